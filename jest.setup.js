@@ -1,0 +1,1 @@
+// App-wide jest set-up: native modules that cannot load under Node.

@@ -1,0 +1,1 @@
+test('app smoke', () => { expect(1).toBe(1); });
