@@ -1,1 +1,33 @@
-// App-wide jest set-up: native modules that cannot load under Node.
+// App-wide jest set-up: native modules that cannot load under Node get in-memory stand-ins.
+/* global jest */
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('expo-secure-store', () => {
+  const items = new Map();
+  return {
+    __items: items,
+    getItemAsync: jest.fn(async (k) => (items.has(k) ? items.get(k) : null)),
+    setItemAsync: jest.fn(async (k, v) => {
+      items.set(k, v);
+    }),
+    deleteItemAsync: jest.fn(async (k) => {
+      items.delete(k);
+    }),
+  };
+});
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  return { WebView: View };
+});
+process.env.EXPO_PUBLIC_BASE_URL = process.env.EXPO_PUBLIC_BASE_URL || 'http://127.0.0.1:8080/';
+process.env.EXPO_PUBLIC_CLIENT_SECRET = process.env.EXPO_PUBLIC_CLIENT_SECRET || 'local1';
+process.env.EXPO_PUBLIC_AGORA_APP_ID = '0123456789abcdef0123456789abcdef';
+process.env.EXPO_PUBLIC_AMAP_ANDROID_KEY = '0123456789abcdef0123456789abcdef';
+process.env.EXPO_PUBLIC_AMAP_IOS_KEY = 'fedcba9876543210fedcba9876543210';
+process.env.EXPO_PUBLIC_APP_STORE_URL = 'https://apps.apple.com/app/id1000000000';
+process.env.EXPO_PUBLIC_NATIVE_CHANNEL = 'com.example.siteassess';

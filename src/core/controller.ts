@@ -1,0 +1,68 @@
+/**
+ * Controllers: plain classes that hold a page's state and logic, with no React in them.
+ * Views listen to one change id and redraw only when that id is announced.
+ *
+ *   class FooController extends Controller { count = 0; inc() { this.count++; this.update(['count']); } }
+ *   const c = useController(FooController); useUpdate(c, 'count');
+ */
+import { useSyncExternalStore } from 'react';
+
+type Listener = () => void;
+const NO_ID = '\u0000';
+
+export abstract class Controller {
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly versions = new Map<string, number>();
+  private readyDone = false;
+  closed = false;
+
+  /** Runs right after creation. */
+  onInit(): void {}
+  /** Runs once, after the first frame of the controller's page. */
+  onReady(): void {}
+  /** Runs when the controller is disposed. */
+  onClose(): void {}
+
+  /** Announces a change under the given ids; without ids, to listeners without an id. */
+  update(ids?: string[]): void {
+    const keys = ids && ids.length > 0 ? ids : [NO_ID];
+    for (const key of keys) {
+      this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
+      const set = this.listeners.get(key);
+      if (set) for (const l of [...set]) l();
+    }
+  }
+
+  subscribe(id: string | undefined, listener: Listener): () => void {
+    const key = id ?? NO_ID;
+    let set = this.listeners.get(key);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(key, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  version(id?: string): number {
+    return this.versions.get(id ?? NO_ID) ?? 0;
+  }
+
+  /** Called by the page; runs onReady only the first time. */
+  markReady(): void {
+    if (this.readyDone || this.closed) return;
+    this.readyDone = true;
+    this.onReady();
+  }
+}
+
+/** Redraws the calling view whenever `controller` announces `id` (or an id-less change). */
+export function useUpdate(controller: Controller, id?: string): number {
+  return useSyncExternalStore(
+    (cb) => controller.subscribe(id, cb),
+    () => controller.version(id),
+    () => controller.version(id),
+  );
+}

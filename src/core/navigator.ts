@@ -1,0 +1,257 @@
+/**
+ * The navigator facade: one stack of pages, dialogs and sheets, usable from controllers
+ * without a screen context. Dialogs and sheets are stack entries too, so `back` closes
+ * whatever is on top and `replaceAll` removes dialogs as well.
+ *
+ * Stack changes are synchronous: a controller may go back and replace the stack in one step,
+ * and a route's controllers exist as soon as its push returns.
+ */
+import type { ComponentType, ReactNode } from 'react';
+import { Logger } from './logger';
+import { Registry, type Binding } from './registry';
+
+export type RouteArgs = Record<string, unknown>;
+
+export interface RouteDef {
+  name: string;
+  page: ComponentType;
+  bindings?: Binding[];
+}
+
+export type EntryKind = 'page' | 'dialog' | 'sheet';
+
+export interface StackEntry {
+  key: string;
+  name: string;
+  kind: EntryKind;
+  args: RouteArgs;
+  /** Dialogs and sheets: what they show. */
+  render?: () => ReactNode;
+  /** A tap outside a dialog or sheet closes it. */
+  barrierDismissible: boolean;
+  /** The system back action closes the dialog or sheet. */
+  backDismissible: boolean;
+  resolve: (value: unknown) => void;
+}
+
+export interface DialogOptions {
+  barrierDismissible?: boolean;
+  /** False: the system back action leaves the dialog open. */
+  backDismissible?: boolean;
+  /** Shown in the debug log and by currentDialogName(). */
+  name?: string;
+}
+
+type BackInterceptor = () => boolean | Promise<boolean>;
+
+const routes = new Map<string, RouteDef>();
+let stack: StackEntry[] = [];
+let seq = 0;
+let entering: StackEntry | undefined;
+const listeners = new Set<() => void>();
+const interceptors = new Map<string, BackInterceptor>();
+
+function emit(): void {
+  for (const l of [...listeners]) l();
+}
+
+function makeEntry(
+  name: string,
+  kind: EntryKind,
+  args: RouteArgs,
+  extra?: Partial<StackEntry>,
+): { entry: StackEntry; result: Promise<unknown> } {
+  let resolve!: (v: unknown) => void;
+  const result = new Promise<unknown>((r) => (resolve = r));
+  const entry: StackEntry = {
+    key: `${kind}-${++seq}`,
+    name,
+    kind,
+    args,
+    barrierDismissible: true,
+    backDismissible: true,
+    resolve,
+    ...extra,
+  };
+  return { entry, result };
+}
+
+function enter(entry: StackEntry): void {
+  stack = [...stack, entry];
+  const def = routes.get(entry.name);
+  if (entry.kind === 'page' && def?.bindings?.length) {
+    entering = entry;
+    try {
+      Registry.enterRoute(entry.key, def.bindings);
+    } finally {
+      entering = undefined;
+    }
+  }
+}
+
+function leave(entry: StackEntry, result?: unknown): void {
+  interceptors.delete(entry.key);
+  Registry.leaveRoute(entry.key);
+  entry.resolve(result);
+}
+
+function topPage(): StackEntry | undefined {
+  for (let i = stack.length - 1; i >= 0; i--) if (stack[i].kind === 'page') return stack[i];
+  return undefined;
+}
+
+function knownRoute(name: string): boolean {
+  if (routes.has(name)) return true;
+  Logger.d('navigation ignored, no such route:', name);
+  return false;
+}
+
+export const Navigator = {
+  configure(defs: RouteDef[]): void {
+    routes.clear();
+    for (const d of defs) routes.set(d.name, d);
+  },
+
+  route(name: string): RouteDef | undefined {
+    return routes.get(name);
+  },
+
+  /** Opens a page; ignored when the page on top has the same name, unless duplicates are allowed. */
+  push(
+    name: string,
+    args: RouteArgs = {},
+    opts: { allowDuplicate?: boolean } = {},
+  ): Promise<unknown> {
+    if (!knownRoute(name)) return Promise.resolve(undefined);
+    if (!opts.allowDuplicate && stack.length > 0 && stack[stack.length - 1].name === name) {
+      return Promise.resolve(undefined);
+    }
+    const { entry, result } = makeEntry(name, 'page', args);
+    enter(entry);
+    emit();
+    return result;
+  },
+
+  /** Removes every entry, dialogs included, and opens the route. */
+  replaceAll(name: string, args: RouteArgs = {}): Promise<unknown> {
+    return Navigator.replaceAllUntil(name, () => false, args);
+  },
+
+  /** Removes entries from the top until `keep` holds for one, then opens the route. */
+  replaceAllUntil(
+    name: string,
+    keep: (e: StackEntry) => boolean,
+    args: RouteArgs = {},
+  ): Promise<unknown> {
+    if (!knownRoute(name)) return Promise.resolve(undefined);
+    while (stack.length > 0 && !keep(stack[stack.length - 1])) {
+      const top = stack[stack.length - 1];
+      stack = stack.slice(0, -1);
+      leave(top);
+    }
+    const { entry, result } = makeEntry(name, 'page', args);
+    enter(entry);
+    emit();
+    return result;
+  },
+
+  /** Closes the topmost entry (dialog, sheet or page) when there is more than one. */
+  back(result?: unknown): void {
+    if (stack.length <= 1) return;
+    const top = stack[stack.length - 1];
+    stack = stack.slice(0, -1);
+    leave(top, result);
+    emit();
+  },
+
+  /** Shows a dialog or sheet on top of the stack; resolves when it closes. */
+  showDialog(
+    render: () => ReactNode,
+    opts: DialogOptions & { kind?: 'dialog' | 'sheet' } = {},
+  ): Promise<unknown> {
+    const { entry, result } = makeEntry(
+      opts.name ?? `__${opts.kind ?? 'dialog'}`,
+      opts.kind ?? 'dialog',
+      {},
+      {
+        render,
+        barrierDismissible: opts.barrierDismissible ?? true,
+        backDismissible: opts.backDismissible ?? true,
+      },
+    );
+    enter(entry);
+    emit();
+    return result;
+  },
+
+  /** A tap on the barrier of the dialog with this key. */
+  barrierTap(key: string): void {
+    const top = stack[stack.length - 1];
+    if (top && top.key === key && top.kind !== 'page' && top.barrierDismissible) Navigator.back();
+  },
+
+  /** The name of the topmost page (dialogs do not count). */
+  currentRoute(): string {
+    return topPage()?.name ?? '';
+  },
+
+  /** The topmost entry, page or dialog. */
+  top(): StackEntry | undefined {
+    return stack[stack.length - 1];
+  },
+
+  isDialogOpen(): boolean {
+    const t = stack[stack.length - 1];
+    return !!t && t.kind !== 'page';
+  },
+
+  /** The arguments of the route being entered, else of the topmost page. */
+  args(): RouteArgs {
+    return (entering ?? topPage())?.args ?? {};
+  },
+
+  entries(): readonly StackEntry[] {
+    return stack;
+  },
+
+  subscribe(l: () => void): () => void {
+    listeners.add(l);
+    return () => {
+      listeners.delete(l);
+    };
+  },
+
+  /** The page's own answer to the system back action (true lets it through). */
+  setBackInterceptor(key: string, fn: BackInterceptor | undefined): void {
+    if (fn) interceptors.set(key, fn);
+    else interceptors.delete(key);
+  },
+
+  /**
+   * The system back action (Android's button, the browser's history).
+   * Returns true when the app handled it, false when it should leave the app.
+   */
+  async systemBack(): Promise<boolean> {
+    const top = stack[stack.length - 1];
+    if (!top) return false;
+    if (top.kind !== 'page' && !top.backDismissible) return true;
+    const intercept = interceptors.get(top.key);
+    if (intercept) {
+      const letThrough = await intercept();
+      if (!letThrough) return true;
+      if (stack.length <= 1) return false;
+    }
+    if (stack.length <= 1) return false;
+    Navigator.back();
+    return true;
+  },
+
+  /** Tests start from an empty stack. */
+  reset(): void {
+    const old = stack;
+    stack = [];
+    for (let i = old.length - 1; i >= 0; i--) leave(old[i]);
+    interceptors.clear();
+    emit();
+  },
+};

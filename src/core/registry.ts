@@ -1,0 +1,122 @@
+/**
+ * Controller registry: one instance per controller type.
+ * - A route's controllers are created when the route is entered and disposed when it leaves
+ *   the stack; permanent ones live until the process ends.
+ * - Registering a type that is already registered keeps the existing instance.
+ */
+import { useEffect } from 'react';
+import { Controller } from './controller';
+import { Logger } from './logger';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ControllerType<T extends Controller = Controller> = abstract new (...args: any[]) => T;
+
+export interface Binding<T extends Controller = Controller> {
+  type: ControllerType<T>;
+  create: () => T;
+  permanent?: boolean;
+}
+
+interface Entry {
+  instance?: Controller;
+  create: () => Controller;
+  permanent: boolean;
+  /** Stack entry that owns a route-scoped controller. */
+  owner?: string;
+}
+
+const entries = new Map<ControllerType, Entry>();
+
+function instantiate(entry: Entry): Controller {
+  if (!entry.instance) {
+    const c = entry.create();
+    entry.instance = c;
+    c.onInit();
+  }
+  return entry.instance;
+}
+
+function dispose(type: ControllerType, entry: Entry): void {
+  entries.delete(type);
+  const c = entry.instance;
+  if (!c) return;
+  c.closed = true;
+  try {
+    c.onClose();
+  } catch (e) {
+    Logger.d('controller close failed', e);
+  }
+}
+
+export const Registry = {
+  /** Registers and creates at once. */
+  put<T extends Controller>(binding: Binding<T>, owner?: string): T {
+    const existing = entries.get(binding.type);
+    if (existing) return instantiate(existing) as T;
+    const entry: Entry = { create: binding.create, permanent: !!binding.permanent, owner };
+    entries.set(binding.type, entry);
+    return instantiate(entry) as T;
+  },
+
+  /** Registers; the instance is created by the first lookup. */
+  lazyPut<T extends Controller>(binding: Binding<T>, owner?: string): void {
+    if (entries.has(binding.type)) return;
+    entries.set(binding.type, { create: binding.create, permanent: !!binding.permanent, owner });
+  },
+
+  isRegistered(type: ControllerType): boolean {
+    return entries.has(type);
+  },
+
+  /** Finds (creating a lazily registered one); throws when the type is not registered. */
+  find<T extends Controller>(type: ControllerType<T>): T {
+    const entry = entries.get(type);
+    if (!entry) throw new Error(`controller not registered: ${type.name}`);
+    return instantiate(entry) as T;
+  },
+
+  /** Like find, but gives undefined when the type is not registered. */
+  maybe<T extends Controller>(type: ControllerType<T>): T | undefined {
+    return entries.has(type) ? Registry.find(type) : undefined;
+  },
+
+  /** A stack entry has entered: create its bindings. */
+  enterRoute(owner: string, bindings: Binding[]): void {
+    for (const b of bindings) Registry.put(b, b.permanent ? undefined : owner);
+  },
+
+  /** A stack entry has left: dispose what it owns. */
+  leaveRoute(owner: string): void {
+    for (const [type, entry] of [...entries]) {
+      if (!entry.permanent && entry.owner === owner) dispose(type, entry);
+    }
+  },
+
+  delete(type: ControllerType): void {
+    const entry = entries.get(type);
+    if (entry) dispose(type, entry);
+  },
+
+  /** Tests start from an empty registry. */
+  reset(): void {
+    for (const [type, entry] of [...entries]) dispose(type, entry);
+  },
+};
+
+/** A page's controller; runs its onReady after the page's first frame. */
+export function useController<T extends Controller>(type: ControllerType<T>, ready = true): T {
+  const c = Registry.find(type);
+  useEffect(() => {
+    if (!ready) return;
+    const handle = requestAnimationFrameSafe(() => c.markReady());
+    return () => cancelFrameSafe(handle);
+  }, [c, ready]);
+  return c;
+}
+
+function requestAnimationFrameSafe(cb: () => void): ReturnType<typeof setTimeout> {
+  return setTimeout(cb, 0);
+}
+function cancelFrameSafe(h: ReturnType<typeof setTimeout>): void {
+  clearTimeout(h);
+}

@@ -1,0 +1,120 @@
+/**
+ * The process entry and the root application. Start-up: wake lock, status bar, then the
+ * launch status and the portrait lock together; only then is the first page shown.
+ */
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Logger } from './core/logger';
+import { Navigator } from './core/navigator';
+import { NavigatorView } from './core/navigator_view';
+import { loadSettings, SettingsError } from './core/settings';
+import { createStore, useStore } from './core/store';
+import { SharedPreferencesUtils } from './db/sharedpreferences_utils';
+import { device } from './platform/device';
+import { onSystemBack } from './platform/system_back';
+import { AppPages } from './routes/app_routes';
+import { LoadingHost, ToastHost } from './widgets/feedback_host';
+import { Text } from './widgets/text';
+
+type Boot =
+  | { phase: 'starting' }
+  | { phase: 'ready'; loggedIn: boolean; agreedPrivacy: boolean }
+  | { phase: 'failed'; message: string };
+
+const boot = createStore<Boot>({ phase: 'starting' });
+
+export function initialRoute(agreedPrivacy: boolean, loggedIn: boolean): string {
+  if (!agreedPrivacy) return '/privacy';
+  return loggedIn ? '/index' : '/login';
+}
+
+function _checkAppLaunchStatus(): Promise<[boolean, boolean]> {
+  return SharedPreferencesUtils.getAppLaunchStatus();
+}
+
+function _setPortraitUp(): Promise<void> {
+  return device.lockPortraitUp().catch((e) => Logger.d('portrait lock failed', e));
+}
+
+export async function _initApp(): Promise<void> {
+  try {
+    const [status] = await Promise.all([_checkAppLaunchStatus(), _setPortraitUp()]);
+    boot.set({ phase: 'ready', agreedPrivacy: status[0], loggedIn: status[1] });
+  } catch (e) {
+    Logger.d('start-up failed', e);
+    boot.set({ phase: 'failed', message: '启动失败，请重新打开应用' });
+  }
+}
+
+/** The root view: opens exactly one of the launch routes, once. */
+export function MyApp({ loggedIn, agreedPrivacy }: { loggedIn: boolean; agreedPrivacy: boolean }) {
+  useEffect(() => {
+    if (Navigator.entries().length === 0) {
+      Navigator.configure(AppPages);
+      void Navigator.replaceAll(initialRoute(agreedPrivacy, loggedIn));
+    }
+    return onSystemBack(() => Navigator.systemBack());
+  }, [loggedIn, agreedPrivacy]);
+  return (
+    <View style={styles.app}>
+      <NavigatorView />
+      <LoadingHost />
+      <ToastHost />
+    </View>
+  );
+}
+
+function FailedStart({ message }: { message: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.failed}>
+      <Text style={styles.failedTitle}>应用无法启动</Text>
+      <Text style={styles.failedText} testID="startup-error">
+        {message}
+      </Text>
+    </ScrollView>
+  );
+}
+
+function Root() {
+  const state = useStore(boot);
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="dark" />
+      <View style={styles.frame}>
+        {state.phase === 'ready' && (
+          <MyApp loggedIn={state.loggedIn} agreedPrivacy={state.agreedPrivacy} />
+        )}
+        {state.phase === 'failed' && <FailedStart message={state.message} />}
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+export function main(): void {
+  device.keepAwake().catch((e: unknown) => {
+    Logger.d(`打开wakelock失败：${e instanceof Error ? e.message : String(e)}`);
+  });
+  try {
+    loadSettings();
+    void _initApp();
+  } catch (e) {
+    const message = e instanceof SettingsError ? e.message : String(e);
+    boot.set({ phase: 'failed', message });
+  }
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+    ...(Platform.OS === 'web' ? { width: '100%', maxWidth: 520, alignSelf: 'center' } : null),
+  },
+  app: { flex: 1 },
+  failed: { flexGrow: 1, justifyContent: 'center', padding: 32 },
+  failedTitle: { fontSize: 20, fontWeight: 'bold', color: '#191919', marginBottom: 12 },
+  failedText: { fontSize: 15, color: '#F44336', lineHeight: 22 },
+});

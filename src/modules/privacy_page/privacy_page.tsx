@@ -1,0 +1,113 @@
+/**
+ * Route "/privacy": shown until the user accepts the terms. The consent dialog opens on the
+ * first frame and cannot be dismissed by a tap outside or the back button.
+ */
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Navigator } from '../../core/navigator';
+import { Settings } from '../../core/settings';
+import { SharedPreferencesUtils } from '../../db/sharedpreferences_utils';
+import { device } from '../../platform/device';
+import { Logger } from '../../core/logger';
+import { AssetImage } from '../../widgets/svg_image';
+import { Text } from '../../widgets/text';
+
+export const PRIVACY_TITLE = '服务协议及隐私政策';
+
+function openDocument(): void {
+  void Navigator.push(
+    '/webView',
+    { url: Settings.privacyUrl(), title: PRIVACY_TITLE },
+    { allowDuplicate: true },
+  );
+}
+
+function agree(): void {
+  SharedPreferencesUtils.agreePrivacy().catch((e) => Logger.d('agreePrivacy failed', e));
+  void Navigator.replaceAll('/login');
+}
+
+export function PrivacyDialog() {
+  return (
+    <View style={styles.card} testID="privacy-dialog">
+      <Text style={styles.heading}>用户协议及隐私政策</Text>
+      <Text style={styles.body}>
+        <Text style={styles.grey}>
+          {'    您在使用我们的服务时，我们可能会收集和使用您的相关信息。我们希望通过'}
+        </Text>
+        <Text style={styles.link} onPress={openDocument} suppressHighlighting>
+          《服务协议及隐私政策》
+        </Text>
+        <Text style={styles.grey}>
+          向您说明，在使用我们的服务时，我们如何收集、使用、储存和分享这些信息，以及我们为您提供的访问、更新、控制和保护这些信息的方式。希望您仔细阅读，充分理解协议中的内容后再点击同意。
+        </Text>
+      </Text>
+      <View style={styles.buttons}>
+        <Pressable
+          style={styles.button}
+          onPress={() => device.exitApp()}
+          accessibilityRole="button"
+        >
+          <Text style={styles.disagree}>不同意</Text>
+        </Pressable>
+        <View style={styles.rule} />
+        <Pressable style={styles.button} onPress={agree} accessibilityRole="button">
+          <Text style={styles.agree}>同意</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export function PrivacyPage() {
+  useEffect(() => {
+    const t = setTimeout(() => {
+      if (Navigator.currentRoute() === '/privacy' && !Navigator.isDialogOpen()) {
+        void Navigator.showDialog(() => <PrivacyDialog />, {
+          barrierDismissible: false,
+          backDismissible: false,
+          name: 'privacyDialog',
+        });
+      }
+    }, 0);
+    return () => clearTimeout(t);
+  }, []);
+  return (
+    <View style={styles.page}>
+      <AssetImage name="launch_logo" width={120} style={styles.logo} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center' },
+  logo: { marginTop: '30%' },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    width: '100%',
+    maxWidth: 360,
+    paddingTop: 20,
+    overflow: 'hidden',
+  },
+  heading: {
+    fontSize: 17,
+    fontWeight: 'bold',
+    color: '#000000',
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  body: { fontSize: 14, lineHeight: 22, paddingHorizontal: 20, marginBottom: 20 },
+  grey: { color: '#757575' },
+  link: { color: '#3979FF' },
+  buttons: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E5E5E5',
+    height: 48,
+  },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  rule: { width: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5' },
+  disagree: { fontSize: 16, color: '#191919' },
+  agree: { fontSize: 16, color: '#3979FF' },
+});

@@ -1,0 +1,63 @@
+/** The title bar of every page: 56 high, centred one-line title, optional back arrow. */
+import { Pressable, StyleSheet, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { Navigator } from '../../core/navigator';
+import { Text } from '../../widgets/text';
+import { AssetImage } from '../../widgets/svg_image';
+
+export const APPBAR_HEIGHT = 56;
+const SIDE = 56;
+
+export interface SimpleAppbarProps {
+  title: string;
+  elevation?: number;
+  showBack?: boolean;
+  backgroundColor?: string;
+}
+
+export function SimpleAppbar({
+  title,
+  elevation = 0,
+  showBack = true,
+  backgroundColor = '#FFFFFF',
+}: SimpleAppbarProps) {
+  return (
+    <View
+      style={[
+        styles.bar,
+        { backgroundColor },
+        elevation > 0 && {
+          elevation: elevation * 4,
+          shadowColor: '#000000',
+          shadowOpacity: 0.12,
+          shadowRadius: elevation * 3,
+          shadowOffset: { width: 0, height: elevation },
+          zIndex: 1,
+        },
+      ]}
+    >
+      <StatusBar style="dark" />
+      {showBack && (
+        <Pressable
+          style={styles.side}
+          onPress={() => Navigator.back()}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          testID="appbar-back"
+        >
+          <AssetImage name="arrow_back" width={24} />
+        </Pressable>
+      )}
+      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        {title}
+      </Text>
+      {showBack && <View style={styles.side} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: APPBAR_HEIGHT, flexDirection: 'row', alignItems: 'center', width: '100%' },
+  side: { width: SIDE, height: APPBAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: '#191919' },
+});

@@ -1,1 +1,0 @@
-test('app smoke', () => { expect(1).toBe(1); });

@@ -1,0 +1,18 @@
+/** Shared set-up for tests: a clean navigator, registry, session and platform. */
+import { Navigator } from './core/navigator';
+import { Registry } from './core/registry';
+import { Session } from './db/sharedpreferences_utils';
+import { resetPlatformFakes } from './platform/fakes';
+import { AppPages } from './routes/app_routes';
+
+export async function resetApp(): Promise<void> {
+  Navigator.reset();
+  Registry.reset();
+  Session.clear();
+  await resetPlatformFakes();
+  Navigator.configure(AppPages);
+}
+
+export function routeNames(): string[] {
+  return Navigator.entries().map((e) => e.name);
+}

@@ -1,0 +1,39 @@
+/**
+ * ToastUtils.show(message): brief feedback at the bottom of the screen. A new toast removes
+ * the one on screen at once. Drawn by ToastHost (installed by the root view), the same on
+ * every platform.
+ */
+import { createStore } from '../core/store';
+
+export const TOAST_DURATION_MS = 2000;
+
+export interface ToastState {
+  id: number;
+  message: string;
+}
+
+export const toastStore = createStore<ToastState | null>(null);
+let timer: ReturnType<typeof setTimeout> | undefined;
+let seq = 0;
+
+function cancel(): void {
+  if (timer) clearTimeout(timer);
+  timer = undefined;
+  if (toastStore.get()) toastStore.set(null);
+}
+
+export const ToastUtils = {
+  show(message: string): void {
+    cancel();
+    const id = ++seq;
+    toastStore.set({ id, message: String(message) });
+    timer = setTimeout(() => {
+      if (toastStore.get()?.id === id) toastStore.set(null);
+      timer = undefined;
+    }, TOAST_DURATION_MS);
+  },
+  /** The text on screen, if any. */
+  current(): string | undefined {
+    return toastStore.get()?.message;
+  },
+};

@@ -1,0 +1,73 @@
+/**
+ * AppUtils: guarded navigation, the end of a session, and small shared helpers.
+ */
+import { md5 } from 'js-md5';
+import { Logger } from '../core/logger';
+import { Navigator, type RouteArgs } from '../core/navigator';
+import { Registry } from '../core/registry';
+import { Session } from '../db/sharedpreferences_utils';
+import { WebSocketController } from '../modules/websocket/websocket_controller';
+import { device } from '../platform/device';
+import { ToastUtils } from './toast';
+
+// Routes that can be reached without a signalling channel ("/register" is reserved).
+const NO_SIGNALLING = new Set(['/login', '/resetPassword', '/privacy', '/webView', '/register']);
+
+let sdkInt = 0;
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+export const AppUtils = {
+  /** Pushes a route unless it is already on top; makes sure the signalling channel is up first. */
+  toNamed(name: string, { arguments: args }: { arguments?: RouteArgs } = {}): Promise<unknown> {
+    if (name === Navigator.currentRoute()) return Promise.resolve(undefined);
+    if (!NO_SIGNALLING.has(name)) {
+      try {
+        Registry.find(WebSocketController).checkConnect();
+      } catch (e) {
+        Logger.d('checkConnect skipped:', e);
+      }
+    }
+    return Navigator.push(name, args ?? {}, { allowDuplicate: true });
+  },
+
+  /** Ends the in-memory session and returns to the login page, from anywhere. */
+  jumpLoginNotPopNoContext(): void {
+    if (Session.isComplete()) ToastUtils.show('请重新登录');
+    const ws = Registry.maybe(WebSocketController);
+    if (ws) {
+      ws.close().catch((e) => Logger.d('websocket close failed:', e));
+    }
+    Session.clear();
+    Navigator.replaceAll('/login');
+  },
+
+  /** Seconds as hours:minutes:seconds; "/" for anything that is not an integer. */
+  durationNumToTime(value: unknown): string {
+    if (typeof value !== 'number' || !Number.isInteger(value)) return '/';
+    const hours = Math.trunc(value / 3600);
+    const minutes = Math.trunc((((value % 3600) + 3600) % 3600) / 60);
+    const seconds = ((value % 60) + 60) % 60;
+    return `${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}`;
+  },
+
+  /** MD5 of the text's UTF-8 bytes as 32 lowercase hex digits; "" for "". */
+  generateMd5(text: string): string {
+    if (!text) return '';
+    return md5(text);
+  },
+
+  androidSdkInt(): Promise<number> {
+    return device.androidSdkLevel();
+  },
+
+  /** The Android SDK level recorded by the home shell (0 off Android). */
+  get sdkInt(): number {
+    return sdkInt;
+  },
+  set sdkInt(v: number) {
+    sdkInt = v;
+  },
+};

@@ -1,0 +1,64 @@
+/** The toast and the loading overlay, drawn above every route. */
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useStore } from '../core/store';
+import { loadingStore } from '../utils/loading';
+import { toastStore } from '../utils/toast';
+import { Text } from './text';
+
+export function ToastHost() {
+  const toast = useStore(toastStore);
+  if (!toast) return null;
+  return (
+    <View style={styles.toastLayer} pointerEvents="none">
+      <View style={styles.toast} testID="toast">
+        <Text style={styles.toastText}>{toast.message}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function LoadingHost() {
+  const loading = useStore(loadingStore);
+  if (!loading.visible) return null;
+  return (
+    <View style={styles.loadingLayer} testID="loading">
+      <View style={styles.loadingBox}>
+        <ActivityIndicator size="large" color="#FFFFFF" />
+        <Text style={styles.loadingText}>{loading.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  toastLayer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 64,
+    alignItems: 'center',
+    paddingHorizontal: 32,
+  },
+  toast: {
+    backgroundColor: 'rgba(0,0,0,0.54)',
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    maxWidth: '100%',
+  },
+  toastText: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  loadingLayer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.2)',
+  },
+  loadingBox: {
+    minWidth: 120,
+    padding: 20,
+    borderRadius: 10,
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.75)',
+  },
+  loadingText: { color: '#FFFFFF', fontSize: 14, marginTop: 12 },
+});
