@@ -31,3 +31,5 @@ process.env.EXPO_PUBLIC_AMAP_ANDROID_KEY = '0123456789abcdef0123456789abcdef';
 process.env.EXPO_PUBLIC_AMAP_IOS_KEY = 'fedcba9876543210fedcba9876543210';
 process.env.EXPO_PUBLIC_APP_STORE_URL = 'https://apps.apple.com/app/id1000000000';
 process.env.EXPO_PUBLIC_NATIVE_CHANNEL = 'com.example.siteassess';
+// The debug log stays quiet in tests unless asked for.
+if (!process.env.DEBUG_LOG) require('./src/core/logger').Logger.setSink(() => {});

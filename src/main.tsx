@@ -93,10 +93,14 @@ function Root() {
   );
 }
 
-export function main(): void {
-  device.keepAwake().catch((e: unknown) => {
+export function _keepScreenOn(): Promise<void> {
+  return device.keepAwake().catch((e: unknown) => {
     Logger.d(`打开wakelock失败：${e instanceof Error ? e.message : String(e)}`);
   });
+}
+
+export function main(): void {
+  void _keepScreenOn();
   try {
     loadSettings();
     void _initApp();

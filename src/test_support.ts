@@ -4,11 +4,15 @@ import { Registry } from './core/registry';
 import { Session } from './db/sharedpreferences_utils';
 import { resetPlatformFakes } from './platform/fakes';
 import { AppPages } from './routes/app_routes';
+import { LoadingUtils } from './utils/loading';
+import { ToastUtils } from './utils/toast';
 
 export async function resetApp(): Promise<void> {
   Navigator.reset();
   Registry.reset();
   Session.clear();
+  ToastUtils.cancel();
+  LoadingUtils.dismiss();
   await resetPlatformFakes();
   Navigator.configure(AppPages);
 }

@@ -32,6 +32,8 @@ export const ToastUtils = {
       timer = undefined;
     }, TOAST_DURATION_MS);
   },
+  /** Removes the toast on screen, if any. */
+  cancel,
   /** The text on screen, if any. */
   current(): string | undefined {
     return toastStore.get()?.message;

@@ -1,0 +1,50 @@
+import type { Browser } from 'playwright-core';
+import { startApp, stopApp, type RunningApp } from './support/app';
+import { launchBrowser, newPhone, screenshot } from './support/browser';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stopApp(app);
+});
+
+describe('first launch', () => {
+  it('asks for consent, keeps the dialog on a tap outside, opens the terms, then leads to login', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(app.url);
+    const dialog = page.getByTestId('privacy-dialog');
+    await dialog.waitFor();
+    await screenshot(page, 'privacy-consent');
+    expect(await dialog.getByText('用户协议及隐私政策').count()).toBe(1);
+    expect(await dialog.innerText()).toContain(
+      '您在使用我们的服务时，我们可能会收集和使用您的相关信息。我们希望通过《服务协议及隐私政策》向您说明',
+    );
+
+    await page.mouse.click(20, 20);
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+
+    await page.getByText('《服务协议及隐私政策》').click();
+    const frame = page.getByTestId('webview');
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toBe(`${app.url}file/privacy.html`);
+    expect(await frame.getAttribute('sandbox')).toBe('');
+    await page.getByText('服务协议及隐私政策', { exact: true }).first().waitFor();
+    await page.getByTestId('appbar-back').click();
+
+    await page.getByText('同意', { exact: true }).click();
+    await page.getByTestId('route:/login').waitFor();
+    expect(await dialog.count()).toBe(0);
+
+    await page.reload();
+    await page.getByTestId('route:/login').waitFor();
+    expect(await page.getByTestId('privacy-dialog').count()).toBe(0);
+    await context.close();
+  });
+});

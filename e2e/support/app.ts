@@ -1,0 +1,24 @@
+/** The local assessment service, serving the web build, on a free port with its own data. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startService } from '../../service/src/server';
+
+export type RunningApp = Awaited<ReturnType<typeof startService>> & { dataDir: string };
+
+export const WEB_DIR = path.resolve(__dirname, '../../dist');
+
+export async function startApp(): Promise<RunningApp> {
+  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
+    throw new Error('No web build in dist/: run `npm run build:web` first');
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'assess-e2e-'));
+  const service = await startService({ port: 0, dataDir, webDir: WEB_DIR });
+  return Object.assign(service, { dataDir });
+}
+
+export async function stopApp(app: RunningApp | undefined): Promise<void> {
+  if (!app) return;
+  await app.close();
+  fs.rmSync(app.dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,20 @@
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+it('probe', async () => {
+  console.log(String(FormData).slice(0, 200), '|', String(fetch).slice(0, 200), '|', FormData === (globalThis as any).FormData);
+  const fd = new FormData();
+  console.log(Object.prototype.toString.call(fd), typeof (fd as any)[Symbol.iterator], typeof (fd as any).getParts);
+  const axios = require('axios');
+  console.log('VERSION', axios.VERSION, typeof axios.getAdapter(['http']));
+  const http = require('node:http');
+  const srv = http.createServer((q: any, s: any) => { let b=''; q.on('data',(c: any)=>b+=c); q.on('end',()=>{ console.log(q.method,q.url,JSON.stringify(q.headers), b.slice(0,300)); s.setHeader('content-type','application/json'); s.end('{"status":200,"data":1}'); }); });
+  await new Promise<void>(r => srv.listen(0, '127.0.0.1', r));
+  const port = srv.address().port;
+  const c = axios.create({ baseURL: `http://127.0.0.1:${port}/`, headers: {'Content-Type': 'application/json; charset=utf-8'} });
+  const r = await c.post('a?x&y=1', {b: 1, a: null});
+  console.log(r.status, JSON.stringify(r.data));
+  const f = new FormData(); f.append('files', new Blob(['abc'], {type: 'image/jpeg'}), 'p.jpg');
+  const r2 = await c.post('up', f, { headers: {'Content-Type': false} });
+  console.log(r2.status);
+  const r3 = await c.post('f', 'username&password=1', { headers: {'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8'} });
+  srv.close();
+});

@@ -1,0 +1,153 @@
+import { Controller } from './controller';
+import { Navigator } from './navigator';
+import { Registry } from './registry';
+import { resetApp, routeNames } from '../test_support';
+
+const events: string[] = [];
+
+class ScopedController extends Controller {
+  onInit() {
+    events.push('scoped init');
+  }
+  onClose() {
+    events.push('scoped close');
+  }
+}
+class KeptController extends Controller {
+  value = 0;
+  onInit() {
+    events.push('kept init');
+  }
+  onClose() {
+    events.push('kept close');
+  }
+}
+
+const Page = () => null;
+
+beforeEach(async () => {
+  await resetApp();
+  events.length = 0;
+  Navigator.configure([
+    { name: '/a', page: Page },
+    {
+      name: '/b',
+      page: Page,
+      bindings: [
+        { type: ScopedController, create: () => new ScopedController() },
+        { type: KeptController, create: () => new KeptController(), permanent: true },
+      ],
+    },
+  ]);
+});
+
+describe('controller lifetimes', () => {
+  it('creates a route’s controllers on entry and disposes the scoped ones when it leaves', () => {
+    Navigator.replaceAll('/a');
+    Navigator.push('/b');
+    expect(events).toEqual(['scoped init', 'kept init']);
+    Navigator.back();
+    expect(events).toEqual(['scoped init', 'kept init', 'scoped close']);
+    expect(Registry.isRegistered(ScopedController)).toBe(false);
+    expect(Registry.isRegistered(KeptController)).toBe(true);
+  });
+
+  it('keeps the first instance of a permanent controller on a second entry', () => {
+    Navigator.replaceAll('/b');
+    const first = Registry.find(KeptController);
+    first.value = 7;
+    Navigator.replaceAll('/a');
+    Navigator.push('/b');
+    expect(Registry.find(KeptController)).toBe(first);
+    expect(Registry.find(KeptController).value).toBe(7);
+    expect(events.filter((e) => e === 'kept init')).toHaveLength(1);
+  });
+
+  it('keeps the existing instance when a type is registered again', () => {
+    const a = Registry.put({ type: KeptController, create: () => new KeptController() });
+    const b = Registry.put({ type: KeptController, create: () => new KeptController() });
+    expect(b).toBe(a);
+  });
+
+  it('creates a lazily registered controller on its first lookup only', () => {
+    Registry.lazyPut({ type: KeptController, create: () => new KeptController(), permanent: true });
+    expect(events).toEqual([]);
+    const c = Registry.find(KeptController);
+    expect(events).toEqual(['kept init']);
+    expect(Registry.find(KeptController)).toBe(c);
+  });
+
+  it('replace all disposes the old route before the new one is entered', () => {
+    Navigator.replaceAll('/b');
+    Navigator.replaceAll('/b');
+    expect(events).toEqual(['scoped init', 'kept init', 'scoped close', 'scoped init']);
+  });
+});
+
+describe('navigation', () => {
+  it('ignores a push of the route on top unless duplicates are allowed', () => {
+    Navigator.replaceAll('/a');
+    Navigator.push('/a');
+    expect(routeNames()).toEqual(['/a']);
+    Navigator.push('/a', {}, { allowDuplicate: true });
+    expect(routeNames()).toEqual(['/a', '/a']);
+  });
+
+  it('ignores a route that is not in the table', () => {
+    Navigator.replaceAll('/a');
+    Navigator.push('/nowhere');
+    expect(routeNames()).toEqual(['/a']);
+  });
+
+  it('back closes the topmost entry, dialog first, and never the last one', () => {
+    Navigator.replaceAll('/a');
+    Navigator.push('/b');
+    Navigator.showDialog(() => null);
+    Navigator.back();
+    expect(Navigator.isDialogOpen()).toBe(false);
+    expect(routeNames()).toEqual(['/a', '/b']);
+    Navigator.back();
+    Navigator.back();
+    expect(routeNames()).toEqual(['/a']);
+  });
+
+  it('replace all until keeps the entry that matches and everything below it', () => {
+    Navigator.replaceAll('/a');
+    Navigator.push('/b');
+    Navigator.showDialog(() => null);
+    Navigator.replaceAllUntil('/b', (e) => e.name === '/a', {});
+    expect(routeNames()).toEqual(['/a', '/b']);
+    Navigator.replaceAllUntil('/a', (e) => e.name === '/index');
+    expect(routeNames()).toEqual(['/a']);
+  });
+
+  it('a tap outside closes only a dismissible dialog', () => {
+    Navigator.replaceAll('/a');
+    Navigator.showDialog(() => null, { barrierDismissible: false });
+    Navigator.barrierTap(Navigator.top()!.key);
+    expect(Navigator.isDialogOpen()).toBe(true);
+    Navigator.back();
+    Navigator.showDialog(() => null);
+    Navigator.barrierTap(Navigator.top()!.key);
+    expect(Navigator.isDialogOpen()).toBe(false);
+  });
+
+  it('the current route is the topmost page, not a dialog over it', () => {
+    Navigator.replaceAll('/a');
+    Navigator.push('/b');
+    Navigator.showDialog(() => null);
+    expect(Navigator.currentRoute()).toBe('/b');
+  });
+
+  it('system back: a page may refuse it; at the root it leaves the app', async () => {
+    Navigator.replaceAll('/a');
+    expect(await Navigator.systemBack()).toBe(false);
+    Navigator.push('/b');
+    Navigator.setBackInterceptor(Navigator.top()!.key, () => false);
+    expect(await Navigator.systemBack()).toBe(true);
+    expect(routeNames()).toEqual(['/a', '/b']);
+    Navigator.showDialog(() => null, { backDismissible: false });
+    expect(await Navigator.systemBack()).toBe(true);
+    expect(Navigator.isDialogOpen()).toBe(true);
+  });
+});

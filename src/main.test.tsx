@@ -1,0 +1,80 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Logger } from './core/logger';
+import { Navigator } from './core/navigator';
+import { SharedPreferencesUtils } from './db/sharedpreferences_utils';
+import { fakeDevice } from './platform/fakes';
+import { _keepScreenOn, initialRoute, MyApp } from './main';
+import { resetApp, routeNames } from './test_support';
+
+beforeEach(async () => {
+  await resetApp();
+  Navigator.reset();
+});
+
+describe('launch route', () => {
+  it.each([
+    [false, false, '/privacy'],
+    [false, true, '/privacy'],
+    [true, true, '/index'],
+    [true, false, '/login'],
+  ])('consent %p, session %p: %s', (agreed, loggedIn, route) => {
+    expect(initialRoute(agreed, loggedIn)).toBe(route);
+  });
+});
+
+describe('start-up', () => {
+  it('logs a wake lock failure and goes on', async () => {
+    const lines: string[] = [];
+    const prev = Logger.setSink((l) => lines.push(l));
+    fakeDevice.keepAwakeError = new Error('denied');
+    await expect(_keepScreenOn()).resolves.toBeUndefined();
+    Logger.setSink(prev);
+    expect(lines).toEqual(['打开wakelock失败：denied']);
+  });
+});
+
+describe('privacy consent', () => {
+  async function openConsent() {
+    await render(<MyApp agreedPrivacy={false} loggedIn />);
+    await screen.findByTestId('privacy-dialog');
+  }
+
+  it('shows the consent texts and ignores a tap outside', async () => {
+    await openConsent();
+    expect(screen.getByText('用户协议及隐私政策')).toBeTruthy();
+    expect(screen.getByText('《服务协议及隐私政策》')).toBeTruthy();
+    expect(
+      screen.getByText('    您在使用我们的服务时，我们可能会收集和使用您的相关信息。我们希望通过'),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.getByTestId('privacy-dialog')).toBeTruthy();
+    expect(routeNames()).toEqual(['/privacy', 'privacyDialog']);
+  });
+
+  it('the link opens the document over the dialog, every time', async () => {
+    await openConsent();
+    await fireEvent.press(screen.getByText('《服务协议及隐私政策》'));
+    expect(routeNames()).toEqual(['/privacy', 'privacyDialog', '/webView']);
+    expect(Navigator.args()).toEqual({
+      url: 'http://127.0.0.1:8080/file/privacy.html',
+      title: '服务协议及隐私政策',
+    });
+    await act(() => Navigator.back());
+    await fireEvent.press(screen.getByText('《服务协议及隐私政策》'));
+    expect(routeNames()).toEqual(['/privacy', 'privacyDialog', '/webView']);
+  });
+
+  it('同意 stores the consent and leaves only the login page', async () => {
+    await openConsent();
+    await fireEvent.press(screen.getByText('同意'));
+    expect(routeNames()).toEqual(['/login']);
+    await waitFor(async () => expect((await SharedPreferencesUtils.getAppLaunchStatus())[0]).toBe(true));
+  });
+
+  it('不同意 leaves the app and stores nothing', async () => {
+    await openConsent();
+    await fireEvent.press(screen.getByText('不同意'));
+    expect(fakeDevice.exited).toBe(1);
+    expect((await SharedPreferencesUtils.getAppLaunchStatus())[0]).toBe(false);
+  });
+});
