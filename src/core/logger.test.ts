@@ -16,6 +16,7 @@ describe('logger', () => {
   });
 
   it('masks members named like credentials and keeps the rest', () => {
+    // eslint-disable-next-line no-restricted-syntax -- the point of this test
     Logger.d({ token: 'abc', nested: { password: 'p', smsCode: '1234' }, userId: '7' });
     expect(lines[0]).toBe(
       '{"token":"***","nested":{"password":"***","smsCode":"***"},"userId":"7"}',

@@ -6,10 +6,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { device, type DeviceAdapter } from './device';
 
-export const fakeDevice = {
+interface FakeDevice {
+  sdkLevel: number;
+  exited: number;
+  keepAwakeError: Error | undefined;
+  impl: DeviceAdapter;
+}
+
+export const fakeDevice: FakeDevice = {
   sdkLevel: 0,
   exited: 0,
-  keepAwakeError: undefined as Error | undefined,
+  keepAwakeError: undefined,
   impl: {
     async keepAwake() {
       if (fakeDevice.keepAwakeError) throw fakeDevice.keepAwakeError;
@@ -21,7 +28,7 @@ export const fakeDevice = {
     exitApp() {
       fakeDevice.exited++;
     },
-  } satisfies DeviceAdapter,
+  },
 };
 
 /** What the secure store holds (credential keys only). */
