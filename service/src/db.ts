@@ -1,0 +1,140 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS tenants (code TEXT PRIMARY KEY, name TEXT NOT NULL);
+-- A person signs in once (account + password or phone + SMS code) and may belong to several
+-- companies; each membership is a user with its own id, account and permissions.
+CREATE TABLE IF NOT EXISTS persons (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  phone TEXT NOT NULL UNIQUE,
+  pw_salt BLOB NOT NULL,
+  pw_hash BLOB NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  person_id INTEGER NOT NULL REFERENCES persons(id),
+  tenant_code TEXT NOT NULL REFERENCES tenants(code),
+  account TEXT NOT NULL,
+  name TEXT NOT NULL,
+  head_img_url TEXT NOT NULL DEFAULT '',
+  permissions TEXT NOT NULL DEFAULT '[]',
+  UNIQUE (tenant_code, account)
+);
+CREATE TABLE IF NOT EXISTS assessments (
+  id TEXT PRIMARY KEY,
+  tenant_code TEXT NOT NULL REFERENCES tenants(code),
+  seq INTEGER NOT NULL,
+  project_name TEXT NOT NULL,
+  assess_code TEXT NOT NULL,
+  section_name TEXT NOT NULL,
+  special_name TEXT NOT NULL,
+  assess_leader TEXT NOT NULL,
+  area_name TEXT NOT NULL,
+  city_name TEXT NOT NULL,
+  assess_type INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS assessments_by_tenant ON assessments (tenant_code, assess_type, seq);
+-- One row per timing run; the open run has no end.
+CREATE TABLE IF NOT EXISTS timings (
+  id INTEGER PRIMARY KEY,
+  assess_id TEXT NOT NULL REFERENCES assessments(id),
+  start_at INTEGER NOT NULL,
+  end_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS problems (
+  id TEXT PRIMARY KEY,
+  assess_id TEXT NOT NULL REFERENCES assessments(id),
+  seq INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  sub_item_name TEXT NOT NULL,
+  itemized_name TEXT NOT NULL,
+  model_name TEXT NOT NULL,
+  problem_desc TEXT NOT NULL,
+  itemized TEXT NOT NULL,
+  check_standard TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS problems_by_assess ON problems (assess_id, status, seq);
+CREATE TABLE IF NOT EXISTS problem_images (
+  problem_id TEXT NOT NULL REFERENCES problems(id),
+  pos INTEGER NOT NULL,
+  file_path TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS history (
+  id INTEGER PRIMARY KEY,
+  problem_id TEXT NOT NULL REFERENCES problems(id),
+  correct_type INTEGER NOT NULL,
+  handle_by TEXT NOT NULL,
+  correct_desc TEXT NOT NULL,
+  correct_time TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS history_images (
+  history_id INTEGER NOT NULL REFERENCES history(id),
+  pos INTEGER NOT NULL,
+  file_path TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS files (
+  id TEXT PRIMARY KEY,
+  path TEXT NOT NULL UNIQUE,
+  original_name TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  tenant_code TEXT,
+  uploaded_by TEXT,
+  created_at INTEGER NOT NULL
+);
+-- Tokens are kept only as SHA-256 digests.
+CREATE TABLE IF NOT EXISTS access_tokens (
+  hash TEXT PRIMARY KEY,
+  person_id INTEGER NOT NULL REFERENCES persons(id),
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  token_uuid TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS call_records (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  assess_id TEXT,
+  project_name TEXT NOT NULL,
+  channel_id TEXT NOT NULL,
+  start_at INTEGER NOT NULL,
+  answered_at INTEGER,
+  end_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS call_records_by_user ON call_records (user_id, start_at);
+CREATE TABLE IF NOT EXISTS versions (
+  app_type INTEGER PRIMARY KEY,
+  version TEXT NOT NULL,
+  version_int TEXT NOT NULL,
+  app_desc TEXT NOT NULL,
+  down_url TEXT NOT NULL
+);
+`;
+
+export function openDb(dataDir: string): Db {
+  const db = new Database(path.join(dataDir, 'service.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
+}

@@ -1,0 +1,40 @@
+import { levelFromEnv } from './logger';
+import { DEFAULTS, startService } from './server';
+
+async function main() {
+  const env = process.env;
+  const port = env.SERVICE_PORT === undefined ? DEFAULTS.port : Number(env.SERVICE_PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`SERVICE_PORT must be a port number, got "${env.SERVICE_PORT}"`);
+  }
+  const secret = env.SERVICE_CLIENT_SECRET;
+  if (secret !== undefined && secret.length !== 6) {
+    throw new Error('SERVICE_CLIENT_SECRET must be 6 characters (the app sends the same setting)');
+  }
+  const svc = await startService({
+    host: env.SERVICE_HOST || undefined,
+    port,
+    dataDir: env.SERVICE_DATA_DIR || undefined,
+    webDir: env.SERVICE_WEB_DIR || undefined,
+    clientSecret: secret,
+    logLevel: levelFromEnv(env.SERVICE_LOG, 'info'),
+  });
+  const loopback = ['127.0.0.1', 'localhost', '::1'].includes(svc.host);
+  process.stdout.write(
+    `本地评估服务已启动\n` +
+      `  应用地址：${svc.url}\n` +
+      `  控制台：  ${svc.url}console\n` +
+      `  数据目录：${svc.dataDir}\n` +
+      (loopback ? '' : `  注意：控制台没有登录，当前监听 ${svc.host}，同一网络的机器都能访问。\n`),
+  );
+  const stop = () => {
+    svc.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});

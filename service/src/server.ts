@@ -1,0 +1,260 @@
+/**
+ * Local assessment service: the app's REST interface, the signalling WebSocket, the app's web
+ * build, the privacy page and the assessor console, all on one port of one process.
+ *
+ * In-process use (tests of the app start it on a free port with a temporary data folder):
+ *
+ *   const svc = await startService({ port: 0, dataDir: await fs.mkdtemp(...) });
+ *   svc.url                        // "http://127.0.0.1:PORT/" (trailing slash: the app's base URL)
+ *   svc.port                       // the bound port
+ *   svc.clientSecret               // the client secret the token request must use
+ *   svc.latestSmsCode(phone)       // the live SMS code of a phone, or undefined
+ *   svc.signalling.placeCall(userId, { assessId?, channelId? })
+ *                                  // type 0 to the user's sockets; returns the call with its
+ *                                  // calledId, channelId and token; throws if not connected
+ *   svc.signalling.hangUp(userId)  // type 5; ends and records the active call; boolean
+ *   svc.signalling.stopLocation(userId)   // type 7; number of sockets reached
+ *   svc.signalling.stopTiming(assessId)   // ends the open timing run, type 9 {assessId} to the
+ *                                  // connected users of that company; { stopped, notified }
+ *   svc.signalling.sendRaw(userId, obj)   // any JSON object to the user's sockets; count
+ *   svc.signalling.connections     // [{ userId, name, tenantCode, openSockets, connectedAt,
+ *                                  //    lastHeartbeatAt, lastPosition }]
+ *   svc.signalling.received        // Map userId -> [{ at, userId, type, message, raw }]
+ *   svc.signalling.violations      // [{ at, userId, reason, raw }] protocol breaches
+ *   svc.signalling.calls           // [{ calledId, channelId, userId, state, ... }]
+ *   svc.signalling.nextMessage(userId, type?, timeoutMs?)  // Promise of the next message
+ *   svc.signalling.waitForConnection(userId, timeoutMs?)
+ *   svc.store                      // data access: timing(assessId), setLatestVersion(...), ...
+ *   svc.db                         // the better-sqlite3 handle
+ *   svc.close()                    // stops listening, closes sockets and the database
+ *
+ * Options: host (127.0.0.1), port (8080; 0 = free port), dataDir (service/.data), webDir
+ * (dist/ of the repository), clientSecret ("local1"), accessTokenTtlMs (10 min),
+ * sessionTtlMs (7 days), smsCodeTtlMs (5 min), clock (() => ms, for expiry tests),
+ * logLevel ('warn'), printSmsCode (where the SMS code is shown; stdout by default).
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { assessRoutes } from './api/assess';
+import { loginRoutes } from './api/login';
+import { Auth } from './auth';
+import { consoleHandler } from './console';
+import { type Db, openDb } from './db';
+import { FileStore } from './files';
+import { hasBody } from './http/body';
+import { queryShape, query } from './http/check';
+import { ApiError, fail, ok, sendEnvelope, sendJson } from './http/envelope';
+import { parseRawParams, rawQueryOf } from './http/query';
+import type { RequestContext, Route } from './http/router';
+import {
+  createLogger,
+  type Logger,
+  type LogLevel,
+  printSmsCodeToConsole,
+  type SmsCodePrinter,
+} from './logger';
+import { isSeeded, seed } from './seed';
+import { Signalling } from './signalling';
+import { Store } from './store';
+import { PRIVACY_HTML, sendText, serveWeb } from './web';
+
+export interface ServiceOptions {
+  host?: string;
+  port?: number;
+  dataDir?: string;
+  webDir?: string;
+  clientSecret?: string;
+  accessTokenTtlMs?: number;
+  sessionTtlMs?: number;
+  smsCodeTtlMs?: number;
+  clock?: () => number;
+  logLevel?: LogLevel;
+  logger?: Logger;
+  printSmsCode?: SmsCodePrinter;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  host: string;
+  dataDir: string;
+  webDir: string;
+  clientSecret: string;
+  db: Db;
+  store: Store;
+  files: FileStore;
+  signalling: Signalling;
+  latestSmsCode(phone: string): string | undefined;
+  close(): Promise<void>;
+}
+
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8080,
+  dataDir: path.resolve(__dirname, '..', '.data'),
+  webDir: path.resolve(__dirname, '..', '..', 'dist'),
+  clientSecret: 'local1',
+  accessTokenTtlMs: 10 * 60_000,
+  sessionTtlMs: 7 * 24 * 3_600_000,
+  smsCodeTtlMs: 5 * 60_000,
+};
+
+const DEVICE_TYPE = 'sass-qoravel-app';
+const FILE_VIEW = '/qoravel/file/view';
+const FILE_DOWNLOAD = '/qoravel/file/download';
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const host = options.host ?? DEFAULTS.host;
+  const dataDir = path.resolve(options.dataDir ?? DEFAULTS.dataDir);
+  const webDir = path.resolve(options.webDir ?? DEFAULTS.webDir);
+  const clientSecret = options.clientSecret ?? DEFAULTS.clientSecret;
+  const clock = options.clock ?? Date.now;
+  const log = options.logger ?? createLogger(options.logLevel ?? 'warn');
+
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = openDb(dataDir);
+  const files = new FileStore(dataDir, db, clock);
+  if (!isSeeded(db)) db.transaction(() => seed(db, files, clock()))();
+
+  const auth = new Auth(db, {
+    clientSecret,
+    accessTokenTtlMs: options.accessTokenTtlMs ?? DEFAULTS.accessTokenTtlMs,
+    sessionTtlMs: options.sessionTtlMs ?? DEFAULTS.sessionTtlMs,
+    smsCodeTtlMs: options.smsCodeTtlMs ?? DEFAULTS.smsCodeTtlMs,
+    clock,
+    printSmsCode: options.printSmsCode ?? printSmsCodeToConsole,
+  });
+  const store = new Store(db, clock);
+  const signalling = new Signalling(auth, store, log, clock);
+  const routes = new Map<string, Route>();
+  for (const r of [...loginRoutes(db, auth), ...assessRoutes(store, files, auth, signalling)]) {
+    routes.set('/' + r.path, r);
+  }
+  const consoleApi = consoleHandler({ db, auth, store, signalling, host });
+
+  const api = async (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => {
+    const route = routes.get(pathname);
+    if (!route) throw new ApiError(404, '接口不存在');
+    if (req.method !== route.method) throw new ApiError(400, `请求方法错误：应为 ${route.method}`);
+    if (req.headers['device-type'] !== DEVICE_TYPE)
+      throw new ApiError(400, '请求头错误：device-type');
+    const rawQuery = rawQueryOf(req.url ?? '');
+    if (route.method === 'GET' && hasBody(req))
+      throw new ApiError(400, '参数错误：GET 请求不能带请求体');
+    if (route.method === 'POST' && rawQuery !== '')
+      throw new ApiError(400, '参数错误：POST 请求不接受查询参数');
+    const ctx: RequestContext = { req, res, query: { keys: [], values: new Map() } };
+    if (route.auth === 'client') auth.checkClientCredential(req.headers.authorization);
+    if (route.auth === 'signIn') ctx.principal = auth.requireAccessOrSession(req.headers);
+    if (route.auth === 'session') ctx.principal = auth.requireSession(req.headers);
+    ctx.query = parseRawParams(rawQuery);
+    sendEnvelope(res, ok(await route.handle(ctx)));
+  };
+
+  const serveStored = (req: http.IncomingMessage, res: http.ServerResponse, download: boolean) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return sendJson(res, fail(405, '请求方法错误：应为 GET'), 405);
+    let ref: string;
+    try {
+      ref = queryShape(parseRawParams(rawQueryOf(req.url ?? '')), {
+        fileUrl: query.text({ nonEmpty: true }),
+      }).fileUrl;
+    } catch (e) {
+      return sendJson(res, fail(400, e instanceof Error ? e.message : '参数错误'), 400);
+    }
+    const file = files.resolve(ref);
+    if (!file) return sendJson(res, fail(404, '文件不存在'), 404);
+    const size = fs.statSync(file).size;
+    const headers: http.OutgoingHttpHeaders = {
+      'Content-Type': files.contentTypeOf(ref),
+      'Content-Length': size,
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'private, max-age=3600',
+    };
+    if (download) headers['Content-Disposition'] = `attachment; filename="${path.basename(ref)}"`;
+    res.writeHead(200, headers);
+    if (req.method === 'HEAD') return res.end();
+    fs.createReadStream(file).pipe(res);
+  };
+
+  const server = http.createServer((req, res) => {
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const pathname = q < 0 ? url : url.slice(0, q);
+    const started = Date.now();
+    res.on('finish', () =>
+      log.debug('http', {
+        method: req.method,
+        path: pathname,
+        status: res.statusCode,
+        ms: Date.now() - started,
+      }),
+    );
+    const done = (e: unknown) => {
+      req.resume();
+      if (res.headersSent) return res.destroy();
+      if (e instanceof ApiError) return sendEnvelope(res, fail(e.status, e.message));
+      log.error('unexpected failure', {
+        path: pathname,
+        error: e instanceof Error ? e.stack : String(e),
+      });
+      sendEnvelope(res, fail(500, '服务器内部错误'));
+    };
+    try {
+      if (pathname === FILE_VIEW || pathname === FILE_DOWNLOAD)
+        return serveStored(req, res, pathname === FILE_DOWNLOAD);
+      if (pathname.startsWith('/loginApi/') || pathname.startsWith('/qoravel/')) {
+        return void api(req, res, pathname).catch(done);
+      }
+      if (pathname === '/console' || pathname.startsWith('/console/')) {
+        return void consoleApi(req, res, pathname, rawQueryOf(url)).catch(done);
+      }
+      if (pathname === '/file/privacy.html') {
+        if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, '方法不允许');
+        return sendText(res, 200, PRIVACY_HTML, 'text/html; charset=utf-8');
+      }
+      if (pathname.startsWith('/socket/')) return sendText(res, 426, '需要 WebSocket 连接');
+      serveWeb(req, res, webDir, pathname);
+    } catch (e) {
+      done(e);
+    }
+  });
+  server.on('upgrade', (req, socket, head) => signalling.handleUpgrade(req, socket, head));
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEFAULTS.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  let closed = false;
+
+  return {
+    url: `http://${urlHost}:${port}/`,
+    port,
+    host,
+    dataDir,
+    webDir,
+    clientSecret,
+    db,
+    store,
+    files,
+    signalling,
+    latestSmsCode: (phone) => auth.latestSmsCode(phone),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await signalling.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,438 @@
+import crypto from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { Auth, UserRow } from './auth';
+import type { Logger } from './logger';
+import { makeRtcToken } from './api/assess';
+import type { Store } from './store';
+
+// The signalling side of calls: one WebSocket per signed-in phone (several while it reconnects),
+// calls placed by the assessor console, and a log of everything the phones send, with every
+// message that breaks the protocol kept apart so tests can assert on it.
+
+export const SOCKET_PATH = '/socket/ws/connect';
+export const APP_UID = 6;
+
+export type CallState = 'ringing' | 'answered' | 'ended';
+
+export interface CallInfo {
+  calledId: string;
+  channelId: string;
+  userId: string;
+  assessId: string | null;
+  rtcAssessInfoVo: { projectName: string; sectionName: string; specialName: string };
+  state: CallState;
+  placedAt: number;
+  answeredAt: number | null;
+  endedAt: number | null;
+  endedBy: 'app' | 'console' | null;
+}
+
+export interface ReceivedMessage {
+  at: number;
+  userId: string;
+  type: number | null;
+  message: unknown;
+  raw: string;
+}
+
+export interface Violation {
+  at: number;
+  userId: string;
+  reason: string;
+  raw: string;
+}
+
+export interface ConnectionInfo {
+  userId: string;
+  name: string;
+  tenantCode: string;
+  openSockets: number;
+  connectedAt: number;
+  lastHeartbeatAt: number | null;
+  lastPosition: { longitude: string; latitude: string; at: number } | null;
+}
+
+interface Link {
+  user: UserRow;
+  sockets: Set<WebSocket>;
+  connectedAt: number;
+  lastHeartbeatAt: number | null;
+  lastPosition: ConnectionInfo['lastPosition'];
+}
+
+type Waiter = { test: (m: ReceivedMessage) => boolean; resolve: (m: ReceivedMessage) => void };
+
+const SHAPES: Record<number, string[]> = {
+  88: ['type', 'calledId', 'appUid'],
+  4: ['type', 'longitude', 'latitude', 'userId', 'appUid'],
+  1: ['type', 'userId', 'channelId', 'appUid'],
+  5: ['type', 'userId', 'appUid'],
+};
+
+const COORD = /^-?\d{1,3}(\.\d+)?$/;
+
+export class Signalling {
+  readonly received = new Map<string, ReceivedMessage[]>();
+  readonly violations: Violation[] = [];
+  private readonly links = new Map<string, Link>();
+  private readonly callList: CallInfo[] = [];
+  private readonly waiters = new Set<Waiter>();
+  private readonly connectWaiters = new Set<{ userId: string; resolve: () => void }>();
+  private readonly wss: WebSocketServer;
+  private readonly rtcSecret = crypto.randomBytes(32);
+
+  constructor(
+    private readonly auth: Auth,
+    private readonly store: Store,
+    private readonly log: Logger,
+    private readonly clock: () => number,
+  ) {
+    // Browsers list the token and the user id as two protocols and insist on one coming back;
+    // phones send "token,userId" as one value and do not check. Echoing the first serves both.
+    this.wss = new WebSocketServer({
+      noServer: true,
+      handleProtocols: (protocols) => protocols.values().next().value ?? false,
+    });
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = req.url ?? '';
+    const q = url.indexOf('?');
+    const path = q < 0 ? url : url.slice(0, q);
+    const query = q < 0 ? '' : url.slice(q + 1);
+    if (path !== SOCKET_PATH) return reject(socket, 404, 'Not Found');
+    if (query !== 'type=1') return reject(socket, 400, 'Bad Request');
+    const items = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((s) => s.trim());
+    const user =
+      items.length === 2 && items[0] && items[1]
+        ? this.auth.userForSocket(items[0], items[1])
+        : undefined;
+    if (!user) {
+      this.log.info('signalling handshake refused');
+      return reject(socket, 401, 'Unauthorized');
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, user));
+  }
+
+  private attach(ws: WebSocket, user: UserRow): void {
+    let link = this.links.get(user.id);
+    if (!link) {
+      link = {
+        user,
+        sockets: new Set(),
+        connectedAt: this.clock(),
+        lastHeartbeatAt: null,
+        lastPosition: null,
+      };
+      this.links.set(user.id, link);
+    }
+    link.sockets.add(ws);
+    link.connectedAt = this.clock();
+    this.log.info('signalling connected', { userId: user.id, sockets: link.sockets.size });
+    ws.on('message', (data, isBinary) => this.onMessage(user.id, data, isBinary));
+    ws.on('close', () => {
+      link!.sockets.delete(ws);
+      this.log.info('signalling closed', { userId: user.id, sockets: link!.sockets.size });
+      if (link!.sockets.size === 0 && this.links.get(user.id) === link) this.links.delete(user.id);
+    });
+    ws.on('error', (e) =>
+      this.log.warn('signalling socket error', { userId: user.id, error: String(e) }),
+    );
+    ws.send(JSON.stringify({ data: { type: -1 } }));
+    for (const w of [...this.connectWaiters]) {
+      if (w.userId === user.id) {
+        this.connectWaiters.delete(w);
+        w.resolve();
+      }
+    }
+  }
+
+  private violation(userId: string, reason: string, raw: string): void {
+    this.violations.push({ at: this.clock(), userId, reason, raw });
+    this.log.warn('signalling protocol violation', { userId, reason });
+  }
+
+  private onMessage(userId: string, data: WebSocket.RawData, isBinary: boolean): void {
+    const raw = Buffer.isBuffer(data)
+      ? data.toString('utf8')
+      : Buffer.concat(data as Buffer[]).toString('utf8');
+    if (isBinary) return this.violation(userId, '二进制帧', raw);
+    let msg: unknown;
+    try {
+      msg = JSON.parse(raw);
+    } catch {
+      return this.violation(userId, '不是JSON', raw);
+    }
+    const obj =
+      msg !== null && typeof msg === 'object' && !Array.isArray(msg)
+        ? (msg as Record<string, unknown>)
+        : null;
+    const type = obj && typeof obj.type === 'number' ? obj.type : null;
+    const entry: ReceivedMessage = { at: this.clock(), userId, type, message: msg, raw };
+    const list = this.received.get(userId) ?? [];
+    list.push(entry);
+    this.received.set(userId, list);
+    this.log.debug('signalling message', { userId, type });
+
+    const problem = this.checkShape(obj, type);
+    if (problem) {
+      this.violation(userId, problem, raw);
+    } else {
+      this.apply(userId, obj!, type!, raw);
+    }
+    for (const w of [...this.waiters]) {
+      if (w.test(entry)) {
+        this.waiters.delete(w);
+        w.resolve(entry);
+      }
+    }
+  }
+
+  private checkShape(obj: Record<string, unknown> | null, type: number | null): string | null {
+    if (!obj) return '消息不是JSON对象';
+    if (type === null) return '缺少数字 type';
+    const shape = SHAPES[type];
+    if (!shape) return `未知的消息类型 ${type}`;
+    const keys = Object.keys(obj);
+    if (keys.join(',') !== shape.join(','))
+      return `类型 ${type} 的成员应依次为 ${shape.join(', ')}`;
+    for (const k of shape.slice(1, -1)) if (typeof obj[k] !== 'string') return `${k} 应为文本`;
+    const uid = obj.appUid;
+    if (!Array.isArray(uid) || uid.length !== 1 || uid[0] !== APP_UID) return 'appUid 应为 [6]';
+    if (type === 4) {
+      for (const k of ['longitude', 'latitude']) {
+        const v = obj[k] as string;
+        if (v !== '' && !COORD.test(v)) return `${k} 不是坐标`;
+      }
+    }
+    return null;
+  }
+
+  private callOf(userId: string, calledId: string): CallInfo | undefined {
+    return this.callList.find((c) => c.userId === userId && c.calledId === calledId);
+  }
+
+  activeCall(userId: string): CallInfo | undefined {
+    return this.callList.find((c) => c.userId === userId && c.state !== 'ended');
+  }
+
+  private apply(userId: string, m: Record<string, unknown>, type: number, raw: string): void {
+    const link = this.links.get(userId);
+    const now = this.clock();
+    if (type === 88) {
+      if (link) link.lastHeartbeatAt = now;
+      const calledId = m.calledId as string;
+      if (calledId !== '' && this.activeCall(userId)?.calledId !== calledId) {
+        this.violation(userId, '心跳的 calledId 不是当前接听的通话', raw);
+      }
+    } else if (type === 4) {
+      if (link) {
+        link.lastHeartbeatAt = now;
+        link.lastPosition = {
+          longitude: m.longitude as string,
+          latitude: m.latitude as string,
+          at: now,
+        };
+      }
+      if (!this.callOf(userId, m.userId as string))
+        this.violation(userId, '位置上报的 userId 不是该用户的通话', raw);
+    } else if (type === 1) {
+      const call = this.callOf(userId, m.userId as string);
+      if (!call || call.state !== 'ringing')
+        return this.violation(userId, '接听的通话不存在或不在振铃', raw);
+      if (call.channelId !== m.channelId)
+        return this.violation(userId, '接听的 channelId 与通话不符', raw);
+      call.state = 'answered';
+      call.answeredAt = now;
+      this.sendRaw(userId, { data: { type: 1 } });
+    } else if (type === 5) {
+      const call = this.callOf(userId, m.userId as string);
+      if (!call) return this.violation(userId, '挂断的通话不存在', raw);
+      // The phone also sends this after the other side hung up; that call is already over.
+      if (call.state !== 'ended') this.endCall(call, 'app');
+    }
+  }
+
+  private endCall(call: CallInfo, by: 'app' | 'console'): void {
+    call.state = 'ended';
+    call.endedAt = this.clock();
+    call.endedBy = by;
+    this.store.addCallRecord({
+      id: call.calledId,
+      userId: call.userId,
+      assessId: call.assessId,
+      projectName: call.rtcAssessInfoVo.projectName,
+      channelId: call.channelId,
+      startAt: call.placedAt,
+      answeredAt: call.answeredAt,
+      endAt: call.endedAt,
+    });
+    this.log.info('call ended', { calledId: call.calledId, by });
+  }
+
+  /** Sends one JSON object to every open socket of the user; answers how many got it. */
+  sendRaw(userId: string, obj: unknown): number {
+    const link = this.links.get(userId);
+    if (!link) return 0;
+    const text = JSON.stringify(obj);
+    let n = 0;
+    for (const ws of link.sockets) {
+      if (ws.readyState === WebSocket.OPEN) {
+        ws.send(text);
+        n++;
+      }
+    }
+    const type = (obj as { data?: { type?: unknown } })?.data?.type;
+    this.log.debug('signalling sent', { userId, type, sockets: n });
+    return n;
+  }
+
+  rtcToken(channelId: string, uid: number): string {
+    return makeRtcToken(this.rtcSecret, channelId, uid, this.clock() + 24 * 3_600_000);
+  }
+
+  knowsChannel(userId: string, channelId: string): boolean {
+    return (
+      this.callList.some((c) => c.userId === userId && c.channelId === channelId) ||
+      this.store.hadCallOnChannel(userId, channelId)
+    );
+  }
+
+  placeCall(
+    userId: string,
+    opts: { assessId?: string; channelId?: string } = {},
+  ): CallInfo & { token: string } {
+    const link = this.links.get(userId);
+    if (!link) throw new Error('该用户未连接');
+    if (this.activeCall(userId)) throw new Error('该用户已有进行中的通话');
+    const list = this.store.assessmentsOfTenant(link.user.tenant_code);
+    const a = opts.assessId
+      ? list.find((x) => x.id === opts.assessId)
+      : (list.find((x) => x.assess_type === 121) ?? list[0]);
+    if (!a) throw new Error('评估不存在');
+    const calledId = `${this.clock()}${crypto.randomInt(100, 1000)}`;
+    const channelId = opts.channelId ?? `assess_${a.id}_${crypto.randomBytes(3).toString('hex')}`;
+    const call: CallInfo = {
+      calledId,
+      channelId,
+      userId,
+      assessId: a.id,
+      rtcAssessInfoVo: {
+        projectName: a.project_name,
+        sectionName: a.section_name,
+        specialName: a.special_name,
+      },
+      state: 'ringing',
+      placedAt: this.clock(),
+      answeredAt: null,
+      endedAt: null,
+      endedBy: null,
+    };
+    this.callList.push(call);
+    const token = this.rtcToken(channelId, APP_UID);
+    this.sendRaw(userId, {
+      data: { type: 0, calledId, channelId, token, rtcAssessInfoVo: call.rtcAssessInfoVo },
+    });
+    return { ...call, token };
+  }
+
+  /** The assessor hangs up: type 5 to the phone, and the call is recorded. */
+  hangUp(userId: string): boolean {
+    const call = this.activeCall(userId);
+    this.sendRaw(userId, { data: { type: 5 } });
+    if (!call) return false;
+    this.endCall(call, 'console');
+    return true;
+  }
+
+  stopLocation(userId: string): number {
+    return this.sendRaw(userId, { data: { type: 7 } });
+  }
+
+  /** Stops the open timing run and tells every connected user of that company. */
+  stopTiming(assessId: string): { stopped: boolean; notified: string[] } {
+    const a = this.store.assessment(assessId);
+    if (!a) throw new Error('评估不存在');
+    const stopped = this.store.stopTiming(assessId);
+    const notified: string[] = [];
+    if (stopped) {
+      for (const link of this.links.values()) {
+        if (
+          link.user.tenant_code === a.tenant_code &&
+          this.sendRaw(link.user.id, { data: { type: 9, assessId } })
+        ) {
+          notified.push(link.user.id);
+        }
+      }
+    }
+    return { stopped, notified };
+  }
+
+  get connections(): ConnectionInfo[] {
+    return [...this.links.values()].map((l) => ({
+      userId: l.user.id,
+      name: l.user.name,
+      tenantCode: l.user.tenant_code,
+      openSockets: l.sockets.size,
+      connectedAt: l.connectedAt,
+      lastHeartbeatAt: l.lastHeartbeatAt,
+      lastPosition: l.lastPosition,
+    }));
+  }
+
+  get calls(): CallInfo[] {
+    return this.callList.map((c) => ({ ...c }));
+  }
+
+  /** Resolves with the next message from the user that passes the test (by default, any). */
+  nextMessage(userId: string, type?: number, timeoutMs = 5000): Promise<ReceivedMessage> {
+    return new Promise((resolve, reject) => {
+      const w: Waiter = {
+        test: (m) => m.userId === userId && (type === undefined || m.type === type),
+        resolve: (m) => {
+          clearTimeout(timer);
+          resolve(m);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiters.delete(w);
+        reject(
+          new Error(`no message${type === undefined ? '' : ` of type ${type}`} from ${userId}`),
+        );
+      }, timeoutMs);
+      this.waiters.add(w);
+    });
+  }
+
+  /** Resolves once the user has an open socket (at once when already connected). */
+  waitForConnection(userId: string, timeoutMs = 5000): Promise<void> {
+    if (this.links.has(userId)) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const w = {
+        userId,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      };
+      const timer = setTimeout(() => {
+        this.connectWaiters.delete(w);
+        reject(new Error(`${userId} did not connect`));
+      }, timeoutMs);
+      this.connectWaiters.add(w);
+    });
+  }
+
+  close(): Promise<void> {
+    for (const link of this.links.values()) for (const ws of link.sockets) ws.terminate();
+    this.links.clear();
+    return new Promise((resolve) => this.wss.close(() => resolve()));
+  }
+}
+
+function reject(socket: Duplex, status: number, text: string): void {
+  socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
