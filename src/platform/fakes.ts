@@ -4,7 +4,21 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
+import type { AppStateStatus } from 'react-native';
+import { appLifecycle } from './app_lifecycle';
 import { device, type DeviceAdapter } from './device';
+import {
+  permissions,
+  type PermissionKind,
+  type PermissionsAdapter,
+  type PermissionStatus,
+} from './permissions';
+import {
+  socketFactory,
+  type SignalSocket,
+  type SocketFactory,
+  type SocketHandlers,
+} from './socket';
 
 interface FakeDevice {
   sdkLevel: number;
@@ -43,4 +57,131 @@ export async function resetPlatformFakes(): Promise<void> {
   fakeDevice.exited = 0;
   fakeDevice.keepAwakeError = undefined;
   Object.assign(device, fakeDevice.impl);
+  resetPermissionFakes();
+  resetSignallingFakes();
+}
+
+// --- signalling socket and app lifecycle ---
+
+export class FakeSocket implements SignalSocket {
+  sent: string[] = [];
+  closed = false;
+  private handlers: SocketHandlers | undefined;
+  attachCount = 0;
+
+  constructor(
+    readonly url: string,
+    readonly token: string,
+    readonly userId: string,
+  ) {}
+
+  send(text: string): void {
+    if (this.closed) throw new Error('socket closed');
+    this.sent.push(text);
+  }
+  attach(h: SocketHandlers) {
+    this.handlers = h;
+    this.attachCount++;
+    return {
+      detach: () => {
+        if (this.handlers === h) this.handlers = undefined;
+      },
+    };
+  }
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.handlers?.onClose();
+  }
+  /** The service sends a frame. */
+  receive(frame: string | object): void {
+    this.handlers?.onMessage(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+  fail(): void {
+    this.handlers?.onError();
+  }
+  listening(): boolean {
+    return !!this.handlers;
+  }
+  /** Sent messages, decoded. */
+  messages(): Record<string, unknown>[] {
+    return this.sent.map((s) => JSON.parse(s));
+  }
+}
+
+export const fakeSockets: FakeSocket[] = [];
+const realSocketOpen = socketFactory.open;
+
+/** Tests that talk to a real service put the real factory back. */
+export function useRealSockets(open: SocketFactory = realSocketOpen): void {
+  socketFactory.open = open;
+}
+
+export const fakeLifecycle = {
+  listeners: new Set<(s: AppStateStatus) => void>(),
+  emit(state: AppStateStatus) {
+    for (const l of [...fakeLifecycle.listeners]) l(state);
+  },
+};
+
+export function resetSignallingFakes(): void {
+  fakeSockets.length = 0;
+  socketFactory.open = (url, token, userId) => {
+    const s = new FakeSocket(url, token, userId);
+    fakeSockets.push(s);
+    return s;
+  };
+  fakeLifecycle.listeners.clear();
+  appLifecycle.subscribe = (l) => {
+    fakeLifecycle.listeners.add(l);
+    return () => fakeLifecycle.listeners.delete(l);
+  };
+}
+
+// --- run-time permissions ---
+
+/**
+ * Permissions: a status per permission (unlisted ones are granted), the user's answer to a
+ * prompt (unlisted: the status stays), and a record of every query, request and prompt.
+ * A request prompts only for a permission whose status is "denied" (undecided), as the OS does.
+ */
+export const fakePermissions = {
+  statuses: new Map<PermissionKind, PermissionStatus>(),
+  answers: new Map<PermissionKind, PermissionStatus>(),
+  queries: [] as PermissionKind[],
+  requests: [] as PermissionKind[][],
+  prompts: [] as PermissionKind[],
+  /** While set, requests wait for it (to hold a prompt open). */
+  gate: undefined as Promise<void> | undefined,
+  set(statuses: Partial<Record<PermissionKind, PermissionStatus>>): void {
+    for (const [k, v] of Object.entries(statuses)) {
+      fakePermissions.statuses.set(k as PermissionKind, v);
+    }
+  },
+  impl: {
+    async status(permission) {
+      fakePermissions.queries.push(permission);
+      return fakePermissions.statuses.get(permission) ?? 'granted';
+    },
+    async request(list) {
+      fakePermissions.requests.push([...list]);
+      if (fakePermissions.gate) await fakePermissions.gate;
+      for (const p of list) {
+        if ((fakePermissions.statuses.get(p) ?? 'granted') !== 'denied') continue;
+        fakePermissions.prompts.push(p);
+        const answer = fakePermissions.answers.get(p);
+        if (answer) fakePermissions.statuses.set(p, answer);
+      }
+    },
+  } satisfies PermissionsAdapter,
+};
+
+export function resetPermissionFakes(): void {
+  fakePermissions.statuses.clear();
+  fakePermissions.answers.clear();
+  fakePermissions.queries.length = 0;
+  fakePermissions.requests.length = 0;
+  fakePermissions.prompts.length = 0;
+  fakePermissions.gate = undefined;
+  Object.assign(permissions, fakePermissions.impl);
 }

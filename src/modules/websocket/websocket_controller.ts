@@ -1,11 +1,281 @@
-/** The signalling channel to the service. */
+/**
+ * The signalling channel: one WebSocket to the service while a user is signed in. The service
+ * announces calls over it; the app answers, hangs up, sends a heartbeat every 10 s and, during
+ * an answered call, its position once a minute in place of a heartbeat.
+ *
+ * Timing: every tick adds 10 s to both counters. While the service has not confirmed the
+ * connection (type -1), a tick that finds 20 s counted reconnects; `reconnectSeconds` is reset
+ * only then, so a confirmed channel that breaks is reopened on the next tick.
+ */
+import type { AppStateStatus } from 'react-native';
 import { Controller } from '../../core/controller';
+import { Logger } from '../../core/logger';
+import { Navigator } from '../../core/navigator';
+import { Registry } from '../../core/registry';
+import { Settings } from '../../core/settings';
+import { Session } from '../../db/sharedpreferences_utils';
+import { appLifecycle } from '../../platform/app_lifecycle';
+import { socketFactory, type SignalSocket } from '../../platform/socket';
+import { EventBusUtil } from '../../utils/evnet_bus_utils';
+import { ToastUtils } from '../../utils/toast';
+import { ReceiveStopTimeEvent } from '../event/receive_stop_time_event';
+import { LocationController } from '../location/location_controller';
+
+export const HEARTBEAT_MS = 10000;
+/** The fixed RTC user id of the app side. */
+export const APP_UID = 6;
+
+export const MessageType = {
+  confirmed: -1,
+  incomingCall: 0,
+  answer: 1,
+  hangUp: 5,
+  location: 4,
+  stopLocation: 7,
+  stopTime: 9,
+  heartbeat: 88,
+} as const;
+
+/** ws(s)://host:port/socket/ws/connect?type=1 from the service base URL. */
+export function signallingUrl(baseUrl: string): string {
+  const u = new URL(baseUrl);
+  const scheme = u.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${u.host}/socket/ws/connect?type=1`;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
 
 export class WebSocketController extends Controller {
-  /** Reconnects when the heartbeat is not running. */
-  checkConnect(): void {}
+  channel: SignalSocket | undefined;
+  subscription: { cancel(): Promise<void> } | undefined;
+  heartbeatTimer: ReturnType<typeof setInterval> | undefined;
+  awaitingConfirmation = false;
+  reconnectSeconds = 0;
+  locationSeconds = 0;
+  reportLocation = false;
+  currentCalledId = '';
 
-  async connect(): Promise<void> {}
+  private stopLifecycle: (() => void) | undefined;
+  // Each connect takes a number; a connect overtaken by a later one stands down.
+  private connectSeq = 0;
 
-  async close(): Promise<void> {}
+  override onInit(): void {
+    this.stopLifecycle = appLifecycle.subscribe((state) => this.onLifecycle(state));
+    void this.connect();
+  }
+
+  override onClose(): void {
+    void this.close();
+    Logger.d('WebSocketController close');
+    this.stopLifecycle?.();
+    this.stopLifecycle = undefined;
+  }
+
+  onLifecycle(state: AppStateStatus): void {
+    Logger.d(`App状态：${state}`);
+    if (state === 'active') void this.connect();
+  }
+
+  async connect(): Promise<void> {
+    const token = Session.token;
+    const userId = Session.userId;
+    if (!token || !userId) return;
+    Logger.d('websocket开始连接....');
+    const seq = ++this.connectSeq;
+    this.locationSeconds = 0;
+    this.awaitingConfirmation = true;
+    const previous = this.channel;
+    this.channel = undefined;
+
+    let channel: SignalSocket | undefined;
+    try {
+      channel = socketFactory.open(signallingUrl(Settings.get().baseUrl), token, userId);
+    } catch (e) {
+      Logger.d('websocket open failed', e);
+    }
+    this.channel = channel;
+
+    const old = this.subscription;
+    this.subscription = undefined;
+    if (old) await old.cancel();
+    // The replaced channel is closed so the service does not keep a dead connection for us.
+    if (previous && previous !== channel) void previous.close();
+
+    if (seq !== this.connectSeq) {
+      // A later connect has taken over; this one's channel is not used.
+      if (channel && channel !== this.channel) void channel.close();
+      return;
+    }
+
+    if (channel) {
+      const handle = channel.attach({
+        onMessage: (t) => this.receiveMessage(t),
+        onError: () => {
+          this.awaitingConfirmation = true;
+          Logger.d('websocket error');
+          handle.detach();
+        },
+        onClose: () => {
+          this.awaitingConfirmation = true;
+          Logger.d('websocket onDone');
+        },
+      });
+      this.subscription = {
+        cancel: async () => handle.detach(),
+      };
+    }
+    this.heartBeat();
+  }
+
+  checkConnect(): void {
+    if (!this.heartbeatTimer) void this.connect();
+  }
+
+  heartBeat(): void {
+    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = setInterval(() => this.tick(), HEARTBEAT_MS);
+  }
+
+  private tick(): void {
+    this.locationSeconds += 10;
+    this.reconnectSeconds += 10;
+    if (this.reconnectSeconds >= 20 && this.awaitingConfirmation) {
+      this.reconnectSeconds = 0;
+      Logger.d(`websocket  time重连 ${this.awaitingConfirmation}`);
+      void this.connect();
+      return;
+    }
+    if (this.awaitingConfirmation) return;
+    if (this.locationSeconds >= 60 && this.reportLocation) {
+      this.locationSeconds = 0;
+      const loc = Registry.maybe(LocationController);
+      this.sendMessage({
+        type: MessageType.location,
+        longitude: loc?.longitude ?? '',
+        latitude: loc?.latitude ?? '',
+        userId: this.currentCalledId,
+        appUid: [APP_UID],
+      });
+      return;
+    }
+    this.sendMessage({
+      type: MessageType.heartbeat,
+      calledId: this.currentCalledId,
+      appUid: [APP_UID],
+    });
+  }
+
+  sendMessage(message: Record<string, unknown>): void {
+    const json = JSON.stringify(message);
+    Logger.d(`socket发送：${json}`);
+    if (!this.channel) return;
+    try {
+      this.channel.send(json);
+    } catch (e) {
+      Logger.d('socket send failed', e);
+    }
+  }
+
+  receiveMessage(frame: string): void {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(frame);
+    } catch {
+      Logger.d(`收到socket消息：${frame.slice(0, 200)}`);
+      return;
+    }
+    if (!decoded || typeof decoded !== 'object' || Array.isArray(decoded)) {
+      Logger.d(`收到socket消息：${frame.slice(0, 200)}`);
+      return;
+    }
+    const raw = (decoded as { data?: unknown }).data;
+    const data =
+      raw && typeof raw === 'object' && !Array.isArray(raw)
+        ? (raw as Record<string, unknown>)
+        : undefined;
+    // The call token is a credential: it is left out of the log line.
+    const shown =
+      data && 'token' in data ? { ...decoded, data: { ...data, token: undefined } } : decoded;
+    Logger.d(`收到socket消息：${JSON.stringify(shown)}`);
+    const type = data?.type;
+    if (typeof type !== 'number' || Number.isNaN(type) || !data) return;
+
+    switch (type) {
+      case MessageType.confirmed:
+        this.awaitingConfirmation = false;
+        break;
+      case MessageType.incomingCall:
+        this.onIncomingCall(data);
+        break;
+      case MessageType.hangUp:
+        this._receiveHangUp();
+        break;
+      case MessageType.stopLocation:
+        this.reportLocation = false;
+        break;
+      case MessageType.stopTime:
+        EventBusUtil.getInstance().fire(new ReceiveStopTimeEvent(text(data.assessId)));
+        break;
+      default:
+        break;
+    }
+  }
+
+  private onIncomingCall(data: Record<string, unknown>): void {
+    const route = Navigator.currentRoute();
+    if (route === '/rtcChat' || route === '/incall') return;
+    const info = data.rtcAssessInfoVo;
+    const vo = info && typeof info === 'object' ? (info as Record<string, unknown>) : {};
+    const callToken = text(data.token);
+    Logger.secret(callToken);
+    void Navigator.push('/incall', {
+      projectName: text(vo.projectName),
+      sectionName: text(vo.sectionName),
+      specialName: text(vo.specialName),
+      calledId: text(data.calledId),
+      rtcChannelId: text(data.channelId),
+      rtcToken: callToken,
+    });
+  }
+
+  _receiveHangUp(): void {
+    this.reportLocation = false;
+    this.currentCalledId = '';
+    if (Navigator.currentRoute() === '/incall') {
+      Navigator.back();
+      ToastUtils.show('对方已挂断');
+    }
+  }
+
+  sendAnswerCall(calledId: string, channelId: string): void {
+    this.currentCalledId = calledId;
+    this.reportLocation = true;
+    this.sendMessage({ type: MessageType.answer, userId: calledId, channelId, appUid: [APP_UID] });
+  }
+
+  sendHangUp(calledId: string): void {
+    this.currentCalledId = '';
+    this.reportLocation = false;
+    this.sendMessage({ type: MessageType.hangUp, userId: calledId, appUid: [APP_UID] });
+  }
+
+  stopSendLocation(): void {
+    this.reportLocation = false;
+  }
+
+  async close(): Promise<void> {
+    Logger.d('websocket开始关闭....');
+    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = undefined;
+    // A connect still under way must not attach to anything after this.
+    this.connectSeq++;
+    const channel = this.channel;
+    this.channel = undefined;
+    const sub = this.subscription;
+    this.subscription = undefined;
+    if (channel) await channel.close();
+    if (sub) await sub.cancel();
+  }
 }

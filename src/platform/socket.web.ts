@@ -1,0 +1,13 @@
+/**
+ * Browsers cannot set handshake headers: the token and the user id go as two protocols, which
+ * the browser sends as "token, userId".
+ */
+import { wrapWebSocket, type SignalSocket, type SocketFactory } from './socket';
+
+export * from './socket';
+
+export const socketFactory: { open: SocketFactory } = {
+  open(url, token, userId): SignalSocket {
+    return wrapWebSocket(new WebSocket(url, [token, userId]));
+  },
+};
