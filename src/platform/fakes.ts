@@ -145,15 +145,26 @@ export function resetSignallingFakes(): void {
  * prompt (unlisted: the status stays), and a record of every query, request and prompt.
  * A request prompts only for a permission whose status is "denied" (undecided), as the OS does.
  */
-export const fakePermissions = {
+interface FakePermissions {
+  statuses: Map<PermissionKind, PermissionStatus>;
+  answers: Map<PermissionKind, PermissionStatus>;
+  queries: PermissionKind[];
+  requests: PermissionKind[][];
+  prompts: PermissionKind[];
+  /** While set, requests wait for it (to hold a prompt open). */
+  gate: Promise<void> | undefined;
+  set(statuses: Partial<Record<PermissionKind, PermissionStatus>>): void;
+  impl: PermissionsAdapter;
+}
+
+export const fakePermissions: FakePermissions = {
   statuses: new Map<PermissionKind, PermissionStatus>(),
   answers: new Map<PermissionKind, PermissionStatus>(),
-  queries: [] as PermissionKind[],
-  requests: [] as PermissionKind[][],
-  prompts: [] as PermissionKind[],
-  /** While set, requests wait for it (to hold a prompt open). */
-  gate: undefined as Promise<void> | undefined,
-  set(statuses: Partial<Record<PermissionKind, PermissionStatus>>): void {
+  queries: [],
+  requests: [],
+  prompts: [],
+  gate: undefined,
+  set(statuses) {
     for (const [k, v] of Object.entries(statuses)) {
       fakePermissions.statuses.set(k as PermissionKind, v);
     }
@@ -173,7 +184,7 @@ export const fakePermissions = {
         if (answer) fakePermissions.statuses.set(p, answer);
       }
     },
-  } satisfies PermissionsAdapter,
+  },
 };
 
 export function resetPermissionFakes(): void {
