@@ -8,6 +8,13 @@ import type { AppStateStatus } from 'react-native';
 import { appLifecycle } from './app_lifecycle';
 import { device, type DeviceAdapter } from './device';
 import {
+  locationSdk,
+  type LocationClient,
+  type LocationOptions,
+  type LocationResult,
+  type LocationSdk,
+} from './location';
+import {
   permissions,
   type PermissionKind,
   type PermissionsAdapter,
@@ -58,6 +65,7 @@ export async function resetPlatformFakes(): Promise<void> {
   fakeDevice.keepAwakeError = undefined;
   Object.assign(device, fakeDevice.impl);
   resetPermissionFakes();
+  resetLocationFakes();
   resetSignallingFakes();
 }
 
@@ -195,4 +203,49 @@ export function resetPermissionFakes(): void {
   fakePermissions.prompts.length = 0;
   fakePermissions.gate = undefined;
   Object.assign(permissions, fakePermissions.impl);
+}
+
+// --- location SDK ---
+
+/** Records every SDK call in order; `deliver` hands the client a result. */
+export const fakeLocation = {
+  calls: [] as string[],
+  options: [] as LocationOptions[],
+  listeners: new Set<(r: LocationResult) => void>(),
+  clients: 0,
+  deliver(r: LocationResult) {
+    for (const l of [...fakeLocation.listeners]) l(r);
+  },
+  impl: {
+    updatePrivacyAgree: (a: boolean) => void fakeLocation.calls.push(`privacyAgree:${a}`),
+    updatePrivacyShow: (c: boolean, s: boolean) =>
+      void fakeLocation.calls.push(`privacyShow:${c},${s}`),
+    setApiKey: (a: string, i: string) => void fakeLocation.calls.push(`apiKey:${a},${i}`),
+    createClient(): LocationClient {
+      fakeLocation.clients++;
+      fakeLocation.calls.push('createClient');
+      return {
+        setOptions: (o) => {
+          fakeLocation.options.push(o);
+          fakeLocation.calls.push('setOptions');
+        },
+        start: () => void fakeLocation.calls.push('start'),
+        stop: () => void fakeLocation.calls.push('stop'),
+        destroy: () => void fakeLocation.calls.push('destroy'),
+        onLocation: (l) => {
+          fakeLocation.listeners.add(l);
+          return { remove: () => fakeLocation.listeners.delete(l) };
+        },
+      };
+    },
+    accuracyAuthorization: async () => 'reduced' as const,
+  } satisfies LocationSdk,
+};
+
+export function resetLocationFakes(): void {
+  fakeLocation.calls.length = 0;
+  fakeLocation.options.length = 0;
+  fakeLocation.listeners.clear();
+  fakeLocation.clients = 0;
+  Object.assign(locationSdk, fakeLocation.impl);
 }
