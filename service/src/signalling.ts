@@ -158,25 +158,28 @@ export class Signalling {
     const raw = Buffer.isBuffer(data)
       ? data.toString('utf8')
       : Buffer.concat(data as Buffer[]).toString('utf8');
-    if (isBinary) return this.violation(userId, '二进制帧', raw);
     let msg: unknown;
-    try {
-      msg = JSON.parse(raw);
-    } catch {
-      return this.violation(userId, '不是JSON', raw);
+    let parsed = false;
+    if (!isBinary) {
+      try {
+        msg = JSON.parse(raw);
+        parsed = true;
+      } catch {
+        // kept as a violation below
+      }
     }
     const obj =
       msg !== null && typeof msg === 'object' && !Array.isArray(msg)
         ? (msg as Record<string, unknown>)
         : null;
     const type = obj && typeof obj.type === 'number' ? obj.type : null;
-    const entry: ReceivedMessage = { at: this.clock(), userId, type, message: msg, raw };
+    const entry: ReceivedMessage = { at: this.clock(), userId, type, message: msg ?? null, raw };
     const list = this.received.get(userId) ?? [];
     list.push(entry);
     this.received.set(userId, list);
     this.log.debug('signalling message', { userId, type });
 
-    const problem = this.checkShape(obj, type);
+    const problem = isBinary ? '二进制帧' : !parsed ? '不是JSON' : this.checkShape(obj, type);
     if (problem) {
       this.violation(userId, problem, raw);
     } else {

@@ -9,7 +9,11 @@ let li: Session; // T1002: no problem permissions
 
 beforeAll(async () => {
   svc = await start();
-  [zhang, wang, li] = await Promise.all([signIn(svc, 'zhangwei'), signIn(svc, 'wangfang', 'T1001'), signIn(svc, 'liqiang')]);
+  [zhang, wang, li] = await Promise.all([
+    signIn(svc, 'zhangwei'),
+    signIn(svc, 'wangfang', 'T1001'),
+    signIn(svc, 'liqiang'),
+  ]);
 });
 afterAll(() => svc.close());
 
@@ -24,7 +28,13 @@ const problemPage = (s: Session, assessId: string, pageNum: number, status?: str
   );
 
 const history = async (s: Session, id: string) =>
-  (await getJson(svc, s, `qoravel/app/correct/historyBypage?correctId=${id}&pageNum=1&pageSize=1000`)).data.records;
+  (
+    await getJson(
+      svc,
+      s,
+      `qoravel/app/correct/historyBypage?correctId=${id}&pageNum=1&pageSize=1000`,
+    )
+  ).data.records;
 
 const total = ASSESS_PLAN[120] + ASSESS_PLAN[121] + ASSESS_PLAN[122];
 
@@ -70,39 +80,55 @@ describe('assessment pages', () => {
     const mine = (await assessPage(zhang, 1, null)).data.records.map((a: any) => a.id);
     const theirs = (await assessPage(li, 1, null)).data.records.map((a: any) => a.id);
     expect(mine.filter((id: string) => theirs.includes(id))).toEqual([]);
-    const other = await getJson(svc, zhang, `qoravel/app/get/duration/startInfo?assessId=${theirs[0]}`);
+    const other = await getJson(
+      svc,
+      zhang,
+      `qoravel/app/get/duration/startInfo?assessId=${theirs[0]}`,
+    );
     expect(other.status).toBe(400);
   });
 });
 
 describe('timing', () => {
-  const timing = async (id: string) => (await getJson(svc, zhang, `qoravel/app/get/duration/startInfo?assessId=${id}`)).data;
-  const first = async (type: number) => (await assessPage(zhang, 1, type)).data.records[0].id as string;
+  const timing = async (id: string) =>
+    (await getJson(svc, zhang, `qoravel/app/get/duration/startInfo?assessId=${id}`)).data;
+  const first = async (type: number) =>
+    (await assessPage(zhang, 1, type)).data.records[0].id as string;
 
   test('not started (1), started (2) moves the assessment to 121, stopped (3) with a duration', async () => {
     const id = await first(120);
     expect(await timing(id)).toEqual({ type: 1 });
 
-    const started = await postJson(svc, zhang, 'qoravel/lxRtcCallRecord/appAssessStartTime', { lxAssessId: id });
+    const started = await postJson(svc, zhang, 'qoravel/lxRtcCallRecord/appAssessStartTime', {
+      lxAssessId: id,
+    });
     expect(started.data).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(await timing(id)).toMatchObject({ type: 2, startTime: started.data });
     const moved = (await assessPage(zhang, 1, 121)).data.records.map((a: any) => a.id);
     expect(moved).toContain(id);
 
     // A second tap while running answers the same start.
-    const again = await postJson(svc, zhang, 'qoravel/lxRtcCallRecord/appAssessStartTime', { lxAssessId: id });
+    const again = await postJson(svc, zhang, 'qoravel/lxRtcCallRecord/appAssessStartTime', {
+      lxAssessId: id,
+    });
     expect(again.data).toBe(started.data);
 
     expect(svc.signalling.stopTiming(id).stopped).toBe(true);
     const stopped = await timing(id);
-    expect(stopped).toMatchObject({ type: 3, startTime: started.data, endTime: expect.any(String) });
+    expect(stopped).toMatchObject({
+      type: 3,
+      startTime: started.data,
+      endTime: expect.any(String),
+    });
     expect(typeof stopped.minuteNum).toBe('number');
   });
 
   test('an ended assessment reports type 3 and cannot be started', async () => {
     const id = await first(122);
     expect((await timing(id)).type).toBe(3);
-    const r = await postJson(svc, zhang, 'qoravel/lxRtcCallRecord/appAssessStartTime', { lxAssessId: id });
+    const r = await postJson(svc, zhang, 'qoravel/lxRtcCallRecord/appAssessStartTime', {
+      lxAssessId: id,
+    });
     expect(r.status).toBe(400);
   });
 });
@@ -131,7 +157,13 @@ describe('problems', () => {
       expect(r.data.records.every((p: any) => p.status === status)).toBe(true);
     }
     expect(p1.data.records[0]).toEqual(
-      expect.objectContaining({ id: expect.any(String), imageUrl: expect.any(String), subItemName: expect.any(String), itemizedName: expect.any(String), modelName: expect.any(String) }),
+      expect.objectContaining({
+        id: expect.any(String),
+        imageUrl: expect.any(String),
+        subItemName: expect.any(String),
+        itemizedName: expect.any(String),
+        modelName: expect.any(String),
+      }),
     );
   });
 
@@ -141,7 +173,9 @@ describe('problems', () => {
   });
 
   test('the overview carries the description, standard and photos', async () => {
-    const p = (await problemPage(zhang, bigAssessment(), 1)).data.records.find((x: any) => x.imageUrl !== '');
+    const p = (await problemPage(zhang, bigAssessment(), 1)).data.records.find(
+      (x: any) => x.imageUrl !== '',
+    );
     const r = await getJson(svc, zhang, `qoravel/app/get/correct/info?correctId=${p.id}`);
     expect(r.data.problemInfoVo).toEqual({
       problemDesc: expect.any(String),
@@ -160,19 +194,34 @@ describe('problems', () => {
     const id = bigAssessment();
     const p = (await problemPage(zhang, id, 1, '1')).data.records[0];
     const before = (await history(zhang, p.id)).length;
-    const status = async () => (await getJson(svc, zhang, `qoravel/app/get/correct/info?correctId=${p.id}`)).data.status;
+    const status = async () =>
+      (await getJson(svc, zhang, `qoravel/app/get/correct/info?correctId=${p.id}`)).data.status;
 
-    const rectify = { correctId: p.id, correctDesc: '已补设连墙件并复查', fileIdList: [], correctTime: '2026-12-01' };
+    const rectify = {
+      correctId: p.id,
+      correctDesc: '已补设连墙件并复查',
+      fileIdList: [],
+      correctTime: '2026-12-01',
+    };
     expect((await postJson(svc, zhang, 'qoravel/app/correct/image', rectify)).status).toBe(200);
     expect(await status()).toBe('2');
-    expect((await history(zhang, p.id))[0]).toMatchObject({ correctType: 0, correctDesc: '已补设连墙件并复查', correctTime: '2026-12-01', handleBy: '张伟' });
+    expect((await history(zhang, p.id))[0]).toMatchObject({
+      correctType: 0,
+      correctDesc: '已补设连墙件并复查',
+      correctTime: '2026-12-01',
+      handleBy: '张伟',
+    });
 
-    expect((await postJson(svc, zhang, 'qoravel/app/correct/back', { id: p.id, backDesc: '  ' })).status).toBe(200);
+    expect(
+      (await postJson(svc, zhang, 'qoravel/app/correct/back', { id: p.id, backDesc: '  ' })).status,
+    ).toBe(200);
     expect(await status()).toBe('1');
     expect((await history(zhang, p.id))[0]).toMatchObject({ correctType: 1, correctDesc: '  ' });
 
     expect((await postJson(svc, zhang, 'qoravel/app/correct/image', rectify)).status).toBe(200);
-    expect((await getJson(svc, zhang, `qoravel/app/correct/close?correctId=${p.id}`)).status).toBe(200);
+    expect((await getJson(svc, zhang, `qoravel/app/correct/close?correctId=${p.id}`)).status).toBe(
+      200,
+    );
     expect(await status()).toBe('3');
     const h = await history(zhang, p.id);
     expect(h[0].correctType).toBe(2);
@@ -180,9 +229,27 @@ describe('problems', () => {
   });
 
   test.each([
-    ['close a problem waiting for rectification', '1', (id: string) => getJson(svc, zhang, `qoravel/app/correct/close?correctId=${id}`)],
-    ['send back a problem waiting for rectification', '1', (id: string) => postJson(svc, zhang, 'qoravel/app/correct/back', { id, backDesc: '重做' })],
-    ['rectify a closed problem', '3', (id: string) => postJson(svc, zhang, 'qoravel/app/correct/image', { correctId: id, correctDesc: 'x', fileIdList: [], correctTime: '2026-12-01' })],
+    [
+      'close a problem waiting for rectification',
+      '1',
+      (id: string) => getJson(svc, zhang, `qoravel/app/correct/close?correctId=${id}`),
+    ],
+    [
+      'send back a problem waiting for rectification',
+      '1',
+      (id: string) => postJson(svc, zhang, 'qoravel/app/correct/back', { id, backDesc: '重做' }),
+    ],
+    [
+      'rectify a closed problem',
+      '3',
+      (id: string) =>
+        postJson(svc, zhang, 'qoravel/app/correct/image', {
+          correctId: id,
+          correctDesc: 'x',
+          fileIdList: [],
+          correctTime: '2026-12-01',
+        }),
+    ],
   ])('cannot %s', async (_name, state, act) => {
     const p = (await problemPage(zhang, bigAssessment(), 1, state)).data.records[0];
     const r = await act(p.id);
@@ -192,26 +259,46 @@ describe('problems', () => {
 
   test('actions need their permission', async () => {
     const waiting = (await problemPage(zhang, bigAssessment(), 1, '2')).data.records[0];
-    expect((await getJson(svc, wang, `qoravel/app/correct/close?correctId=${waiting.id}`)).status).toBe(400);
-    expect((await postJson(svc, wang, 'qoravel/app/correct/back', { id: waiting.id, backDesc: 'x' })).status).toBe(400);
+    expect(
+      (await getJson(svc, wang, `qoravel/app/correct/close?correctId=${waiting.id}`)).status,
+    ).toBe(400);
+    expect(
+      (await postJson(svc, wang, 'qoravel/app/correct/back', { id: waiting.id, backDesc: 'x' }))
+        .status,
+    ).toBe(400);
     const someAssessment = (await assessPage(li, 1, 122)).data.records[0].id;
     expect((await problemPage(li, someAssessment, 1)).message).toMatch(/权限/);
   });
 });
 
 test('call records page past 20', async () => {
-  const p1 = await postJson(svc, zhang, 'qoravel/lxRtcCallRecord/list', { pageNum: 1, pageSize: 20 });
-  const p2 = await postJson(svc, zhang, 'qoravel/lxRtcCallRecord/list', { pageNum: 2, pageSize: 20 });
+  const p1 = await postJson(svc, zhang, 'qoravel/lxRtcCallRecord/list', {
+    pageNum: 1,
+    pageSize: 20,
+  });
+  const p2 = await postJson(svc, zhang, 'qoravel/lxRtcCallRecord/list', {
+    pageNum: 2,
+    pageSize: 20,
+  });
   expect(p1.data.total).toBeGreaterThan(20);
   expect(p1.data.records.length + p2.data.records.length).toBe(p1.data.total);
   expect(p1.data.records[0]).toEqual(
-    expect.objectContaining({ projectName: expect.any(String), startTime: expect.any(String), endTime: expect.any(String), callDuration: expect.any(Number) }),
+    expect.objectContaining({
+      projectName: expect.any(String),
+      startTime: expect.any(String),
+      endTime: expect.any(String),
+      callDuration: expect.any(Number),
+    }),
   );
 });
 
 test('the Android version offers a package that downloads; withdrawing it answers null', async () => {
   const r = await getJson(svc, zhang, 'qoravel/common/findLastVersion?appType=1');
-  expect(r.data).toMatchObject({ version: expect.any(String), versionInt: expect.stringMatching(/^\d+$/), appDesc: expect.any(String) });
+  expect(r.data).toMatchObject({
+    version: expect.any(String),
+    versionInt: expect.stringMatching(/^\d+$/),
+    appDesc: expect.any(String),
+  });
   const dl = await fetch(`${svc.url}qoravel/file/download?fileUrl=${r.data.downUrl}`);
   expect(dl.status).toBe(200);
   expect(dl.headers.get('content-type')).toBe('application/vnd.android.package-archive');

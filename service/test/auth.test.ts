@@ -38,11 +38,22 @@ describe('password sign-in', () => {
 
     const access = { ...EMPTY, token: token.data.access_token, tokenType: token.data.token_type };
     const companies = await getJson(svc, access, companiesPath);
-    expect(companies.data).toEqual([{ companyName: '华北宏建工程有限公司', tenantCode: 'T1001', account: 'zhangwei' }]);
+    expect(companies.data).toEqual([
+      { companyName: '华北宏建工程有限公司', tenantCode: 'T1001', account: 'zhangwei' },
+    ]);
 
-    const info = await getJson(svc, access, 'qoravel/lxUser/info?tenantCode=T1001&account=zhangwei');
+    const info = await getJson(
+      svc,
+      access,
+      'qoravel/lxUser/info?tenantCode=T1001&account=zhangwei',
+    );
     expect(info.status).toBe(200);
-    expect(info.data).toMatchObject({ id: '1001', account: 'zhangwei', name: '张伟', mobile: '13800138001' });
+    expect(info.data).toMatchObject({
+      id: '1001',
+      account: 'zhangwei',
+      name: '张伟',
+      mobile: '13800138001',
+    });
     expect(info.data.menuNodeList.map((m: any) => m.code)).toEqual(
       expect.arrayContaining([
         'questionList:preview',
@@ -53,8 +64,17 @@ describe('password sign-in', () => {
     );
     expect(info.data.authorization).not.toBe(access.token);
 
-    const session = { token: info.data.authorization, tokenType: 'bearer', userId: info.data.id, tokenUuid: info.data.tokenUuid };
-    const list = await postJson(svc, session, 'qoravel/app/assess/page/list', { pageNum: 1, pageSize: 20, status: null });
+    const session = {
+      token: info.data.authorization,
+      tokenType: 'bearer',
+      userId: info.data.id,
+      tokenUuid: info.data.tokenUuid,
+    };
+    const list = await postJson(svc, session, 'qoravel/app/assess/page/list', {
+      pageNum: 1,
+      pageSize: 20,
+      status: null,
+    });
     expect(list.status).toBe(200);
   });
 
@@ -62,7 +82,10 @@ describe('password sign-in', () => {
     const a = await signIn(svc, 'wangfang', 'T1001');
     const b = await signIn(svc, 'wangfang', 'T1002');
     expect([a.userId, b.userId]).toEqual(['1002', '1003']);
-    const codes = (s: typeof a) => s.info.menuNodeList.map((m: any) => m.code).filter((c: string) => c.startsWith('questionList'));
+    const codes = (s: typeof a) =>
+      s.info.menuNodeList
+        .map((m: any) => m.code)
+        .filter((c: string) => c.startsWith('questionList'));
     expect(codes(a)).toEqual(['questionList:preview', 'questionList:operation']);
     expect(codes(b)).toEqual(['questionList:preview', 'questionList:close', 'questionList:return']);
   });
@@ -77,7 +100,11 @@ describe('password sign-in', () => {
   test('the user centre refresh with a full session keeps that session', async () => {
     const s = await signIn(svc, 'zhaomin');
     const info = await getJson(svc, s, 'qoravel/lxUser/info?tenantCode=T1001&account=zhaomin');
-    expect(info.data).toMatchObject({ authorization: s.token, tokenUuid: s.tokenUuid, id: s.userId });
+    expect(info.data).toMatchObject({
+      authorization: s.token,
+      tokenUuid: s.tokenUuid,
+      id: s.userId,
+    });
     const other = await getJson(svc, s, 'qoravel/lxUser/info?tenantCode=T1002&account=wangfang');
     expect(other.status).toBe(400);
   });
@@ -103,14 +130,20 @@ describe('SMS sign-in', () => {
   });
 
   test('an expired code is refused', async () => {
-    await postJson(svc, EMPTY, 'loginApi/system/user/getSmsCode', { mobile: '13800138001', sendType: 'login' });
+    await postJson(svc, EMPTY, 'loginApi/system/user/getSmsCode', {
+      mobile: '13800138001',
+      sendType: 'login',
+    });
     const code = svc.latestSmsCode('13800138001')!;
     now += 5 * 60_000 + 1;
     expect((await tokenRequest(svc, smsForm('13800138001', code))).json().status).toBe(401);
   });
 
   test('an unknown phone gets no code', async () => {
-    const r = await postJson(svc, EMPTY, 'loginApi/system/user/getSmsCode', { mobile: '13900000000', sendType: 'login' });
+    const r = await postJson(svc, EMPTY, 'loginApi/system/user/getSmsCode', {
+      mobile: '13900000000',
+      sendType: 'login',
+    });
     expect(r.status).toBe(400);
     expect(svc.latestSmsCode('13900000000')).toBeUndefined();
   });
@@ -118,7 +151,10 @@ describe('SMS sign-in', () => {
 
 describe('refusals with status 401', () => {
   test.each([
-    ['a wrong client secret', () => tokenRequest(svc, passwordForm('zhangwei', 'Demo1234'), 'wrong1')],
+    [
+      'a wrong client secret',
+      () => tokenRequest(svc, passwordForm('zhangwei', 'Demo1234'), 'wrong1'),
+    ],
     ['a wrong password', () => tokenRequest(svc, passwordForm('zhangwei', 'Demo12345'))],
     ['an unknown account', () => tokenRequest(svc, passwordForm('nobody', 'Demo1234'))],
     ['a wrong SMS code', () => tokenRequest(svc, smsForm('13800138003', '000000'))],
@@ -130,19 +166,28 @@ describe('refusals with status 401', () => {
     ['no session at all', (s: any) => ({ ...EMPTY })],
     ['a wrong token', (s: any) => ({ ...s, token: 'f'.repeat(64) })],
     ['another userid', (s: any) => ({ ...s, userId: '1002' })],
-    ['another tokenUuid', (s: any) => ({ ...s, tokenUuid: '00000000-0000-4000-8000-000000000000' })],
+    [
+      'another tokenUuid',
+      (s: any) => ({ ...s, tokenUuid: '00000000-0000-4000-8000-000000000000' }),
+    ],
     ['an empty userid', (s: any) => ({ ...s, userId: '' })],
     ['the Basic scheme', (s: any) => ({ ...s, tokenType: 'Basic' })],
   ])('a session call with %s', async (_name, spoil) => {
     const s = await signIn(svc, 'zhangwei');
-    const r = await postJson(svc, spoil(s), 'qoravel/lxRtcCallRecord/list', { pageNum: 1, pageSize: 20 });
+    const r = await postJson(svc, spoil(s), 'qoravel/lxRtcCallRecord/list', {
+      pageNum: 1,
+      pageSize: 20,
+    });
     expect(r.status).toBe(401);
   });
 
   test('an access token is not a session', async () => {
     const token = (await tokenRequest(svc, passwordForm('zhangwei', 'Demo1234'))).json();
     const access = { ...EMPTY, token: token.data.access_token, tokenType: 'bearer' };
-    expect((await postJson(svc, access, 'qoravel/lxRtcCallRecord/list', { pageNum: 1, pageSize: 20 })).status).toBe(401);
+    expect(
+      (await postJson(svc, access, 'qoravel/lxRtcCallRecord/list', { pageNum: 1, pageSize: 20 }))
+        .status,
+    ).toBe(401);
   });
 
   test('access tokens and sessions expire', async () => {
@@ -151,9 +196,13 @@ describe('refusals with status 401', () => {
     const s = await signIn(svc, 'zhangwei');
     now += 60_001;
     expect((await getJson(svc, access, companiesPath)).status).toBe(401);
-    expect((await postJson(svc, s, 'qoravel/lxRtcCallRecord/list', { pageNum: 1, pageSize: 20 })).status).toBe(200);
+    expect(
+      (await postJson(svc, s, 'qoravel/lxRtcCallRecord/list', { pageNum: 1, pageSize: 20 })).status,
+    ).toBe(200);
     now += 3_600_000;
-    expect((await postJson(svc, s, 'qoravel/lxRtcCallRecord/list', { pageNum: 1, pageSize: 20 })).status).toBe(401);
+    expect(
+      (await postJson(svc, s, 'qoravel/lxRtcCallRecord/list', { pageNum: 1, pageSize: 20 })).status,
+    ).toBe(401);
   });
 });
 
@@ -163,10 +212,15 @@ describe('password reset', () => {
       clientId: '',
       phone: '13800138004',
     });
-    expect(found.data).toEqual([{ account: 'zhaomin', companyName: '华北宏建工程有限公司', tenantCode: 'T1001' }]);
+    expect(found.data).toEqual([
+      { account: 'zhaomin', companyName: '华北宏建工程有限公司', tenantCode: 'T1001' },
+    ]);
     const before = await signIn(svc, 'zhaomin');
 
-    await postJson(svc, EMPTY, 'loginApi/system/user/getSmsCode', { mobile: '13800138004', sendType: 'login' });
+    await postJson(svc, EMPTY, 'loginApi/system/user/getSmsCode', {
+      mobile: '13800138004',
+      sendType: 'login',
+    });
     const reset = (smsCode: string, account = 'zhaomin') =>
       postJson(svc, EMPTY, 'loginApi/system/user/updatePwd', {
         account,
@@ -181,7 +235,10 @@ describe('password reset', () => {
     expect((await tokenRequest(svc, passwordForm('zhaomin', 'Demo1234'))).json().status).toBe(401);
     expect((await tokenRequest(svc, passwordForm('zhaomin', 'NewPass99'))).json().status).toBe(200);
     // The old session ended with the old password.
-    expect((await postJson(svc, before, 'qoravel/lxRtcCallRecord/list', { pageNum: 1, pageSize: 20 })).status).toBe(401);
+    expect(
+      (await postJson(svc, before, 'qoravel/lxRtcCallRecord/list', { pageNum: 1, pageSize: 20 }))
+        .status,
+    ).toBe(401);
   });
 
   test('an unknown phone has no accounts', async () => {
@@ -194,7 +251,10 @@ describe('password reset', () => {
 });
 
 test('passwords are stored salted and hashed, never as sent', () => {
-  const rows = svc.db.prepare('SELECT pw_salt, pw_hash FROM persons').all() as Array<{ pw_salt: Buffer; pw_hash: Buffer }>;
+  const rows = svc.db.prepare('SELECT pw_salt, pw_hash FROM persons').all() as Array<{
+    pw_salt: Buffer;
+    pw_hash: Buffer;
+  }>;
   const digest = md5('Demo1234');
   for (const r of rows) {
     expect(r.pw_hash.toString('hex')).not.toContain(digest);

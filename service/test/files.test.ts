@@ -59,19 +59,42 @@ test('photos upload in one request, are viewable, and attach to a rectification'
   expect(view.headers.get('content-type')).toBe('image/png');
   expect(Buffer.from(await view.arrayBuffer()).equals(png)).toBe(true);
 
-  const problem = svc.db.prepare("SELECT p.id FROM problems p JOIN assessments a ON a.id = p.assess_id WHERE a.tenant_code = 'T1001' AND p.status = '1' LIMIT 1").get() as { id: string };
+  const problem = svc.db
+    .prepare(
+      "SELECT p.id FROM problems p JOIN assessments a ON a.id = p.assess_id WHERE a.tenant_code = 'T1001' AND p.status = '1' LIMIT 1",
+    )
+    .get() as { id: string };
   const ids = r.data.files.map((f: any) => f.id);
-  const done = await postJson(svc, s, 'qoravel/app/correct/image', { correctId: problem.id, correctDesc: '已整改', fileIdList: ids, correctTime: '2026-12-02' });
+  const done = await postJson(svc, s, 'qoravel/app/correct/image', {
+    correctId: problem.id,
+    correctDesc: '已整改',
+    fileIdList: ids,
+    correctTime: '2026-12-02',
+  });
   expect(done.status).toBe(200);
-  const h = await getJson(svc, s, `qoravel/app/correct/historyBypage?correctId=${problem.id}&pageNum=1&pageSize=1000`);
-  expect(h.data.records[0].imageList.map((i: any) => i.filePath)).toEqual(r.data.files.map((f: any) => f.filePath));
+  const h = await getJson(
+    svc,
+    s,
+    `qoravel/app/correct/historyBypage?correctId=${problem.id}&pageNum=1&pageSize=1000`,
+  );
+  expect(h.data.records[0].imageList.map((i: any) => i.filePath)).toEqual(
+    r.data.files.map((f: any) => f.filePath),
+  );
 });
 
 test.each([
   ['a part not named files', [{ name: 'file', filename: 'a.jpg', data: jpeg }], /files/],
-  ['a text file', [{ name: 'files', filename: 'a.jpg', data: Buffer.from('not an image') }], /图片/],
+  [
+    'a text file',
+    [{ name: 'files', filename: 'a.jpg', data: Buffer.from('not an image') }],
+    /图片/,
+  ],
   ['an empty part', [{ name: 'files', filename: 'a.jpg', data: Buffer.alloc(0) }], /为空/],
-  ['ten photos', Array.from({ length: 10 }, () => ({ name: 'files', filename: 'a.jpg', data: jpeg })), /9/],
+  [
+    'ten photos',
+    Array.from({ length: 10 }, () => ({ name: 'files', filename: 'a.jpg', data: jpeg })),
+    /9/,
+  ],
 ])('upload of %s is refused', async (_name, parts, message) => {
   const r = await upload(parts);
   expect(r.status).toBe(400);
@@ -79,7 +102,12 @@ test.each([
 });
 
 test('an upload needs a session and a multipart body', async () => {
-  const noSession = await upload([{ name: 'files', filename: 'a.jpg', data: jpeg }], { token: 'x', tokenType: 'bearer', userId: '1001', tokenUuid: 'y' });
+  const noSession = await upload([{ name: 'files', filename: 'a.jpg', data: jpeg }], {
+    token: 'x',
+    tokenType: 'bearer',
+    userId: '1001',
+    tokenUuid: 'y',
+  });
   expect(noSession.status).toBe(401);
   const asJson = await request(svc, 'POST', 'qoravel/file/upload', {
     headers: appHeaders(s, { 'Content-Type': 'application/json; charset=utf-8' }),
@@ -91,7 +119,10 @@ test('an upload needs a session and a multipart body', async () => {
 describe('file references cannot leave the upload folder', () => {
   beforeAll(() => {
     fs.writeFileSync(path.join(svc.dataDir, 'secret.txt'), 'outside');
-    fs.symlinkSync(path.join(svc.dataDir, 'secret.txt'), path.join(svc.files.root, 'seed', 'link.png'));
+    fs.symlinkSync(
+      path.join(svc.dataDir, 'secret.txt'),
+      path.join(svc.files.root, 'seed', 'link.png'),
+    );
     fs.symlinkSync(svc.dataDir, path.join(svc.files.root, 'up'));
   });
 
@@ -123,6 +154,8 @@ describe('file references cannot leave the upload folder', () => {
   test('a plain reference still works, and a missing one is 404', async () => {
     expect((await fetch(`${svc.url}qoravel/file/view?fileUrl=seed/site-01.png`)).status).toBe(200);
     expect((await fetch(`${svc.url}qoravel/file/view?fileUrl=seed/site-99.png`)).status).toBe(404);
-    expect((await fetch(`${svc.url}qoravel/file/view?fileUrl=seed/site-01.png&x=1`)).status).toBe(400);
+    expect((await fetch(`${svc.url}qoravel/file/view?fileUrl=seed/site-01.png&x=1`)).status).toBe(
+      400,
+    );
   });
 });

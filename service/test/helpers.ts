@@ -15,7 +15,13 @@ export async function tempDir(): Promise<string> {
 }
 
 export async function start(options: ServiceOptions = {}): Promise<RunningService> {
-  return startService({ port: 0, dataDir: await tempDir(), logLevel: 'silent', printSmsCode: () => {}, ...options });
+  return startService({
+    port: 0,
+    dataDir: await tempDir(),
+    logLevel: 'silent',
+    printSmsCode: () => {},
+    ...options,
+  });
 }
 
 export interface Reply {
@@ -97,7 +103,10 @@ export function smsForm(phone: string, code: string): string {
 
 export async function tokenRequest(svc: RunningService, form: string, secret = svc.clientSecret) {
   return request(svc, 'POST', 'loginApi/auu/oauth/token', {
-    headers: { ...appHeaders({ ...EMPTY, tokenType: 'Basic', token: basic(secret).slice(6) }), 'Content-Type': FORM },
+    headers: {
+      ...appHeaders({ ...EMPTY, tokenType: 'Basic', token: basic(secret).slice(6) }),
+      'Content-Type': FORM,
+    },
     body: form,
   });
 }
@@ -123,9 +132,19 @@ export async function signIn(
 ): Promise<Session & { info: any }> {
   const token = (await tokenRequest(svc, passwordForm(username, PASSWORD))).json();
   if (token.status !== 200) throw new Error(`token: ${token.message}`);
-  const access: Session = { ...EMPTY, token: token.data.access_token, tokenType: token.data.token_type };
-  const companies = await getJson(svc, access, 'loginApi/system/tSysUser/saas/companyList?clientId=qoravel-service');
-  const company = tenantCode ? companies.data.find((c: any) => c.tenantCode === tenantCode) : companies.data[0];
+  const access: Session = {
+    ...EMPTY,
+    token: token.data.access_token,
+    tokenType: token.data.token_type,
+  };
+  const companies = await getJson(
+    svc,
+    access,
+    'loginApi/system/tSysUser/saas/companyList?clientId=qoravel-service',
+  );
+  const company = tenantCode
+    ? companies.data.find((c: any) => c.tenantCode === tenantCode)
+    : companies.data[0];
   const info = await getJson(
     svc,
     access,
