@@ -1,6 +1,6 @@
 import type { RunningService } from '../src/server';
 import { ASSESS_PLAN, BIG_PROBLEM_PLAN } from '../src/seed';
-import { getJson, postJson, signIn, start, type Session } from './helpers';
+import { getJson, postJson, signIn, start, type Json, type Session } from './helpers';
 
 let svc: RunningService;
 let zhang: Session; // all four problem permissions, company T1001
@@ -45,7 +45,7 @@ describe('assessment pages', () => {
     [121, ASSESS_PLAN[121]],
     [122, ASSESS_PLAN[122]],
   ])('status %p: total %i, pages of 20 that add up', async (status, expected) => {
-    const seen: any[] = [];
+    const seen: Json[] = [];
     for (let page = 1; seen.length < expected; page++) {
       const r = await assessPage(zhang, page, status);
       expect(r.data.total).toBe(expected);
@@ -60,7 +60,7 @@ describe('assessment pages', () => {
 
   test('a record carries the members the app shows, with live problem counts', async () => {
     const r = (await assessPage(zhang, 1, 121)).data.records;
-    const a = r.find((x: any) => x.problemNum > 0);
+    const a = r.find((x: Json) => x.problemNum > 0);
     expect(a).toEqual(
       expect.objectContaining({
         id: expect.any(String),
@@ -77,8 +77,8 @@ describe('assessment pages', () => {
   });
 
   test('each company sees only its own assessments', async () => {
-    const mine = (await assessPage(zhang, 1, null)).data.records.map((a: any) => a.id);
-    const theirs = (await assessPage(li, 1, null)).data.records.map((a: any) => a.id);
+    const mine = (await assessPage(zhang, 1, null)).data.records.map((a: Json) => a.id);
+    const theirs = (await assessPage(li, 1, null)).data.records.map((a: Json) => a.id);
     expect(mine.filter((id: string) => theirs.includes(id))).toEqual([]);
     const other = await getJson(
       svc,
@@ -104,7 +104,7 @@ describe('timing', () => {
     });
     expect(started.data).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(await timing(id)).toMatchObject({ type: 2, startTime: started.data });
-    const moved = (await assessPage(zhang, 1, 121)).data.records.map((a: any) => a.id);
+    const moved = (await assessPage(zhang, 1, 121)).data.records.map((a: Json) => a.id);
     expect(moved).toContain(id);
 
     // A second tap while running answers the same start.
@@ -154,7 +154,7 @@ describe('problems', () => {
     for (const status of ['1', '2', '3'] as const) {
       const r = await problemPage(zhang, id, 1, status);
       expect(r.data.total).toBe(BIG_PROBLEM_PLAN[status]);
-      expect(r.data.records.every((p: any) => p.status === status)).toBe(true);
+      expect(r.data.records.every((p: Json) => p.status === status)).toBe(true);
     }
     expect(p1.data.records[0]).toEqual(
       expect.objectContaining({
@@ -174,7 +174,7 @@ describe('problems', () => {
 
   test('the overview carries the description, standard and photos', async () => {
     const p = (await problemPage(zhang, bigAssessment(), 1)).data.records.find(
-      (x: any) => x.imageUrl !== '',
+      (x: Json) => x.imageUrl !== '',
     );
     const r = await getJson(svc, zhang, `qoravel/app/get/correct/info?correctId=${p.id}`);
     expect(r.data.problemInfoVo).toEqual({

@@ -12,6 +12,7 @@ import {
   smsForm,
   start,
   tokenRequest,
+  type Json,
 } from './helpers';
 
 let now = Date.parse('2026-12-20T10:00:00Z');
@@ -54,7 +55,7 @@ describe('password sign-in', () => {
       name: '张伟',
       mobile: '13800138001',
     });
-    expect(info.data.menuNodeList.map((m: any) => m.code)).toEqual(
+    expect(info.data.menuNodeList.map((m: Json) => m.code)).toEqual(
       expect.arrayContaining([
         'questionList:preview',
         'questionList:operation',
@@ -84,7 +85,7 @@ describe('password sign-in', () => {
     expect([a.userId, b.userId]).toEqual(['1002', '1003']);
     const codes = (s: typeof a) =>
       s.info.menuNodeList
-        .map((m: any) => m.code)
+        .map((m: Json) => m.code)
         .filter((c: string) => c.startsWith('questionList'));
     expect(codes(a)).toEqual(['questionList:preview', 'questionList:operation']);
     expect(codes(b)).toEqual(['questionList:preview', 'questionList:close', 'questionList:return']);
@@ -125,7 +126,7 @@ describe('SMS sign-in', () => {
     expect(token.status).toBe(200);
     const access = { ...EMPTY, token: token.data.access_token, tokenType: 'bearer' };
     const companies = await getJson(svc, access, companiesPath);
-    expect(companies.data.map((c: any) => c.tenantCode)).toEqual(['T1001', 'T1002']);
+    expect(companies.data.map((c: Json) => c.tenantCode)).toEqual(['T1001', 'T1002']);
     expect((await tokenRequest(svc, smsForm('13800138002', code))).json().status).toBe(401);
   });
 
@@ -163,15 +164,15 @@ describe('refusals with status 401', () => {
   });
 
   test.each([
-    ['no session at all', (s: any) => ({ ...EMPTY })],
-    ['a wrong token', (s: any) => ({ ...s, token: 'f'.repeat(64) })],
-    ['another userid', (s: any) => ({ ...s, userId: '1002' })],
+    ['no session at all', () => ({ ...EMPTY })],
+    ['a wrong token', (s: Json) => ({ ...s, token: 'f'.repeat(64) })],
+    ['another userid', (s: Json) => ({ ...s, userId: '1002' })],
     [
       'another tokenUuid',
-      (s: any) => ({ ...s, tokenUuid: '00000000-0000-4000-8000-000000000000' }),
+      (s: Json) => ({ ...s, tokenUuid: '00000000-0000-4000-8000-000000000000' }),
     ],
-    ['an empty userid', (s: any) => ({ ...s, userId: '' })],
-    ['the Basic scheme', (s: any) => ({ ...s, tokenType: 'Basic' })],
+    ['an empty userid', (s: Json) => ({ ...s, userId: '' })],
+    ['the Basic scheme', (s: Json) => ({ ...s, tokenType: 'Basic' })],
   ])('a session call with %s', async (_name, spoil) => {
     const s = await signIn(svc, 'zhangwei');
     const r = await postJson(svc, spoil(s), 'qoravel/lxRtcCallRecord/list', {

@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws';
 import type { RunningService } from '../src/server';
-import { EMPTY, postJson, request, signIn, start, type Session } from './helpers';
+import { EMPTY, postJson, request, signIn, start, type Json, type Session } from './helpers';
 
 let svc: RunningService;
 let s: Session;
@@ -22,13 +22,13 @@ test('the console lists the connected user, places a call and shows its state as
     s.token,
     s.userId,
   ]);
-  const frames: any[] = [];
+  const frames: Json[] = [];
   ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
   await new Promise((r) => ws.once('open', r));
   try {
     await svc.signalling.waitForConnection(s.userId);
     const state = (await (await fetch(`${svc.url}console/api/state`)).json()).data;
-    expect(state.connections.map((c: any) => c.userId)).toEqual([s.userId]);
+    expect(state.connections.map((c: Json) => c.userId)).toEqual([s.userId]);
 
     const list = (
       await (await fetch(`${svc.url}console/api/assessments?userId=${s.userId}`)).json()

@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { RunningService } from '../src/server';
 import { encodePng } from '../src/png';
-import { appHeaders, getJson, postJson, request, signIn, start, type Session } from './helpers';
+import {
+  appHeaders,
+  getJson,
+  postJson,
+  request,
+  signIn,
+  start,
+  type Json,
+  type Session,
+} from './helpers';
 
 let svc: RunningService;
 let s: Session;
@@ -64,7 +73,7 @@ test('photos upload in one request, are viewable, and attach to a rectification'
       "SELECT p.id FROM problems p JOIN assessments a ON a.id = p.assess_id WHERE a.tenant_code = 'T1001' AND p.status = '1' LIMIT 1",
     )
     .get() as { id: string };
-  const ids = r.data.files.map((f: any) => f.id);
+  const ids = r.data.files.map((f: Json) => f.id);
   const done = await postJson(svc, s, 'qoravel/app/correct/image', {
     correctId: problem.id,
     correctDesc: '已整改',
@@ -77,8 +86,8 @@ test('photos upload in one request, are viewable, and attach to a rectification'
     s,
     `qoravel/app/correct/historyBypage?correctId=${problem.id}&pageNum=1&pageSize=1000`,
   );
-  expect(h.data.records[0].imageList.map((i: any) => i.filePath)).toEqual(
-    r.data.files.map((f: any) => f.filePath),
+  expect(h.data.records[0].imageList.map((i: Json) => i.filePath)).toEqual(
+    r.data.files.map((f: Json) => f.filePath),
   );
 });
 

@@ -5,6 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { startService, type RunningService, type ServiceOptions } from '../src/server';
 
+/** Reply bodies are read loosely in tests; a wrong member fails the expectation instead. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
 export const md5 = (s: string) => crypto.createHash('md5').update(s, 'utf8').digest('hex');
 export const PASSWORD = 'Demo1234';
 export const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
@@ -28,7 +32,7 @@ export interface Reply {
   httpStatus: number;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
-  json(): any;
+  json(): Json;
 }
 
 /** A raw request, so bodies, bare keys and headers are exactly what the test writes. */
@@ -129,7 +133,7 @@ export async function signIn(
   svc: RunningService,
   username: string,
   tenantCode?: string,
-): Promise<Session & { info: any }> {
+): Promise<Session & { info: Json }> {
   const token = (await tokenRequest(svc, passwordForm(username, PASSWORD))).json();
   if (token.status !== 200) throw new Error(`token: ${token.message}`);
   const access: Session = {
@@ -143,7 +147,7 @@ export async function signIn(
     'loginApi/system/tSysUser/saas/companyList?clientId=qoravel-service',
   );
   const company = tenantCode
-    ? companies.data.find((c: any) => c.tenantCode === tenantCode)
+    ? companies.data.find((c: Json) => c.tenantCode === tenantCode)
     : companies.data[0];
   const info = await getJson(
     svc,

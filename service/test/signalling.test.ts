@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { WebSocket } from 'ws';
 import type { RunningService } from '../src/server';
-import { getJson, postJson, signIn, start, type Session } from './helpers';
+import { getJson, postJson, signIn, start, type Json, type Session } from './helpers';
 
 let svc: RunningService;
 let s: Session;
@@ -21,11 +21,11 @@ const wsUrl = () => `${svc.url.replace('http', 'ws')}socket/ws/connect?type=1`;
 /** A browser-style client: token and user id as two protocols. Resolves with its first frame. */
 async function connect(
   session = s,
-): Promise<{ ws: WebSocket; inbox: any[]; next(): Promise<any> }> {
+): Promise<{ ws: WebSocket; inbox: Json[]; next(): Promise<Json> }> {
   const ws = new WebSocket(wsUrl(), [session.token, session.userId]);
   sockets.push(ws);
-  const inbox: any[] = [];
-  const waiting: Array<(m: any) => void> = [];
+  const inbox: Json[] = [];
+  const waiting: Array<(m: Json) => void> = [];
   ws.on('message', (d) => {
     const m = JSON.parse(d.toString());
     const w = waiting.shift();
