@@ -104,6 +104,24 @@ export const DEFAULTS = {
 const DEVICE_TYPE = 'sass-qoravel-app';
 const FILE_VIEW = '/qoravel/file/view';
 const FILE_DOWNLOAD = '/qoravel/file/download';
+// The web app may also run from a development server on another local port.
+const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+/** CORS for loopback origins on the app's paths only; true when the request was a preflight. */
+function cors(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+  const origin = req.headers.origin;
+  if (!origin || !LOCAL_ORIGIN.test(origin)) return false;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Vary', 'Origin');
+  if (req.method !== 'OPTIONS') return false;
+  res.writeHead(204, {
+    'Access-Control-Allow-Methods': 'GET, POST',
+    'Access-Control-Allow-Headers': 'content-type, authorization, device-type, userid, tokenuuid',
+    'Access-Control-Max-Age': '600',
+  });
+  res.end();
+  return true;
+}
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const host = options.host ?? DEFAULTS.host;
@@ -203,9 +221,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       sendEnvelope(res, fail(500, '服务器内部错误'));
     };
     try {
+      const appPath = pathname.startsWith('/loginApi/') || pathname.startsWith('/qoravel/');
+      if (appPath && cors(req, res)) return;
       if (pathname === FILE_VIEW || pathname === FILE_DOWNLOAD)
         return serveStored(req, res, pathname === FILE_DOWNLOAD);
-      if (pathname.startsWith('/loginApi/') || pathname.startsWith('/qoravel/')) {
+      if (appPath) {
         return void api(req, res, pathname).catch(done);
       }
       if (pathname === '/console' || pathname.startsWith('/console/')) {

@@ -72,6 +72,13 @@ const SHAPES: Record<number, string[]> = {
 };
 
 const COORD = /^-?\d{1,3}(\.\d+)?$/;
+const ENDED_GRACE_MS = 15_000;
+// Logs are for a developer's session and for tests; a long run keeps only the recent part.
+const LOG_LIMIT = 2000;
+
+function capped<T>(list: T[]): void {
+  if (list.length > LOG_LIMIT) list.splice(0, list.length - LOG_LIMIT);
+}
 
 export class Signalling {
   readonly received = new Map<string, ReceivedMessage[]>();
@@ -151,6 +158,7 @@ export class Signalling {
 
   private violation(userId: string, reason: string, raw: string): void {
     this.violations.push({ at: this.clock(), userId, reason, raw });
+    capped(this.violations);
     this.log.warn('signalling protocol violation', { userId, reason });
   }
 
@@ -176,6 +184,7 @@ export class Signalling {
     const entry: ReceivedMessage = { at: this.clock(), userId, type, message: msg ?? null, raw };
     const list = this.received.get(userId) ?? [];
     list.push(entry);
+    capped(list);
     this.received.set(userId, list);
     this.log.debug('signalling message', { userId, type });
 
@@ -217,6 +226,18 @@ export class Signalling {
     return this.callList.find((c) => c.userId === userId && c.calledId === calledId);
   }
 
+  /**
+   * The phone names a call in heartbeats and position reports only once it answered it. A call
+   * that just ended still counts for a little while: a report may cross the hang-up.
+   */
+  private answeredCall(userId: string, calledId: string): boolean {
+    const c = this.callOf(userId, calledId);
+    if (!c || c.answeredAt === null) return false;
+    return (
+      c.state === 'answered' || (c.endedAt !== null && this.clock() - c.endedAt < ENDED_GRACE_MS)
+    );
+  }
+
   activeCall(userId: string): CallInfo | undefined {
     return this.callList.find((c) => c.userId === userId && c.state !== 'ended');
   }
@@ -227,8 +248,8 @@ export class Signalling {
     if (type === 88) {
       if (link) link.lastHeartbeatAt = now;
       const calledId = m.calledId as string;
-      if (calledId !== '' && this.activeCall(userId)?.calledId !== calledId) {
-        this.violation(userId, '心跳的 calledId 不是当前接听的通话', raw);
+      if (calledId !== '' && !this.answeredCall(userId, calledId)) {
+        this.violation(userId, '心跳的 calledId 不是已接听的通话', raw);
       }
     } else if (type === 4) {
       if (link) {
@@ -239,8 +260,9 @@ export class Signalling {
           at: now,
         };
       }
-      if (!this.callOf(userId, m.userId as string))
-        this.violation(userId, '位置上报的 userId 不是该用户的通话', raw);
+      if (!this.answeredCall(userId, m.userId as string)) {
+        this.violation(userId, '位置上报的 userId 不是已接听的通话', raw);
+      }
     } else if (type === 1) {
       const call = this.callOf(userId, m.userId as string);
       if (!call || call.state !== 'ringing')

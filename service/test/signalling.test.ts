@@ -12,6 +12,7 @@ beforeAll(async () => {
   s = await signIn(svc, 'zhangwei');
 });
 afterEach(() => {
+  if (svc.signalling.activeCall(s.userId)) svc.signalling.hangUp(s.userId);
   for (const ws of sockets.splice(0)) ws.terminate();
 });
 afterAll(() => svc.close());
@@ -162,6 +163,10 @@ describe('messages', () => {
       svc.signalling.connections.find((x) => x.userId === s.userId)?.lastPosition,
     ).toMatchObject({ longitude: '116.397128', latitude: '39.916527' });
 
+    const beat = svc.signalling.nextMessage(s.userId, 88);
+    c.ws.send(JSON.stringify({ type: 88, calledId: call.calledId, appUid: [6] }));
+    await beat;
+
     svc.signalling.stopLocation(s.userId);
     expect(await c.next()).toEqual({ data: { type: 7 } });
 
@@ -222,6 +227,8 @@ describe('messages', () => {
       JSON.stringify({ type: 88, calledId: '123', appUid: [6] }),
       /calledId/,
     ],
+    ['a heartbeat naming a call not answered yet', 'ringing88', /calledId/],
+    ['a position report before answering', 'ringing4', /userId/],
     [
       'an answer to no call',
       JSON.stringify({ type: 1, userId: '123', channelId: 'x', appUid: [6] }),
@@ -235,6 +242,20 @@ describe('messages', () => {
   ])('%s is recorded as a violation', async (_name, frame, reason) => {
     const c = await connect();
     await c.next();
+    if (frame.startsWith('ringing')) {
+      const call = svc.signalling.placeCall(s.userId);
+      await c.next();
+      frame =
+        frame === 'ringing88'
+          ? JSON.stringify({ type: 88, calledId: call.calledId, appUid: [6] })
+          : JSON.stringify({
+              type: 4,
+              longitude: '116.4',
+              latitude: '39.9',
+              userId: call.calledId,
+              appUid: [6],
+            });
+    }
     const before = svc.signalling.violations.length;
     const got = svc.signalling.nextMessage(s.userId);
     c.ws.send(frame);

@@ -47,6 +47,20 @@ describe('with a web build', () => {
     expect(await (await fetch(`${svc.url}console`)).text()).toContain('评估专家控制台');
   });
 
+  test('a development server on another local port may call the API, nobody else', async () => {
+    const pre = await fetch(`${svc.url}qoravel/common/findLastVersion?appType=1`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(pre.headers.get('access-control-allow-headers')).toContain('tokenuuid');
+    const foreign = await fetch(`${svc.url}qoravel/common/findLastVersion?appType=1`, {
+      headers: { Origin: 'https://evil.example', 'device-type': 'sass-qoravel-app' },
+    });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   test('an unknown API path is an envelope, not the app page', async () => {
     const r = await fetch(`${svc.url}qoravel/nothing`, {
       headers: { 'device-type': 'sass-qoravel-app' },
