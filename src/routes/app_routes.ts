@@ -1,8 +1,15 @@
 /** The route table: each route's page and the controllers created when it is entered. */
 import type { RouteDef } from '../core/navigator';
+import { IndexController } from '../modules/index/index_controller';
 import { IndexPage } from '../modules/index/index_page';
+import { LocationController } from '../modules/location/location_controller';
+import { LoginController } from '../modules/login/controller/login_controller';
+import { ResetPasswordController } from '../modules/login/controller/reset_password_controller';
 import { LoginPage } from '../modules/login/login_page';
+import { ResetPasswordPage } from '../modules/login/reset_password_page';
 import { PrivacyPage } from '../modules/privacy_page/privacy_page';
+import { UserController } from '../modules/user/controller/user_controller';
+import { SettingPage } from '../modules/user/setting_page';
 import { WebViewPage } from '../modules/viewer/webview_page';
 import { WebSocketController } from '../modules/websocket/websocket_controller';
 
@@ -28,10 +35,23 @@ export const AppPages: RouteDef[] = [
     name: Routes.index,
     page: IndexPage,
     bindings: [
+      { type: IndexController, create: () => new IndexController() },
+      { type: UserController, create: () => new UserController() },
       { type: WebSocketController, create: () => new WebSocketController(), permanent: true },
+      { type: LocationController, create: () => new LocationController(), permanent: true },
     ],
   },
   { name: Routes.privacy, page: PrivacyPage },
   { name: Routes.webView, page: WebViewPage },
-  { name: Routes.login, page: LoginPage },
+  {
+    name: Routes.login,
+    page: LoginPage,
+    bindings: [{ type: LoginController, create: () => new LoginController(), permanent: true }],
+  },
+  {
+    name: Routes.resetPassword,
+    page: ResetPasswordPage,
+    bindings: [{ type: ResetPasswordController, create: () => new ResetPasswordController() }],
+  },
+  { name: Routes.setting, page: SettingPage },
 ];

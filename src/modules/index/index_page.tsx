@@ -1,16 +1,102 @@
-/** Route "/index". */
-import { StyleSheet, View } from 'react-native';
+/** Route "/index": the project list and the user centre, switched by the bottom bar. */
+import { useEffect, type ComponentType } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useUpdate } from '../../core/controller';
+import { Navigator } from '../../core/navigator';
+import { useStackEntry } from '../../core/navigator_view';
+import { useController } from '../../core/registry';
+import type { AssetName } from '../../widgets/assets';
+import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
+import { UserPage } from '../user/user_page';
+import { IndexController } from './index_controller';
+
+interface Tab {
+  label: string;
+  icon: AssetName;
+  iconSelected: AssetName;
+}
+
+const TABS: Tab[] = [
+  { label: '项目列表', icon: 'icon_project', iconSelected: 'icon_project_selected' },
+  { label: '个人中心', icon: 'icon_user', iconSelected: 'icon_user_selected' },
+];
+
+const PAGES: ComponentType[] = [EmptyTab, UserPage];
+
+function EmptyTab() {
+  return <View style={{ flex: 1, backgroundColor: '#F5F6F8' }} />;
+}
+
+function BottomBar({ c }: { c: IndexController }) {
+  useUpdate(c, 'index');
+  return (
+    <SafeAreaView edges={['bottom']} style={styles.barArea}>
+      <View style={styles.bar}>
+        {TABS.map((t, i) => {
+          const selected = c.currentIndex === i;
+          return (
+            <Pressable
+              key={t.label}
+              style={styles.item}
+              onPress={() => c.togglePage(i)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              testID={`tab-${t.label}`}
+            >
+              <AssetImage name={selected ? t.iconSelected : t.icon} width={24} />
+              <Text style={[styles.label, selected && styles.labelSelected]}>{t.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function Pages({ c }: { c: IndexController }) {
+  useUpdate(c, 'index');
+  // Both pages stay mounted so each keeps its state; only the selected one is shown.
+  return (
+    <View style={styles.pages}>
+      {PAGES.map((PageView, i) => (
+        <View key={i} style={[styles.page, c.currentIndex !== i && styles.hidden]}>
+          <PageView />
+        </View>
+      ))}
+    </View>
+  );
+}
 
 export function IndexPage() {
+  const c = useController(IndexController);
+  const entry = useStackEntry();
+  useEffect(() => {
+    if (!entry) return;
+    Navigator.setBackInterceptor(entry.key, () => c.backPage());
+    return () => Navigator.setBackInterceptor(entry.key, undefined);
+  }, [c, entry]);
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>/index</Text>
+    <View style={styles.root}>
+      <Pages c={c} />
+      <BottomBar c={c} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  title: { fontSize: 18, color: '#191919' },
+  root: { flex: 1, backgroundColor: '#F5F6F8' },
+  pages: { flex: 1 },
+  page: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
+  barArea: {
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E5E5E5',
+  },
+  bar: { flexDirection: 'row', height: 56 },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 12, color: '#191919', marginTop: 2 },
+  labelSelected: { fontWeight: 'bold', color: '#3979FF' },
 });

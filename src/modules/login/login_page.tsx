@@ -1,16 +1,266 @@
-/** Route "/login". */
-import { StyleSheet, View } from 'react-native';
+/**
+ * Route "/login". Holds no state: each part listens to LoginController under one change id.
+ * The tab bar's own selection starts on the first tab whenever the page is built.
+ */
+import { useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useUpdate } from '../../core/controller';
+import { Navigator } from '../../core/navigator';
+import { useController } from '../../core/registry';
+import { Settings } from '../../core/settings';
+import { InputBox } from '../../widgets/input_box';
+import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
+import { PRIVACY_TITLE } from '../privacy_page/privacy_page';
+import { LoginController } from './controller/login_controller';
 
-export function LoginPage() {
+const ACCENT = '#3979FF';
+
+function ClearButton({
+  visible,
+  onPress,
+  label,
+}: {
+  visible: boolean;
+  onPress: () => void;
+  label: string;
+}) {
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>/login</Text>
+    <Pressable
+      style={[styles.iconButton, !visible && styles.invisible]}
+      onPress={visible ? onPress : undefined}
+      disabled={!visible}
+      accessibilityLabel={label}
+      testID={label}
+    >
+      <AssetImage name="input_clear" width={18} />
+    </Pressable>
+  );
+}
+
+function AccountBox({ c }: { c: LoginController }) {
+  useUpdate(c, 'showAccountClear');
+  return (
+    <InputBox
+      controller={c.accountTextEditingController}
+      hint="登录账号"
+      returnKeyType="next"
+      testID="input-account"
+      right={
+        <ClearButton
+          visible={c.showAccountClear}
+          onPress={() => c.clearAccount()}
+          label="清除账号"
+        />
+      }
+    />
+  );
+}
+
+function PasswordBox({ c }: { c: LoginController }) {
+  useUpdate(c, 'passwordHide');
+  return (
+    <InputBox
+      controller={c.passwordTextEditingController}
+      hint="密码"
+      returnKeyType="done"
+      secure={c.passwordHide}
+      testID="input-password"
+      right={
+        <Pressable
+          style={styles.iconButton}
+          onPress={() => c.toggleShowPassword()}
+          testID="toggle-password"
+        >
+          <AssetImage name={c.passwordHide ? 'eye_show' : 'eye_hide'} width={20} />
+        </Pressable>
+      }
+    />
+  );
+}
+
+function PhoneBox({ c }: { c: LoginController }) {
+  useUpdate(c, 'showPhoneClear');
+  return (
+    <InputBox
+      controller={c.phoneTextEditingController}
+      hint="手机号码"
+      keyboardType="number-pad"
+      returnKeyType="next"
+      testID="input-phone"
+      right={
+        <ClearButton visible={c.showPhoneClear} onPress={() => c.clearPhone()} label="清除手机号" />
+      }
+    />
+  );
+}
+
+function CodeButton({ c }: { c: LoginController }) {
+  useUpdate(c, 'countdown');
+  return (
+    <Pressable style={styles.codeButton} onPress={() => c.sendSmsCode()} testID="sms-code-button">
+      <Text style={styles.codeText}>{c.countdown < 1 ? '获取验证码' : `${c.countdown}秒`}</Text>
+    </Pressable>
+  );
+}
+
+function CodeBox({ c }: { c: LoginController }) {
+  return (
+    <InputBox
+      controller={c.smsCodeTextEditingController}
+      hint="验证码"
+      keyboardType="number-pad"
+      returnKeyType="done"
+      testID="input-sms-code"
+      right={<CodeButton c={c} />}
+    />
+  );
+}
+
+function Inputs({ c }: { c: LoginController }) {
+  useUpdate(c, 'usePasswordLogin');
+  return c.usePasswordLogin ? (
+    <View>
+      <AccountBox c={c} />
+      <PasswordBox c={c} />
+    </View>
+  ) : (
+    <View>
+      <PhoneBox c={c} />
+      <CodeBox c={c} />
     </View>
   );
 }
 
+function CheckBox({ c, id, checked }: { c: LoginController; id: string; checked: () => boolean }) {
+  useUpdate(c, id);
+  return (
+    <AssetImage
+      name={checked() ? 'checkbox_checked' : 'checkbox_default'}
+      width={18}
+      testID={`${id}-${checked()}`}
+    />
+  );
+}
+
+function Tabs({ c }: { c: LoginController }) {
+  const [tab, setTab] = useState(0);
+  const tabs = ['密码登录', '手机号码登录'];
+  return (
+    <View style={styles.tabs}>
+      {tabs.map((label, i) => (
+        <Pressable
+          key={label}
+          style={styles.tab}
+          onPress={() => {
+            setTab(i);
+            c.toggleLoginType(i === 0);
+          }}
+          accessibilityRole="tab"
+          accessibilityState={{ selected: tab === i }}
+        >
+          <Text style={tab === i ? styles.tabSelected : styles.tabText}>{label}</Text>
+          <View style={[styles.tabBar, tab !== i && styles.invisible]} />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+export function LoginPage() {
+  const c = useController(LoginController);
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <ScrollView
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        onScrollBeginDrag={Keyboard.dismiss}
+      >
+        <View style={styles.header}>
+          <AssetImage name="logo_r" width={72} />
+          <Text style={styles.title}>岚序智慧工地管理系统</Text>
+        </View>
+        <Tabs c={c} />
+        <Inputs c={c} />
+        <View style={styles.agreeRow}>
+          <Pressable
+            style={styles.agreeTap}
+            onPress={() => c.toggleAgreePrivacyPolicy()}
+            testID="agree-privacy"
+          >
+            <CheckBox c={c} id="agreePrivacyPolicy" checked={() => c.agreePrivacyPolicy} />
+            <Text style={styles.agreeText}>我已阅读并同意</Text>
+          </Pressable>
+          <Text
+            style={styles.link}
+            onPress={() =>
+              void Navigator.push('/webView', { url: Settings.privacyUrl(), title: PRIVACY_TITLE })
+            }
+          >
+            《用户服务协议及隐私政策》
+          </Text>
+        </View>
+        <Pressable
+          style={({ pressed }) => [styles.loginButton, pressed && styles.loginPressed]}
+          onPress={() => void c.login()}
+          accessibilityRole="button"
+          testID="login-button"
+        >
+          <Text style={styles.loginText}>登录</Text>
+        </Pressable>
+        <View style={styles.bottomRow}>
+          <Pressable
+            style={styles.agreeTap}
+            onPress={() => c.toggleRememberAccount()}
+            testID="remember-account"
+          >
+            <CheckBox c={c} id="rememberAccount" checked={() => c.rememberAccount} />
+            <Text style={styles.agreeText}>记住账号</Text>
+          </Pressable>
+          <Text style={styles.forgot} onPress={() => c.navigateToResetPassword()}>
+            忘记密码
+          </Text>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  title: { fontSize: 18, color: '#191919' },
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  column: { paddingHorizontal: 28, paddingBottom: 32 },
+  header: { alignItems: 'center', marginTop: 56, marginBottom: 36 },
+  title: { fontSize: 22, fontWeight: 'bold', color: '#191919', marginTop: 16 },
+  tabs: { flexDirection: 'row', marginBottom: 8 },
+  tab: { marginRight: 28, alignItems: 'center', paddingVertical: 6 },
+  tabText: { fontSize: 15, color: '#757575' },
+  tabSelected: { fontSize: 18, fontWeight: 'bold', color: '#191919' },
+  tabBar: { height: 3, width: 24, borderRadius: 2, backgroundColor: ACCENT, marginTop: 6 },
+  invisible: { opacity: 0 },
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  codeButton: { height: 44, paddingHorizontal: 12, justifyContent: 'center' },
+  codeText: { color: ACCENT, fontSize: 14 },
+  agreeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 18 },
+  agreeTap: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  agreeText: { fontSize: 13, color: '#757575', marginLeft: 6 },
+  link: { fontSize: 13, color: ACCENT },
+  loginButton: {
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 24,
+  },
+  loginPressed: { opacity: 0.85 },
+  loginText: { color: '#FFFFFF', fontSize: 17, fontWeight: 'bold' },
+  bottomRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 14,
+  },
+  forgot: { fontSize: 13, color: ACCENT, paddingVertical: 6 },
 });

@@ -1,0 +1,45 @@
+/**
+ * The home shell: two tabs switched only by the bottom bar, the Android SDK level recorded for
+ * the rest of the app, and back twice within a second to leave.
+ */
+import { Controller } from '../../core/controller';
+import { Logger } from '../../core/logger';
+import { PermissionUtils } from '../../utils/permission_utils';
+import { ToastUtils } from '../../utils/toast';
+import { AppUtils } from '../../utils/utils';
+
+export const EXIT_WINDOW_MS = 1000;
+
+export class IndexController extends Controller {
+  currentIndex = 0;
+  lastBackTime: number | undefined;
+
+  override onInit(): void {
+    AppUtils.androidSdkInt()
+      .then((level) => {
+        AppUtils.sdkInt = level;
+      })
+      .catch((e) => Logger.d('sdk level unreadable', e));
+  }
+
+  override onReady(): void {
+    void PermissionUtils.checkVideoPermission().catch((e) =>
+      Logger.d('permission check failed', e),
+    );
+  }
+
+  togglePage(index: number): void {
+    if (index === this.currentIndex) return;
+    this.currentIndex = index;
+    this.update(['index']);
+  }
+
+  /** True lets the back press through (the app closes); false swallows it. */
+  async backPage(): Promise<boolean> {
+    const now = Date.now();
+    if (this.lastBackTime !== undefined && now - this.lastBackTime <= EXIT_WINDOW_MS) return true;
+    ToastUtils.show('再按一次退出程序');
+    this.lastBackTime = now;
+    return false;
+  }
+}

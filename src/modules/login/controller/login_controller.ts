@@ -1,0 +1,306 @@
+/**
+ * Sign-in: account and password, or phone and SMS code. The chain is the token request, the
+ * user's companies, a choice of company when there are several, and the user information of
+ * that company, which carries the session. Permanent: the fields keep what was typed.
+ */
+import { Apis } from '../../../api/apis';
+import { Controller } from '../../../core/controller';
+import { Logger } from '../../../core/logger';
+import { Navigator } from '../../../core/navigator';
+import { Registry } from '../../../core/registry';
+import { TextEditingController } from '../../../core/text_editing_controller';
+import { AssessPermission } from '../../../db/enum';
+import { Session, SharedPreferencesUtils } from '../../../db/sharedpreferences_utils';
+import { LoadingUtils } from '../../../utils/loading';
+import { ToastUtils } from '../../../utils/toast';
+import { AppUtils } from '../../../utils/utils';
+import { WebSocketController } from '../../websocket/websocket_controller';
+import { showCompanyPicker, type CompanyEntry } from '../dialog_company';
+import { SmsCountdown } from './countdown';
+
+export const LOGIN_LOADING = '登录中...';
+
+/** A member that must be text when present; absent reads as "". */
+export function requiredText(o: Record<string, unknown>, key: string): string {
+  const v = o[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new TypeError(`${key} is not text`);
+  return v;
+}
+
+function asObject(v: unknown): Record<string, unknown> {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+export class LoginController extends Controller {
+  usePasswordLogin = true;
+  passwordHide = true;
+  agreePrivacyPolicy = false;
+  rememberAccount = false;
+  showAccountClear = false;
+  showPhoneClear = false;
+
+  account = '';
+  password = '';
+  phone = '';
+  smsCode = '';
+
+  readonly accountTextEditingController = new TextEditingController();
+  readonly passwordTextEditingController = new TextEditingController();
+  readonly phoneTextEditingController = new TextEditingController();
+  readonly smsCodeTextEditingController = new TextEditingController();
+
+  private readonly sms = new SmsCountdown(() => this.update(['countdown']));
+
+  get countdown(): number {
+    return this.sms.countdown;
+  }
+
+  override onInit(): void {
+    this.accountTextEditingController.addListener(() => {
+      const empty = this.accountTextEditingController.text === '';
+      if (!empty && !this.showAccountClear) {
+        this.showAccountClear = true;
+        this.update(['showAccountClear']);
+      } else if (empty && this.showAccountClear) {
+        this.showAccountClear = false;
+        this.update(['showAccountClear']);
+      }
+    });
+    this.phoneTextEditingController.addListener(() => {
+      const empty = this.phoneTextEditingController.text === '';
+      if (!empty && !this.showPhoneClear) {
+        this.showPhoneClear = true;
+        this.update(['showPhoneClear']);
+      } else if (empty && this.showPhoneClear) {
+        this.showPhoneClear = false;
+        this.update(['showPhoneClear']);
+      }
+    });
+    SharedPreferencesUtils.getAccount()
+      .then(([remember, account]) => {
+        this.rememberAccount = remember;
+        this.accountTextEditingController.text = account;
+        this.update(['rememberAccount']);
+      })
+      .catch((e) => Logger.d('remembered account unreadable', e));
+  }
+
+  override onClose(): void {
+    this.sms.cancel();
+  }
+
+  toggleLoginType(usePassword: boolean): void {
+    this.usePasswordLogin = usePassword;
+    this.update(['usePasswordLogin']);
+  }
+
+  toggleShowPassword(): void {
+    this.passwordHide = !this.passwordHide;
+    this.update(['passwordHide']);
+  }
+
+  toggleAgreePrivacyPolicy(): void {
+    this.agreePrivacyPolicy = !this.agreePrivacyPolicy;
+    this.update(['agreePrivacyPolicy']);
+  }
+
+  toggleRememberAccount(): void {
+    this.rememberAccount = !this.rememberAccount;
+    this.update(['rememberAccount']);
+  }
+
+  clearAccount(): void {
+    this.accountTextEditingController.clear();
+  }
+
+  clearPhone(): void {
+    this.phoneTextEditingController.clear();
+  }
+
+  navigateToResetPassword(): void {
+    void Navigator.push('/resetPassword');
+  }
+
+  sendSmsCode(): void {
+    const phone = this.phoneTextEditingController.text;
+    if (phone.length !== 11) {
+      ToastUtils.show('请输入11位手机号码');
+      return;
+    }
+    if (this.sms.running) {
+      ToastUtils.show('请等待倒计时');
+      return;
+    }
+    void Apis.sendSmsCode(phone, () => this.sms.start());
+  }
+
+  _checkInput(): boolean {
+    this.account = '';
+    this.password = '';
+    this.phone = '';
+    this.smsCode = '';
+    if (this.usePasswordLogin) {
+      this.account = this.accountTextEditingController.text;
+      this.password = this.passwordTextEditingController.text;
+      if (this.account.length < 3) {
+        ToastUtils.show('请检查您输入的账号是否正确');
+        return false;
+      }
+      if (this.password.length < 6) {
+        ToastUtils.show('请检查您输入的密码是否正确');
+        return false;
+      }
+    } else {
+      this.phone = this.phoneTextEditingController.text;
+      this.smsCode = this.smsCodeTextEditingController.text;
+      if (this.phone.length !== 11) {
+        ToastUtils.show('请检查您输入的手机号是否正确');
+        return false;
+      }
+      if (this.smsCode.length < 4) {
+        ToastUtils.show('请检查您输入的验证码是否正确');
+        return false;
+      }
+    }
+    if (!this.agreePrivacyPolicy) {
+      ToastUtils.show('您需要先勾选相关协议。');
+      return false;
+    }
+    return true;
+  }
+
+  async login(): Promise<void> {
+    if (!this._checkInput()) return;
+    const usePassword = this.usePasswordLogin;
+    const digest = AppUtils.generateMd5(this.password);
+    LoadingUtils.show({ text: LOGIN_LOADING });
+    await Apis.login(
+      usePassword ? this.account : '',
+      usePassword ? digest : '',
+      usePassword ? '' : this.phone,
+      usePassword ? '' : this.smsCode,
+      usePassword,
+      (data) => {
+        const r = asObject(data);
+        this.passwordTextEditingController.clear();
+        Session.tokenType = typeof r.token_type === 'string' ? r.token_type : '';
+        Session.token = typeof r.access_token === 'string' ? r.access_token : '';
+        void this._getCompanyList(usePassword);
+      },
+      (_code, message) => {
+        LoadingUtils.dismiss();
+        ToastUtils.show(`登录失败：${message}`);
+      },
+    );
+  }
+
+  async _getCompanyList(usePassword: boolean): Promise<void> {
+    await Apis.companyList(
+      (data) => {
+        if (!Array.isArray(data) || data.length === 0) ToastUtils.show('商户信息为空，请稍后再试');
+        // Not a list: the wrapper reports it as a failed request.
+        if (!Array.isArray(data)) throw new TypeError('company list is not a list');
+        if (data.length === 0) {
+          LoadingUtils.dismiss();
+          ToastUtils.show('登录失败，暂无商户信息');
+          return;
+        }
+        const companies = data.map(asObject) as CompanyEntry[];
+        if (companies.length === 1) void this._getUserInfo(companies[0], false, usePassword);
+        else this._selectCompany(companies, usePassword);
+      },
+      (_code, message) => {
+        LoadingUtils.dismiss();
+        ToastUtils.show(`获取信息失败：${message}`);
+      },
+    );
+  }
+
+  _selectCompany(companies: CompanyEntry[], usePassword: boolean): void {
+    LoadingUtils.dismiss();
+    showCompanyPicker(companies, (i) => void this._getUserInfo(companies[i], true, usePassword), {
+      barrierDismissible: false,
+    });
+  }
+
+  async _getUserInfo(
+    company: CompanyEntry,
+    withOverlay: boolean,
+    usePassword: boolean,
+  ): Promise<void> {
+    if (withOverlay) LoadingUtils.show({ text: LOGIN_LOADING });
+    const tenantCode = typeof company.tenantCode === 'string' ? company.tenantCode : '';
+    const account = typeof company.account === 'string' ? company.account : '';
+    await Apis.userInfo(
+      account,
+      tenantCode,
+      (data) => void this._loginSuccess(data, usePassword),
+      (_code, message) => {
+        LoadingUtils.dismiss();
+        ToastUtils.show(`获取用户信息失败：${message}`);
+      },
+    );
+  }
+
+  async _loginSuccess(reply: unknown, usePassword: boolean): Promise<void> {
+    try {
+      const u = asObject(reply);
+      const account = requiredText(u, 'account');
+      const id = requiredText(u, 'id');
+      const name = requiredText(u, 'name');
+      const mobile = requiredText(u, 'mobile');
+      const tenantCode = requiredText(u, 'tenantCode');
+      const headImgUrl = requiredText(u, 'headImgUrl');
+      const tokenUuid = requiredText(u, 'tokenUuid');
+      const authorization = requiredText(u, 'authorization');
+      Session.token = authorization;
+      Session.tokenType = 'bearer';
+      Session.userId = id;
+      Session.tokenUuid = tokenUuid;
+      await this.saveAssessPermission(u);
+      await SharedPreferencesUtils.saveUserInfo({
+        headUrl: headImgUrl,
+        mobile,
+        remember: usePassword ? this.rememberAccount : undefined,
+        tenantCode,
+        token: authorization,
+        tokenType: 'bearer',
+        tokenUuid,
+        account,
+        userId: id,
+        userName: name,
+      });
+    } catch (e) {
+      Logger.d('storing the session failed', e);
+      LoadingUtils.dismiss();
+      ToastUtils.show('登录失败，请稍后再试');
+      return;
+    }
+    LoadingUtils.dismiss();
+    this._navigateToIndex();
+  }
+
+  async saveAssessPermission(reply: unknown): Promise<void> {
+    await SharedPreferencesUtils.saveAssessPermission(
+      AssessPermission.fromUserInfo(reply).map((m) => m.name),
+    );
+  }
+
+  _navigateToIndex(): void {
+    Navigator.back();
+    void Navigator.replaceAllUntil('/index', (e) => e.name === '/index');
+    try {
+      Registry.lazyPut({
+        type: WebSocketController,
+        create: () => new WebSocketController(),
+        permanent: true,
+      });
+      void Registry.find(WebSocketController)
+        .connect()
+        .catch((e) => Logger.d('websocket connect failed', e));
+    } catch (e) {
+      Logger.d('websocket start failed', e);
+    }
+  }
+}

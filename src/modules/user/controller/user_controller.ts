@@ -1,0 +1,134 @@
+/**
+ * The user centre: the signed-in user's profile from the store, the problem permissions that
+ * other screens read, and sign-out. On creation it refreshes credentials, permissions and the
+ * stored profile from the service; the name shown stays the stored one until the next load.
+ */
+import { Apis } from '../../../api/apis';
+import { Controller } from '../../../core/controller';
+import { Logger } from '../../../core/logger';
+import { AssessPermission } from '../../../db/enum';
+import { Session, SharedPreferencesUtils } from '../../../db/sharedpreferences_utils';
+import { DialogUtils } from '../../../utils/dialog_utils';
+import { AppUtils } from '../../../utils/utils';
+
+export type PermissionName = AssessPermission['name'];
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** First three characters, "****", then characters 8 to 11. */
+export function cipherPhoneOf(phone: string): string {
+  const head = phone.length > 3 ? phone.slice(0, 3) : '';
+  const tail = phone.length >= 11 ? phone.slice(7, 11) : '';
+  return `${head}****${tail}`;
+}
+
+export class UserController extends Controller {
+  userName = '';
+  userAccount = '';
+  tenantCode = '';
+  userPhone = '';
+  cipherPhone = '';
+  assessPermissions = new Map<PermissionName, boolean>();
+
+  override onInit(): void {
+    void this.getLocalUserInfo().catch((e) => Logger.d('user info load failed', e));
+  }
+
+  has(permission: AssessPermission): boolean {
+    return this.assessPermissions.get(permission.name) === true;
+  }
+
+  async getLocalUserInfo(): Promise<void> {
+    const info = await SharedPreferencesUtils.getUserSimpleInfo();
+    this.userName = info.userName ?? '';
+    this.userPhone = info.userPhone ?? '';
+    this.userAccount = info.account ?? '';
+    this.tenantCode = info.tenantCode ?? '';
+    this.createUserCipherPhone();
+    this.update();
+
+    const names = await SharedPreferencesUtils.getAssessPermission();
+    this.assessPermissions = new Map();
+    for (const n of names) {
+      const m = AssessPermission.byName(n);
+      if (m) this.assessPermissions.set(m.name, true);
+    }
+    this.update();
+
+    await Apis.userInfo(
+      this.userAccount,
+      this.tenantCode,
+      (data) => {
+        void this.onFreshUserInfo(data).catch((e) => Logger.d('user info refresh failed', e));
+      },
+      () => {
+        // A failed refresh keeps what the store gave; nothing is shown.
+      },
+    );
+  }
+
+  private async onFreshUserInfo(data: unknown): Promise<void> {
+    // Signed out while the reply was on its way: it must not bring the session back.
+    if (this.closed) return;
+    const u = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
+    const authorization = text(u.authorization);
+    const id = text(u.id);
+    const tokenUuid = text(u.tokenUuid);
+    Session.token = authorization;
+    Session.tokenType = 'bearer';
+    Session.userId = id;
+    Session.tokenUuid = tokenUuid;
+    await this.saveAssessPermission(u);
+    await SharedPreferencesUtils.saveUserInfo({
+      headUrl: text(u.headImgUrl),
+      mobile: text(u.mobile),
+      tenantCode: text(u.tenantCode),
+      token: authorization,
+      tokenType: 'bearer',
+      tokenUuid,
+      account: text(u.account),
+      userId: id,
+      userName: text(u.name),
+    });
+    this.update();
+  }
+
+  createUserCipherPhone(): void {
+    if (this.userPhone === '') return;
+    this.cipherPhone = cipherPhoneOf(this.userPhone);
+  }
+
+  async saveAssessPermission(reply: unknown): Promise<void> {
+    const granted = AssessPermission.fromUserInfo(reply);
+    this.assessPermissions = new Map(granted.map((m) => [m.name, true]));
+    await SharedPreferencesUtils.saveAssessPermission(granted.map((m) => m.name));
+  }
+
+  tapLoginOut(): void {
+    DialogUtils.showMessage({
+      title: '确定退出',
+      content: '确定退出登录吗？',
+      cancelText: '取消',
+      confirmText: '确定',
+      onConfirm: () => void this.loginOut(),
+    });
+  }
+
+  async loginOut(): Promise<void> {
+    this.userName = '';
+    this.userPhone = '';
+    this.cipherPhone = '';
+    try {
+      await SharedPreferencesUtils.clearUserInfo();
+    } catch (e) {
+      Logger.d('clear user info failed', e);
+    }
+    AppUtils.jumpLoginNotPopNoContext();
+  }
+
+  navigateToSetting(): void {
+    void AppUtils.toNamed('/setting');
+  }
+}

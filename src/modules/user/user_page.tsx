@@ -1,0 +1,75 @@
+/** The user centre tab: who is signed in, sign-out, and the entries to call records and settings. */
+import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useUpdate } from '../../core/controller';
+import { Registry } from '../../core/registry';
+import { AppUtils } from '../../utils/utils';
+import { AssetImage } from '../../widgets/svg_image';
+import { Text } from '../../widgets/text';
+import { UserController } from './controller/user_controller';
+import { EntryCard } from './entry_card';
+
+function UserBar({ c }: { c: UserController }) {
+  useUpdate(c);
+  return (
+    <View style={styles.userBar}>
+      <AssetImage name="profile" width={56} />
+      <View style={styles.who}>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="user-name">
+          {c.userName}
+        </Text>
+        <Text style={styles.phone} numberOfLines={1} testID="user-phone">
+          {c.cipherPhone}
+        </Text>
+      </View>
+      <Pressable
+        style={styles.logout}
+        onPress={() => c.tapLoginOut()}
+        accessibilityRole="button"
+        testID="logout"
+      >
+        <Text style={styles.logoutText}>退出</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function UserPage() {
+  const c = Registry.find(UserController);
+  return (
+    <SafeAreaView style={styles.page} edges={['top']}>
+      <UserBar c={c} />
+      <EntryCard
+        entries={[
+          {
+            label: '通话记录',
+            icon: 'icon_phone',
+            onTap: () => void AppUtils.toNamed('/rtcRecordList'),
+          },
+          { label: '设置', icon: 'icon_setting', onTap: () => c.navigateToSetting() },
+        ]}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F6F8' },
+  userBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 24,
+  },
+  who: { flex: 1, marginLeft: 14 },
+  name: { fontSize: 18, fontWeight: 'bold', color: '#191919' },
+  phone: { fontSize: 14, color: '#757575', marginTop: 4 },
+  logout: {
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: '#3979FF',
+  },
+  logoutText: { color: '#3979FF', fontSize: 13 },
+});
