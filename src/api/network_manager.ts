@@ -147,7 +147,7 @@ export function isRetryable(error: unknown): boolean {
 function waitBeforeRetry(config: RetryConfig): Promise<void> {
   const signal = config.signal as AbortSignal | undefined;
   return new Promise((resolve, reject) => {
-    const cancelled = () => new CanceledError(undefined, undefined, config);
+    const cancelled = () => new CanceledError(undefined, config);
     if (signal?.aborted) {
       reject(cancelled());
       return;
