@@ -1,0 +1,158 @@
+/**
+ * DialogUtils: the app's modal questions, opened from anywhere (a controller needs no screen).
+ * Each call returns at once; the caller's actions run on the user's choice. A tap outside
+ * closes a dialog or the sheet without running anything.
+ *
+ *   DialogUtils.showTwoBtnDialog(takePhoto, pickFromAlbum);   // 拍照 / 从相册选择 / 取消
+ *   DialogUtils.showMessage({ title: '提交', content: '确认是否提交？', onConfirm: submit });
+ *   DialogUtils.showWarning({ message: '确定闭合吗', onConfirm: close });
+ *   DialogUtils.showInput({ hint: '请输入退回原因', onChanged, onConfirm });
+ *
+ * Buttons default to "取消" and "确定". Message and warning: confirm runs the action and then
+ * goes back one step, so an action that opens something new has that closed right away.
+ * Input: confirm only runs the action; the caller goes back when it accepts the text.
+ */
+import type { ReactElement } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Navigator } from '../core/navigator';
+import { DialogInput, type DialogInputProps } from '../widgets/dialog_input';
+import { DialogMessage, useDialogOpen, type DialogMessageProps } from '../widgets/dialog_message';
+import { DialogWarning, type DialogWarningProps } from '../widgets/dialog_warning';
+import { Text } from '../widgets/text';
+import { runAction } from './view_utils';
+
+type WithDefaultButtons<T> = Omit<T, 'cancelText' | 'confirmText'> & {
+  cancelText?: string;
+  confirmText?: string;
+};
+
+const GAP = 10;
+const CANCEL = '取消';
+const CONFIRM = '确定';
+const RIPPLE = { color: 'rgba(0,0,0,0.12)', foreground: true } as const;
+
+function SheetRow({ text, bold, onPress }: { text: string; bold?: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.row, pressed && Platform.OS !== 'android' && styles.pressed]}
+      android_ripple={RIPPLE}
+      onPress={onPress}
+      accessibilityRole="button"
+    >
+      <Text style={[styles.rowText, bold && styles.bold]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+function CancelCard() {
+  const isOpen = useDialogOpen();
+  return (
+    <View style={styles.card}>
+      <SheetRow
+        text={CANCEL}
+        bold
+        onPress={() => {
+          if (isOpen()) Navigator.back();
+        }}
+      />
+    </View>
+  );
+}
+
+function PhotoSourceSheet({
+  onTakePhoto,
+  onPickAlbum,
+}: {
+  onTakePhoto: () => void;
+  onPickAlbum: () => void;
+}) {
+  const isOpen = useDialogOpen();
+  const insets = useSafeAreaInsets();
+  // The sheet goes first, so a camera or picker opens over the page, not over the sheet.
+  const choose = (action: () => void) => () => {
+    if (!isOpen()) return;
+    Navigator.back();
+    runAction('photo source', action);
+  };
+  return (
+    <View
+      style={[
+        styles.sheet,
+        {
+          paddingBottom: Math.max(insets.bottom, GAP),
+          paddingLeft: insets.left + GAP,
+          paddingRight: insets.right + GAP,
+        },
+      ]}
+      testID="photo-source-sheet"
+    >
+      <View style={styles.card}>
+        <SheetRow text="拍照" onPress={choose(onTakePhoto)} />
+        <View style={styles.divider} />
+        <SheetRow text="从相册选择" onPress={choose(onPickAlbum)} />
+      </View>
+      <View style={styles.gap} />
+      {DialogUtils.cancelWidget()}
+    </View>
+  );
+}
+
+export const DialogUtils = {
+  /** The photo-source sheet: 拍照 and 从相册选择 close it, then run their action. */
+  showTwoBtnDialog(onTakePhoto: () => void, onPickAlbum: () => void): void {
+    void Navigator.showDialog(
+      () => <PhotoSourceSheet onTakePhoto={onTakePhoto} onPickAlbum={onPickAlbum} />,
+      { kind: 'sheet', name: 'photoSourceSheet' },
+    );
+  },
+
+  /** The sheet's cancel row: a full-width white card, "取消" in bold; a tap goes back one step. */
+  cancelWidget(): ReactElement {
+    return <CancelCard />;
+  },
+
+  showMessage({
+    cancelText = CANCEL,
+    confirmText = CONFIRM,
+    ...rest
+  }: WithDefaultButtons<DialogMessageProps>): void {
+    void Navigator.showDialog(
+      () => <DialogMessage {...rest} cancelText={cancelText} confirmText={confirmText} />,
+      { name: 'DialogMessage' },
+    );
+  },
+
+  showWarning({
+    cancelText = CANCEL,
+    confirmText = CONFIRM,
+    ...rest
+  }: WithDefaultButtons<DialogWarningProps>): void {
+    void Navigator.showDialog(
+      () => <DialogWarning {...rest} cancelText={cancelText} confirmText={confirmText} />,
+      { name: 'DialogWarning' },
+    );
+  },
+
+  showInput({
+    cancelText = CANCEL,
+    confirmText = CONFIRM,
+    ...rest
+  }: WithDefaultButtons<DialogInputProps>): void {
+    void Navigator.showDialog(
+      () => <DialogInput {...rest} cancelText={cancelText} confirmText={confirmText} />,
+      { name: 'DialogInput' },
+    );
+  },
+};
+
+const styles = StyleSheet.create({
+  sheet: { alignSelf: 'stretch' },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden' },
+  row: { height: 56, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  rowText: { fontSize: 17, color: '#191919' },
+  bold: { fontWeight: 'bold' },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5' },
+  gap: { height: GAP },
+});

@@ -1,0 +1,114 @@
+/**
+ * DialogInput: a modal text field (up to 4 lines) over a cancel and a confirm button.
+ * Open it with DialogUtils.showInput (src/utils/dialog_utils.tsx):
+ *
+ *   let reason = '';
+ *   DialogUtils.showInput({
+ *     hint: '请输入退回原因',
+ *     onChanged: (text) => (reason = text),
+ *     onConfirm: () => {
+ *       if (!reason.trim()) {
+ *         ToastUtils.show('请输入退回原因'); // stays open, the text is kept
+ *         return;
+ *       }
+ *       Navigator.back(); // accepted: close it, then go on
+ *       send(reason);
+ *     },
+ *   });
+ *
+ * The dialog keeps no copy of the text: every edit reaches the caller through `onChanged`.
+ * Confirm runs `onConfirm` and leaves the dialog open (without `onConfirm` it closes);
+ * cancel goes back one step.
+ */
+import { useEffect, useState } from 'react';
+import { Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { Navigator } from '../core/navigator';
+import { runAction } from '../utils/view_utils';
+import { DialogButtons, DialogCard, useDialogOpen } from './dialog_message';
+import { TextInput } from './text';
+
+export interface DialogInputProps {
+  hint: string;
+  cancelText: string;
+  confirmText: string;
+  onConfirm?: () => void;
+  onChanged: (text: string) => void;
+}
+
+const LINE = 22;
+const MAX_LINES = 4;
+
+// iOS lays the keyboard over the window, so the card moves up by the keyboard's height to stay
+// centred in what is left; Android resizes the window itself.
+function useKeyboardLift(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (Platform.OS !== 'ios') return;
+    const show = Keyboard.addListener('keyboardWillShow', (e) =>
+      setHeight(e.endCoordinates.height),
+    );
+    const hide = Keyboard.addListener('keyboardWillHide', () => setHeight(0));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return height;
+}
+
+export function DialogInput({
+  hint,
+  cancelText,
+  confirmText,
+  onConfirm,
+  onChanged,
+}: DialogInputProps) {
+  const isOpen = useDialogOpen();
+  const lift = useKeyboardLift();
+  const cancel = () => {
+    if (isOpen()) Navigator.back();
+  };
+  const confirm = () => {
+    if (!isOpen()) return;
+    if (onConfirm) runAction('input confirm', onConfirm);
+    else Navigator.back();
+  };
+  return (
+    <View style={[styles.lift, { marginBottom: lift }]}>
+      <DialogCard testID="dialog-input">
+        <TextInput
+          style={styles.input}
+          placeholder={hint}
+          placeholderTextColor="#B7B7B7"
+          onChangeText={(text) => runAction('input change', () => onChanged(text))}
+          multiline
+          scrollEnabled
+          textAlignVertical="center"
+          underlineColorAndroid="transparent"
+          returnKeyType="next"
+          submitBehavior="blurAndSubmit"
+          testID="dialog-input-field"
+        />
+        <DialogButtons
+          cancelText={cancelText}
+          confirmText={confirmText}
+          onCancel={cancel}
+          onConfirm={confirm}
+        />
+      </DialogCard>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  lift: { alignSelf: 'stretch', alignItems: 'center' },
+  input: {
+    minHeight: LINE + 40,
+    maxHeight: LINE * MAX_LINES + 40,
+    paddingHorizontal: 20,
+    paddingVertical: 20,
+    fontSize: 15,
+    lineHeight: LINE,
+    color: '#191919',
+  },
+});

@@ -1,0 +1,175 @@
+/**
+ * DialogMessage: a modal question with a bold one-line title and a wrapping body.
+ * Open it with DialogUtils.showMessage (src/utils/dialog_utils.tsx), from anywhere:
+ *
+ *   DialogUtils.showMessage({ title: '确定退出', content: '确定退出登录吗？', onConfirm: logout });
+ *
+ * The left button goes back one step. The right one runs `onConfirm` and then goes back one
+ * step in any case, so an action that goes back itself also leaves the page below.
+ *
+ * Also the parts the three dialogs share: the card and its row of two buttons.
+ */
+import type { ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Navigator } from '../core/navigator';
+import { useStackEntry } from '../core/navigator_view';
+import { runAction } from '../utils/view_utils';
+import { Text } from './text';
+
+export const DIALOG_RADIUS = 12;
+const RIPPLE = { color: 'rgba(0,0,0,0.12)', foreground: true } as const;
+
+/**
+ * Whether the dialog of the calling view is still on the stack: a second tap that arrives
+ * before the dialog is gone from the screen must not go back once more (it would close the
+ * page below, and what was typed there).
+ */
+export function useDialogOpen(): () => boolean {
+  const entry = useStackEntry();
+  return () => !entry || Navigator.entries().includes(entry);
+}
+
+/** The buttons of DialogMessage and DialogWarning: cancel goes back; confirm acts, then goes back. */
+export function useConfirmThenBack(onConfirm: (() => void) | undefined) {
+  const isOpen = useDialogOpen();
+  return {
+    onCancel: () => {
+      if (isOpen()) Navigator.back();
+    },
+    onConfirm: () => {
+      if (!isOpen()) return;
+      runAction('dialog confirm', onConfirm);
+      Navigator.back();
+    },
+  };
+}
+
+export function DialogCard({ children, testID }: { children: ReactNode; testID?: string }) {
+  return (
+    <View style={styles.card} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+function DialogButton({
+  text,
+  color,
+  corner,
+  onPress,
+  testID,
+}: {
+  text: string;
+  color: string;
+  corner: 'left' | 'right';
+  onPress: () => void;
+  testID: string;
+}) {
+  const radius =
+    corner === 'left'
+      ? { borderBottomLeftRadius: DIALOG_RADIUS }
+      : { borderBottomRightRadius: DIALOG_RADIUS };
+  return (
+    <View style={[styles.buttonClip, radius]}>
+      <Pressable
+        style={({ pressed }) => [
+          styles.button,
+          pressed && Platform.OS !== 'android' && styles.pressed,
+        ]}
+        android_ripple={RIPPLE}
+        onPress={onPress}
+        accessibilityRole="button"
+        testID={testID}
+      >
+        <Text style={[styles.buttonText, { color }]} numberOfLines={1}>
+          {text}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function DialogButtons({
+  cancelText,
+  confirmText,
+  onCancel,
+  onConfirm,
+}: {
+  cancelText: string;
+  confirmText: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <View style={styles.buttons}>
+      <DialogButton
+        text={cancelText}
+        color="#191919"
+        corner="left"
+        onPress={onCancel}
+        testID="dialog-cancel"
+      />
+      <View style={styles.rule} />
+      <DialogButton
+        text={confirmText}
+        color="#3979FF"
+        corner="right"
+        onPress={onConfirm}
+        testID="dialog-confirm"
+      />
+    </View>
+  );
+}
+
+export interface DialogMessageProps {
+  title: string;
+  content: string;
+  cancelText: string;
+  confirmText: string;
+  onConfirm?: () => void;
+}
+
+export function DialogMessage({
+  title,
+  content,
+  cancelText,
+  confirmText,
+  onConfirm,
+}: DialogMessageProps) {
+  const buttons = useConfirmThenBack(onConfirm);
+  return (
+    <DialogCard testID="dialog-message">
+      <View style={styles.body}>
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+          {title}
+        </Text>
+        <Text style={styles.content}>{content}</Text>
+      </View>
+      <DialogButtons cancelText={cancelText} confirmText={confirmText} {...buttons} />
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'stretch',
+    maxWidth: 400,
+    width: '100%',
+    backgroundColor: '#FFFFFF',
+    borderRadius: DIALOG_RADIUS,
+  },
+  body: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 20 },
+  title: { fontSize: 17, fontWeight: 'bold', color: '#191919', marginBottom: 10 },
+  content: { fontSize: 15, lineHeight: 22, color: '#191919' },
+  buttons: {
+    flexDirection: 'row',
+    height: 50,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E5E5E5',
+  },
+  buttonClip: { flex: 1, overflow: 'hidden' },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+  buttonText: { fontSize: 16 },
+  rule: { width: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5' },
+});
