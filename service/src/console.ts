@@ -132,6 +132,7 @@ const CONSOLE_HTML = `<!doctype html>
 <head>
 <meta charset="utf-8">
 <title>评估专家控制台（本地）</title>
+<link rel="icon" href="data:,">
 <style>
 body{font-family:"PingFang SC","Noto Sans CJK SC",sans-serif;margin:20px;color:#191919}
 h1{font-size:20px}h2{font-size:16px;margin-top:24px}

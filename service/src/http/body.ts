@@ -14,7 +14,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       size += chunk.length;
       if (size > limit) {
         failed = true;
-        reject(new ApiError(413, '请求体过大'));
+        reject(new ApiError(400, '请求体过大'));
         req.resume();
         return;
       }
