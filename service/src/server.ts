@@ -24,6 +24,8 @@
  *   svc.signalling.calls           // [{ calledId, channelId, userId, state, ... }]
  *   svc.signalling.nextMessage(userId, type?, timeoutMs?)  // Promise of the next message
  *   svc.signalling.waitForConnection(userId, timeoutMs?)
+ *   svc.createSession(userId)      // a signed-in session without the sign-in chain:
+ *                                  // { token, tokenType: 'bearer', userId, tokenUuid }
  *   svc.store                      // data access: timing(assessId), setLatestVersion(...), ...
  *   svc.db                         // the better-sqlite3 handle
  *   svc.close()                    // stops listening, closes sockets and the database
@@ -87,6 +89,12 @@ export interface RunningService {
   files: FileStore;
   signalling: Signalling;
   latestSmsCode(phone: string): string | undefined;
+  createSession(userId: string): {
+    token: string;
+    tokenType: 'bearer';
+    userId: string;
+    tokenUuid: string;
+  };
   close(): Promise<void>;
 }
 
@@ -266,6 +274,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     files,
     signalling,
     latestSmsCode: (phone) => auth.latestSmsCode(phone),
+    createSession(userId) {
+      if (!auth.user(userId)) throw new Error(`no user ${userId}`);
+      return { ...auth.createSession(userId), tokenType: 'bearer', userId };
+    },
     async close() {
       if (closed) return;
       closed = true;

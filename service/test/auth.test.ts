@@ -127,6 +127,12 @@ describe('SMS sign-in', () => {
     const access = { ...EMPTY, token: token.data.access_token, tokenType: 'bearer' };
     const companies = await getJson(svc, access, companiesPath);
     expect(companies.data.map((c: Json) => c.tenantCode)).toEqual(['T1001', 'T1002']);
+    const info = await getJson(
+      svc,
+      access,
+      'qoravel/lxUser/info?tenantCode=T1002&account=wangfang',
+    );
+    expect(info.data).toMatchObject({ id: '1003', tenantCode: 'T1002', mobile: '13800138002' });
     expect((await tokenRequest(svc, smsForm('13800138002', code))).json().status).toBe(401);
   });
 
@@ -205,6 +211,17 @@ describe('refusals with status 401', () => {
       (await postJson(svc, s, 'qoravel/lxRtcCallRecord/list', { pageNum: 1, pageSize: 20 })).status,
     ).toBe(401);
   });
+});
+
+test('a session made by the test helper works like a signed-in one', async () => {
+  const s = svc.createSession('1003');
+  const r = await postJson(svc, s, 'qoravel/app/assess/page/list', {
+    pageNum: 1,
+    pageSize: 20,
+    status: 120,
+  });
+  expect(r.status).toBe(200);
+  expect(() => svc.createSession('9999')).toThrow();
 });
 
 describe('password reset', () => {
