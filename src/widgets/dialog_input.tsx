@@ -21,7 +21,7 @@
  * cancel goes back one step.
  */
 import { useEffect, useState } from 'react';
-import { Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Navigator } from '../core/navigator';
 import { runAction } from '../utils/view_utils';
 import { DialogButtons, DialogCard, useDialogOpen } from './dialog_message';
@@ -76,19 +76,21 @@ export function DialogInput({
   return (
     <View style={[styles.lift, { marginBottom: lift }]}>
       <DialogCard testID="dialog-input">
-        <TextInput
-          style={styles.input}
-          placeholder={hint}
-          placeholderTextColor="#B7B7B7"
-          onChangeText={(text) => runAction('input change', () => onChanged(text))}
-          multiline
-          scrollEnabled
-          textAlignVertical="center"
-          underlineColorAndroid="transparent"
-          returnKeyType="next"
-          submitBehavior="blurAndSubmit"
-          testID="dialog-input-field"
-        />
+        <View style={styles.field}>
+          <TextInput
+            style={[styles.input, Platform.OS === 'web' && WEB_NO_OUTLINE]}
+            placeholder={hint}
+            placeholderTextColor="#B7B7B7"
+            onChangeText={(text) => runAction('input change', () => onChanged(text))}
+            multiline
+            scrollEnabled
+            textAlignVertical="center"
+            underlineColorAndroid="transparent"
+            returnKeyType="next"
+            submitBehavior="blurAndSubmit"
+            testID="dialog-input-field"
+          />
+        </View>
         <DialogButtons
           cancelText={cancelText}
           confirmText={confirmText}
@@ -102,13 +104,18 @@ export function DialogInput({
 
 const styles = StyleSheet.create({
   lift: { alignSelf: 'stretch', alignItems: 'center' },
+  // The padding sits outside the field, so lines that scroll away leave the card's margin clear.
+  field: { paddingHorizontal: 20, paddingVertical: 16 },
   input: {
-    minHeight: LINE + 40,
-    maxHeight: LINE * MAX_LINES + 40,
-    paddingHorizontal: 20,
-    paddingVertical: 20,
+    minHeight: LINE + 8,
+    maxHeight: LINE * MAX_LINES + 8,
+    paddingHorizontal: 0,
+    paddingVertical: 4,
     fontSize: 15,
     lineHeight: LINE,
     color: '#191919',
   },
 });
+
+// No border in the browser either: its focus ring is an outline of style "auto".
+const WEB_NO_OUTLINE = { outlineStyle: 'none' } as unknown as TextStyle;
