@@ -33,7 +33,8 @@
  * Options: host (127.0.0.1), port (8080; 0 = free port), dataDir (service/.data), webDir
  * (dist/ of the repository), clientSecret ("local1"), accessTokenTtlMs (10 min),
  * sessionTtlMs (7 days), smsCodeTtlMs (5 min), clock (() => ms, for expiry tests),
- * logLevel ('warn'), printSmsCode (where the SMS code is shown; stdout by default).
+ * logLevel ('warn'), printSmsCode (where the SMS code is shown; stdout by default),
+ * socketPingMs (30 s; a socket that misses a pong is dropped; 0 = never).
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -75,6 +76,8 @@ export interface ServiceOptions {
   logLevel?: LogLevel;
   logger?: Logger;
   printSmsCode?: SmsCodePrinter;
+  /** How often sockets are pinged; one that misses a pong is dropped. 0 turns it off. */
+  socketPingMs?: number;
 }
 
 export interface RunningService {
@@ -153,7 +156,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     printSmsCode: options.printSmsCode ?? printSmsCodeToConsole,
   });
   const store = new Store(db, clock);
-  const signalling = new Signalling(auth, store, log, clock);
+  const signalling = new Signalling(auth, store, log, clock, options.socketPingMs ?? 30_000);
   const routes = new Map<string, Route>();
   for (const r of [...loginRoutes(db, auth), ...assessRoutes(store, files, auth, signalling)]) {
     routes.set('/' + r.path, r);
@@ -221,7 +224,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const done = (e: unknown) => {
       req.resume();
       if (res.headersSent) return res.destroy();
-      if (e instanceof ApiError) return sendEnvelope(res, fail(e.status, e.message));
+      if (e instanceof ApiError) {
+        // The reason helps whoever is debugging the app; it names parameters, never values.
+        log.info('refused', {
+          method: req.method,
+          path: pathname,
+          status: e.status,
+          reason: e.message,
+        });
+        return sendEnvelope(res, fail(e.status, e.message));
+      }
       log.error('unexpected failure', {
         path: pathname,
         error: e instanceof Error ? e.stack : String(e),

@@ -89,12 +89,15 @@ export class Signalling {
   private readonly connectWaiters = new Set<{ userId: string; resolve: () => void }>();
   private readonly wss: WebSocketServer;
   private readonly rtcSecret = crypto.randomBytes(32);
+  private readonly alive = new WeakSet<WebSocket>();
+  private readonly pinger?: NodeJS.Timeout;
 
   constructor(
     private readonly auth: Auth,
     private readonly store: Store,
     private readonly log: Logger,
     private readonly clock: () => number,
+    pingMs = 0,
   ) {
     // Browsers list the token and the user id as two protocols and insist on one coming back;
     // phones send "token,userId" as one value and do not check. Echoing the first serves both.
@@ -102,6 +105,25 @@ export class Signalling {
       noServer: true,
       handleProtocols: (protocols) => protocols.values().next().value ?? false,
     });
+    // A phone that vanished without closing would otherwise stay listed as connected.
+    if (pingMs > 0) {
+      this.pinger = setInterval(() => this.sweep(), pingMs);
+      this.pinger.unref();
+    }
+  }
+
+  private sweep(): void {
+    for (const link of this.links.values()) {
+      for (const ws of link.sockets) {
+        if (!this.alive.has(ws)) {
+          this.log.info('signalling socket dropped: no pong', { userId: link.user.id });
+          ws.terminate();
+          continue;
+        }
+        this.alive.delete(ws);
+        ws.ping();
+      }
+    }
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -136,6 +158,8 @@ export class Signalling {
       this.links.set(user.id, link);
     }
     link.sockets.add(ws);
+    this.alive.add(ws);
+    ws.on('pong', () => this.alive.add(ws));
     link.connectedAt = this.clock();
     this.log.info('signalling connected', { userId: user.id, sockets: link.sockets.size });
     ws.on('message', (data, isBinary) => this.onMessage(user.id, data, isBinary));
@@ -451,6 +475,7 @@ export class Signalling {
   }
 
   close(): Promise<void> {
+    if (this.pinger) clearInterval(this.pinger);
     for (const link of this.links.values()) for (const ws of link.sockets) ws.terminate();
     this.links.clear();
     return new Promise((resolve) => this.wss.close(() => resolve()));

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import type { RunningService } from '../src/server';
 import { getJson, postJson, signIn, start, type Json, type Session } from './helpers';
@@ -268,4 +269,44 @@ describe('messages', () => {
       }),
     ]);
   });
+});
+
+test('a socket that stops answering pings is dropped; a live one stays', async () => {
+  const quick = await start({ socketPingMs: 40 });
+  try {
+    const live = quick.createSession('1001');
+    const dead = quick.createSession('1004');
+    const ws = new WebSocket(`${quick.url.replace('http', 'ws')}socket/ws/connect?type=1`, [
+      live.token,
+      live.userId,
+    ]);
+    await new Promise((r) => ws.once('open', r));
+    // A bare TCP client: it completes the handshake and then never answers a ping.
+    const silent = await new Promise<Socket>((resolve, reject) => {
+      const req = http.request({
+        host: '127.0.0.1',
+        port: quick.port,
+        path: '/socket/ws/connect?type=1',
+        headers: {
+          Connection: 'Upgrade',
+          Upgrade: 'websocket',
+          'Sec-WebSocket-Version': '13',
+          'Sec-WebSocket-Key': Buffer.from('0123456789abcdef').toString('base64'),
+          'Sec-WebSocket-Protocol': `${dead.token},${dead.userId}`,
+        },
+      });
+      req.on('upgrade', (_res, socket) => resolve(socket as Socket));
+      req.on('error', reject);
+      req.end();
+    });
+    silent.on('data', () => {});
+    const ids = () => quick.signalling.connections.map((c) => c.userId).sort();
+    expect(ids()).toEqual(['1001', '1004']);
+    await new Promise((r) => setTimeout(r, 250));
+    expect(ids()).toEqual(['1001']);
+    ws.terminate();
+    silent.destroy();
+  } finally {
+    await quick.close();
+  }
 });
