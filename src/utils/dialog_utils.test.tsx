@@ -58,6 +58,17 @@ describe.each(Object.keys(openers) as (keyof typeof openers)[])('the %s dialog',
   });
 });
 
+it.each([
+  ['message', () => openers.message()],
+  ['sheet', () => DialogUtils.showTwoBtnDialog(jest.fn(), jest.fn())],
+])('opens one %s for a quick double tap on the button that opens it', async (_, show) => {
+  await open(() => {
+    show();
+    show();
+  });
+  expect(Navigator.entries().filter((e) => e.kind !== 'page')).toHaveLength(1);
+});
+
 describe.each(['message', 'warning'] as const)('the %s dialog confirm', (kind) => {
   it('runs the action, then closes the dialog', async () => {
     const seen: string[][] = [];

@@ -15,6 +15,7 @@
 import type { ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Logger } from '../core/logger';
 import { Navigator } from '../core/navigator';
 import { DialogInput, type DialogInputProps } from '../widgets/dialog_input';
 import { DialogMessage, useDialogOpen, type DialogMessageProps } from '../widgets/dialog_message';
@@ -98,12 +99,24 @@ function PhotoSourceSheet({
   );
 }
 
+// A quick second tap on the button that opens a dialog must not stack a second copy of it:
+// confirming both would, say, submit twice. Like a push of the page already on top, it is ignored.
+function show(name: string, render: () => ReactElement, kind: 'dialog' | 'sheet' = 'dialog'): void {
+  const top = Navigator.top();
+  if (top && top.kind !== 'page' && top.name === name) {
+    Logger.d('dialog already open:', name);
+    return;
+  }
+  void Navigator.showDialog(render, { kind, name });
+}
+
 export const DialogUtils = {
   /** The photo-source sheet: 拍照 and 从相册选择 close it, then run their action. */
   showTwoBtnDialog(onTakePhoto: () => void, onPickAlbum: () => void): void {
-    void Navigator.showDialog(
+    show(
+      'photoSourceSheet',
       () => <PhotoSourceSheet onTakePhoto={onTakePhoto} onPickAlbum={onPickAlbum} />,
-      { kind: 'sheet', name: 'photoSourceSheet' },
+      'sheet',
     );
   },
 
@@ -117,10 +130,9 @@ export const DialogUtils = {
     confirmText = CONFIRM,
     ...rest
   }: WithDefaultButtons<DialogMessageProps>): void {
-    void Navigator.showDialog(
-      () => <DialogMessage {...rest} cancelText={cancelText} confirmText={confirmText} />,
-      { name: 'DialogMessage' },
-    );
+    show('DialogMessage', () => (
+      <DialogMessage {...rest} cancelText={cancelText} confirmText={confirmText} />
+    ));
   },
 
   showWarning({
@@ -128,10 +140,9 @@ export const DialogUtils = {
     confirmText = CONFIRM,
     ...rest
   }: WithDefaultButtons<DialogWarningProps>): void {
-    void Navigator.showDialog(
-      () => <DialogWarning {...rest} cancelText={cancelText} confirmText={confirmText} />,
-      { name: 'DialogWarning' },
-    );
+    show('DialogWarning', () => (
+      <DialogWarning {...rest} cancelText={cancelText} confirmText={confirmText} />
+    ));
   },
 
   showInput({
@@ -139,10 +150,9 @@ export const DialogUtils = {
     confirmText = CONFIRM,
     ...rest
   }: WithDefaultButtons<DialogInputProps>): void {
-    void Navigator.showDialog(
-      () => <DialogInput {...rest} cancelText={cancelText} confirmText={confirmText} />,
-      { name: 'DialogInput' },
-    );
+    show('DialogInput', () => (
+      <DialogInput {...rest} cancelText={cancelText} confirmText={confirmText} />
+    ));
   },
 };
 
