@@ -103,6 +103,7 @@ export class Signalling {
     // phones send "token,userId" as one value and do not check. Echoing the first serves both.
     this.wss = new WebSocketServer({
       noServer: true,
+      maxPayload: 64 * 1024,
       handleProtocols: (protocols) => protocols.values().next().value ?? false,
     });
     // A phone that vanished without closing would otherwise stay listed as connected.
