@@ -18,6 +18,7 @@ async function main() {
     webDir: env.SERVICE_WEB_DIR || undefined,
     clientSecret: secret,
     logLevel: levelFromEnv(env.SERVICE_LOG, 'info'),
+    socketPingMs: 30_000,
   });
   const loopback = ['127.0.0.1', 'localhost', '::1'].includes(svc.host);
   process.stdout.write(

@@ -34,7 +34,8 @@
  * (dist/ of the repository), clientSecret ("local1"), accessTokenTtlMs (10 min),
  * sessionTtlMs (7 days), smsCodeTtlMs (5 min), clock (() => ms, for expiry tests),
  * logLevel ('warn'), printSmsCode (where the SMS code is shown; stdout by default),
- * socketPingMs (30 s; a socket that misses a pong is dropped; 0 = never).
+ * socketPingMs (0 = off, so fake timers in tests never drop a socket; the service entry
+ * point uses 30 s: a socket that misses a pong is dropped).
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -76,7 +77,7 @@ export interface ServiceOptions {
   logLevel?: LogLevel;
   logger?: Logger;
   printSmsCode?: SmsCodePrinter;
-  /** How often sockets are pinged; one that misses a pong is dropped. 0 turns it off. */
+  /** How often sockets are pinged; one that misses a pong is dropped. 0 (default) turns it off. */
   socketPingMs?: number;
 }
 
@@ -156,7 +157,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     printSmsCode: options.printSmsCode ?? printSmsCodeToConsole,
   });
   const store = new Store(db, clock);
-  const signalling = new Signalling(auth, store, log, clock, options.socketPingMs ?? 30_000);
+  const signalling = new Signalling(auth, store, log, clock, options.socketPingMs ?? 0);
   const routes = new Map<string, Route>();
   for (const r of [...loginRoutes(db, auth), ...assessRoutes(store, files, auth, signalling)]) {
     routes.set('/' + r.path, r);
