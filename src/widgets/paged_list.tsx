@@ -1,0 +1,436 @@
+/**
+ * The paged list shared by the assessment list, the problem list and the call records:
+ * pull down to refresh, pull up (or reach the end) to load the next page, one refresh by itself
+ * the first time it is shown, and `EmptyWidget` as the only item of an empty list.
+ *
+ *   <PagedList
+ *     controller={rc}                 // a RefreshController the page's controller finishes
+ *     data={records}
+ *     renderItem={renderRecord}        // keep it stable (module level) and the items memoised
+ *     keyExtractor={keyOf}
+ *     onRefresh={() => c.getData(status, true)}
+ *     onLoad={() => c.getData(status, false)}
+ *   />
+ *
+ * The pull is our own gesture on every platform (touch on phones, mouse or touch in the
+ * browser), so the header shows the same texts everywhere. While it runs, the list itself is
+ * not redrawn: only the header, the footer and one animated offset change.
+ */
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type PanResponderGestureState,
+  type PanResponderInstance,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { createStore, useStore, type Store } from '../core/store';
+import { runAction } from '../utils/view_utils';
+import { EmptyWidget } from './empty';
+import type { RefreshController, RefreshSnapshot } from './refresh_controller';
+import { Text } from './text';
+
+export const HeaderTexts = {
+  pulling: '下拉刷新',
+  armed: '准备刷新',
+  refreshing: '刷新中...',
+  completed: '刷新完成',
+  noMore: '没有更多',
+  failed: '刷新失败',
+  last: '上次刷新 %T',
+} as const;
+
+export const FooterTexts = {
+  pulling: '上拉加载',
+  armed: '准备加载',
+  loading: '加载中...',
+  completed: '加载完成',
+  noMore: '没有更多',
+  failed: '加载失败',
+  last: '上次加载 %T',
+} as const;
+
+/** Height of the header while it runs; pulling this far (after resistance) arms it. */
+export const HEADER_HEIGHT = 60;
+export const TRIGGER_DISTANCE = HEADER_HEIGHT;
+/** How long "刷新完成" / "加载完成" stay in view. */
+export const RESULT_MS = 600;
+const RESISTANCE = 0.5;
+const MAX_PULL = HEADER_HEIGHT * 2.5;
+/** Movement before a drag counts as a pull rather than a tap. */
+const SLOP = 6;
+const END_SLACK = 2;
+const USE_NATIVE_DRIVER = Platform.OS !== 'web';
+
+export interface PagedListProps<T> {
+  controller: RefreshController;
+  data: readonly T[];
+  renderItem: (item: T, index: number) => ReactElement | null;
+  keyExtractor: (item: T, index: number) => string;
+  /** Pull-down, first show: ask for page 1. The owner finishes `controller`. */
+  onRefresh: () => void;
+  /** Pull-up, end reached: ask for the next page. The owner finishes `controller`. */
+  onLoad: () => void;
+  /** Anything besides `data` that the items draw from (as FlatList's extraData). */
+  extraData?: unknown;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** %T as hours and minutes of the local clock. */
+export function formatLast(template: string, at: number): string {
+  const d = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return template.replace('%T', `${two(d.getHours())}:${two(d.getMinutes())}`);
+}
+
+type Drag = 'none' | 'down' | 'downArmed' | 'up' | 'upArmed';
+
+interface Metrics {
+  y: number;
+  viewport: number;
+  content: number;
+}
+
+function headerText(drag: Drag, s: RefreshSnapshot): string {
+  if (drag === 'down') return HeaderTexts.pulling;
+  if (drag === 'downArmed') return HeaderTexts.armed;
+  switch (s.header) {
+    case 'refreshing':
+      return HeaderTexts.refreshing;
+    case 'completed':
+      return HeaderTexts.completed;
+    case 'failed':
+      return HeaderTexts.failed;
+    default:
+      return HeaderTexts.pulling;
+  }
+}
+
+function footerText(drag: Drag, s: RefreshSnapshot, settled: boolean): string {
+  if (s.footer === 'loading') return FooterTexts.loading;
+  if (s.footer === 'noMore') return FooterTexts.noMore;
+  if (drag === 'up') return FooterTexts.pulling;
+  if (drag === 'upArmed') return FooterTexts.armed;
+  if (s.footer === 'failed') return FooterTexts.failed;
+  if (s.footer === 'completed' && !settled) return FooterTexts.completed;
+  return FooterTexts.pulling;
+}
+
+function useSnapshot(rc: RefreshController): RefreshSnapshot {
+  return useSyncExternalStore(rc.subscribe, rc.snapshot, rc.snapshot);
+}
+
+const Header = memo(function Header({
+  rc,
+  drag,
+  offset,
+}: {
+  rc: RefreshController;
+  drag: Store<Drag>;
+  offset: Animated.Value;
+}) {
+  const s = useSnapshot(rc);
+  const d = useStore(drag);
+  const dragging = d === 'down' || d === 'downArmed';
+
+  // Open while running, close a moment after the result; a pull in progress owns the offset.
+  useEffect(() => {
+    if (dragging) return;
+    if (s.header === 'refreshing') {
+      Animated.timing(offset, {
+        toValue: HEADER_HEIGHT,
+        duration: 150,
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }).start();
+      return;
+    }
+    const close = () =>
+      Animated.timing(offset, { toValue: 0, duration: 200, useNativeDriver: USE_NATIVE_DRIVER });
+    if (s.header === 'idle') return;
+    const timer = setTimeout(() => close().start(), RESULT_MS);
+    return () => clearTimeout(timer);
+  }, [s.header, s.finishes, dragging, offset]);
+
+  const translateY = useMemo(() => Animated.subtract(offset, HEADER_HEIGHT), [offset]);
+  return (
+    <Animated.View
+      style={[styles.header, { transform: [{ translateY }] }]}
+      pointerEvents="none"
+      testID="refresh-header"
+    >
+      <View style={styles.headerRow}>
+        {s.header === 'refreshing' && !dragging && (
+          <ActivityIndicator size="small" color="#B7B7B7" style={styles.spinner} />
+        )}
+        <View style={styles.headerTexts}>
+          <Text style={styles.indicatorText}>{headerText(d, s)}</Text>
+          {s.lastRefreshAt !== undefined && (
+            <Text style={styles.lastText}>{formatLast(HeaderTexts.last, s.lastRefreshAt)}</Text>
+          )}
+        </View>
+      </View>
+    </Animated.View>
+  );
+});
+
+const Footer = memo(function Footer({
+  rc,
+  drag,
+  onTap,
+}: {
+  rc: RefreshController;
+  drag: Store<Drag>;
+  onTap: () => void;
+}) {
+  const s = useSnapshot(rc);
+  const d = useStore(drag);
+  // "加载完成" shows for a moment, then the footer offers the next load again.
+  const [settledAt, setSettledAt] = useState(-1);
+  useEffect(() => {
+    if (s.footer !== 'completed') return;
+    const timer = setTimeout(() => setSettledAt(s.finishes), RESULT_MS);
+    return () => clearTimeout(timer);
+  }, [s.footer, s.finishes]);
+  const text = footerText(d, s, settledAt === s.finishes);
+  const tappable = s.footer !== 'loading' && s.footer !== 'noMore';
+  return (
+    <Pressable
+      style={styles.footer}
+      onPress={tappable ? onTap : undefined}
+      disabled={!tappable}
+      testID="load-footer"
+    >
+      {s.footer === 'loading' && (
+        <ActivityIndicator size="small" color="#B7B7B7" style={styles.spinner} />
+      )}
+      <View style={styles.headerTexts}>
+        <Text style={styles.indicatorText}>{text}</Text>
+        {s.lastLoadAt !== undefined && s.footer !== 'noMore' && (
+          <Text style={styles.lastText}>{formatLast(FooterTexts.last, s.lastLoadAt)}</Text>
+        )}
+      </View>
+    </Pressable>
+  );
+});
+
+/**
+ * The gesture and scroll state of one list, outside React's render: handlers made once read
+ * the latest props and scroll metrics from here.
+ */
+class Pull<T> {
+  readonly drag = createStore<Drag>('none');
+  readonly offset = new Animated.Value(0);
+  private metrics: Metrics = { y: 0, viewport: 0, content: 0 };
+  private pullStart = 0;
+  readonly responder: PanResponderInstance;
+
+  constructor(
+    readonly rc: RefreshController,
+    private props: PagedListProps<T>,
+  ) {
+    this.responder = PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_e, g) => this.claim(g),
+      onPanResponderMove: (_e, g) => this.move(g),
+      onPanResponderRelease: () => this.release(),
+      onPanResponderTerminate: () => {
+        // Taken away (a system gesture, a lost pointer): no action, just settle back.
+        const d = this.drag.get();
+        if (d === 'downArmed') this.drag.set('down');
+        if (d === 'upArmed') this.drag.set('up');
+        this.release();
+      },
+      onPanResponderTerminationRequest: () => false,
+    });
+  }
+
+  setProps(props: PagedListProps<T>): void {
+    this.props = props;
+  }
+
+  startRefresh = (): void => {
+    if (this.rc.isRefreshing) return;
+    this.rc.beginRefresh();
+    runAction('refresh', this.props.onRefresh);
+  };
+
+  startLoad = (): void => {
+    if (!this.canLoad()) return;
+    this.rc.beginLoad();
+    runAction('load', this.props.onLoad);
+  };
+
+  onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
+    this.metrics = {
+      y: contentOffset.y,
+      viewport: layoutMeasurement.height,
+      content: contentSize.height,
+    };
+  };
+
+  onLayout = (e: LayoutChangeEvent): void => {
+    this.metrics = { ...this.metrics, viewport: e.nativeEvent.layout.height };
+  };
+
+  onContentSizeChange = (_w: number, h: number): void => {
+    this.metrics = { ...this.metrics, content: h };
+  };
+
+  // Only a list the user has scrolled loads by reaching its end; a short first page that
+  // fits the screen waits for a pull-up instead of fetching page 2 at once.
+  onEndReached = (): void => {
+    if (this.metrics.y > 0) this.startLoad();
+  };
+
+  private canLoad(): boolean {
+    const s = this.rc.snapshot();
+    return (
+      this.props.data.length > 0 &&
+      s.header !== 'refreshing' &&
+      s.footer !== 'loading' &&
+      s.footer !== 'noMore'
+    );
+  }
+
+  private claim(g: PanResponderGestureState): boolean {
+    if (Math.abs(g.dy) <= SLOP || Math.abs(g.dy) <= Math.abs(g.dx) * 1.5) return false;
+    const m = this.metrics;
+    if (g.dy > 0 && m.y <= 0.5 && !this.rc.isRefreshing) {
+      this.pullStart = g.dy;
+      this.drag.set('down');
+      return true;
+    }
+    if (g.dy < 0 && this.canLoad() && m.y + m.viewport >= m.content - END_SLACK) {
+      this.pullStart = g.dy;
+      this.drag.set('up');
+      return true;
+    }
+    return false;
+  }
+
+  private move(g: PanResponderGestureState): void {
+    const d = this.drag.get();
+    if (d === 'down' || d === 'downArmed') {
+      const pulled = Math.min(MAX_PULL, Math.max(0, (g.dy - this.pullStart) * RESISTANCE));
+      this.offset.setValue(pulled);
+      this.drag.set(pulled >= TRIGGER_DISTANCE ? 'downArmed' : 'down');
+    } else if (d === 'up' || d === 'upArmed') {
+      const pulled = Math.min(MAX_PULL, Math.max(0, (this.pullStart - g.dy) * RESISTANCE));
+      this.offset.setValue(-pulled);
+      this.drag.set(pulled >= TRIGGER_DISTANCE ? 'upArmed' : 'up');
+    }
+  }
+
+  private release(): void {
+    const d = this.drag.get();
+    this.drag.set('none');
+    if (d === 'downArmed') {
+      this.startRefresh();
+      return;
+    }
+    if (d === 'upArmed') this.startLoad();
+    Animated.timing(this.offset, {
+      toValue: this.rc.isRefreshing ? HEADER_HEIGHT : 0,
+      duration: 200,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    }).start();
+  }
+}
+
+export function PagedList<T>(props: PagedListProps<T>): ReactElement {
+  const { controller: rc, data, renderItem, keyExtractor, extraData, testID } = props;
+  const [pull, setPull] = useState(() => new Pull(rc, props));
+  if (pull.rc !== rc) setPull(new Pull(rc, props));
+  useLayoutEffect(() => {
+    pull.setProps(props);
+  });
+
+  useEffect(() => {
+    if (rc.takeFirstShow()) pull.startRefresh();
+  }, [rc, pull]);
+
+  const renderCell = useCallback(
+    ({ item, index }: ListRenderItemInfo<T>) => renderItem(item, index),
+    [renderItem],
+  );
+  const footer = useMemo(
+    () => <Footer rc={rc} drag={pull.drag} onTap={pull.startLoad} />,
+    [rc, pull],
+  );
+
+  return (
+    <View style={styles.root} testID={testID} {...pull.responder.panHandlers}>
+      <Header rc={rc} drag={pull.drag} offset={pull.offset} />
+      <Animated.View style={[styles.body, { transform: [{ translateY: pull.offset }] }]}>
+        <FlatList
+          data={data}
+          renderItem={renderCell}
+          keyExtractor={keyExtractor}
+          extraData={extraData}
+          ListEmptyComponent={EmptyWidget}
+          ListFooterComponent={data.length > 0 ? footer : undefined}
+          onEndReached={pull.onEndReached}
+          onEndReachedThreshold={0.2}
+          onScroll={pull.onScroll}
+          scrollEventThrottle={16}
+          onLayout={pull.onLayout}
+          onContentSizeChange={pull.onContentSizeChange}
+          contentContainerStyle={props.contentContainerStyle}
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          windowSize={9}
+          removeClippedSubviews={Platform.OS === 'android'}
+          bounces={false}
+          overScrollMode="never"
+          testID={testID ? `${testID}-scroll` : undefined}
+        />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden', userSelect: 'none' },
+  body: { flex: 1 },
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: HEADER_HEIGHT,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  headerTexts: { alignItems: 'center' },
+  spinner: { marginRight: 10 },
+  indicatorText: { fontSize: 14, color: '#7A7A7A' },
+  lastText: { fontSize: 12, color: '#B7B7B7', marginTop: 2 },
+  footer: {
+    height: HEADER_HEIGHT,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+});

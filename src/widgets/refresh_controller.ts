@@ -1,0 +1,104 @@
+/**
+ * The state of a paged list's two indicators, owned by the page's controller.
+ *
+ * A refresh or load that starts stays running until the owner finishes it with a result; the
+ * list view only starts them (pull, first show, end reached) and draws what it finds here.
+ *
+ *   rc.beginRefresh();  …  rc.refreshCompleted() | rc.refreshFailed()
+ *   rc.beginLoad();     …  rc.loadComplete() | rc.loadNoData() | rc.loadFailed()
+ */
+
+export type HeaderStatus = 'idle' | 'refreshing' | 'completed' | 'failed';
+export type FooterStatus = 'idle' | 'loading' | 'completed' | 'noMore' | 'failed';
+
+export interface RefreshSnapshot {
+  readonly header: HeaderStatus;
+  readonly footer: FooterStatus;
+  /** When the last refresh, respectively load, finished with success (ms since epoch). */
+  readonly lastRefreshAt?: number;
+  readonly lastLoadAt?: number;
+  /** Counts finished refreshes and loads, so that a view can tell a new result from an old one. */
+  readonly finishes: number;
+}
+
+const INITIAL: RefreshSnapshot = { header: 'idle', footer: 'idle', finishes: 0 };
+
+export class RefreshController {
+  private state: RefreshSnapshot = INITIAL;
+  private readonly listeners = new Set<() => void>();
+  private shown = false;
+  private disposed = false;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** The current state; a new object after every change (for useSyncExternalStore). */
+  snapshot = (): RefreshSnapshot => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  get isRefreshing(): boolean {
+    return this.state.header === 'refreshing';
+  }
+
+  get isLoading(): boolean {
+    return this.state.footer === 'loading';
+  }
+
+  /** True the first time a list view shows this controller: that view refreshes once by itself. */
+  takeFirstShow(): boolean {
+    if (this.shown) return false;
+    this.shown = true;
+    return true;
+  }
+
+  /** A refresh replaces the list, so a load in flight no longer counts and the footer starts over. */
+  beginRefresh(): void {
+    this.set({ header: 'refreshing', footer: 'idle' });
+  }
+
+  refreshCompleted(): void {
+    // The list starts over at page 1: whatever the footer said before no longer holds.
+    this.finish({ header: 'completed', footer: 'idle', lastRefreshAt: this.now() });
+  }
+
+  refreshFailed(): void {
+    this.finish({ header: 'failed' });
+  }
+
+  beginLoad(): void {
+    this.set({ footer: 'loading' });
+  }
+
+  loadComplete(): void {
+    this.finish({ footer: 'completed', lastLoadAt: this.now() });
+  }
+
+  loadNoData(): void {
+    this.finish({ footer: 'noMore', lastLoadAt: this.now() });
+  }
+
+  loadFailed(): void {
+    this.finish({ footer: 'failed' });
+  }
+
+  /** After dispose nothing changes any more and no listener is called. */
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private finish(patch: Partial<RefreshSnapshot>): void {
+    this.set({ ...patch, finishes: this.state.finishes + 1 });
+  }
+
+  private set(patch: Partial<RefreshSnapshot>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+}
