@@ -1,0 +1,75 @@
+/** The local assessment service for controller tests: in-process, free port, own data folder. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startService, type RunningService } from '../service/src/server';
+import { Apis } from './api/apis';
+import { Settings } from './core/settings';
+import { Session } from './db/sharedpreferences_utils';
+import { AppUtils } from './utils/utils';
+
+export async function startTestService(): Promise<RunningService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'assess-app-'));
+  const svc = await startService({ port: 0, dataDir, logLevel: 'silent', printSmsCode: () => {} });
+  const close = svc.close.bind(svc);
+  svc.close = async () => {
+    await close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return svc;
+}
+
+/** Points the app at the service (call after resetApp). */
+export function useService(svc: RunningService): void {
+  Settings.override({ baseUrl: svc.url });
+}
+
+export async function waitUntil(cond: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+type Reply = Record<string, unknown>;
+
+function call(
+  run: (ok: (data: unknown) => void, fail: (code: unknown, msg: string) => void) => unknown,
+) {
+  return new Promise<Reply>((resolve, reject) => {
+    run(
+      (data) => resolve((data && typeof data === 'object' ? data : {}) as Reply),
+      (code, msg) => reject(new Error(`${String(code)} ${msg}`)),
+    );
+  });
+}
+
+/**
+ * Signs in through the app's own calls (token, companies, user information, first company) and
+ * sets the session credentials; gives the user information reply. Call after useService.
+ */
+export async function signInForTest(
+  svc: RunningService,
+  account: string,
+  password = 'Demo1234',
+): Promise<Reply> {
+  Settings.override({ baseUrl: svc.url, clientSecret: svc.clientSecret });
+  const token = await call((ok, fail) =>
+    Apis.login(account, AppUtils.generateMd5(password), '', '', true, ok, fail),
+  );
+  Session.tokenType = String(token.token_type ?? '');
+  Session.token = String(token.access_token ?? '');
+  const companies = await call((ok, fail) => Apis.companyList(ok, fail));
+  const list = Array.isArray(companies) ? (companies as Reply[]) : [];
+  if (list.length === 0) throw new Error(`${account} has no company`);
+  const company = list[0];
+  const info = await call((ok, fail) =>
+    Apis.userInfo(String(company.account ?? account), String(company.tenantCode ?? ''), ok, fail),
+  );
+  Session.token = String(info.authorization ?? '');
+  Session.tokenType = 'bearer';
+  Session.userId = String(info.id ?? '');
+  Session.tokenUuid = String(info.tokenUuid ?? '');
+  return info;
+}
