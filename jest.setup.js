@@ -33,3 +33,6 @@ process.env.EXPO_PUBLIC_APP_STORE_URL = 'https://apps.apple.com/app/id1000000000
 process.env.EXPO_PUBLIC_NATIVE_CHANNEL = 'com.example.siteassess';
 // The debug log stays quiet in tests unless asked for.
 if (!process.env.DEBUG_LOG) require('./src/core/logger').Logger.setSink(() => {});
+// axios resolves to its browser build here, which has no transport under Node: tests that
+// reach a real server go through the Node build instead.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { startService, type RunningService } from '../service/src/server';
 import { Apis } from './api/apis';
 import { Settings } from './core/settings';
+import { resetApp } from './test_support';
 import { Session } from './db/sharedpreferences_utils';
 import { AppUtils } from './utils/utils';
 
@@ -17,6 +18,12 @@ export async function startTestService(): Promise<RunningService> {
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   return svc;
+}
+
+/** Disposes every controller (sockets, timers) before the service goes, so jest can exit. */
+export async function stopTestService(svc: RunningService | undefined): Promise<void> {
+  await resetApp();
+  await svc?.close();
 }
 
 /** Points the app at the service (call after resetApp). */
