@@ -11,9 +11,41 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   scheme: 'siteassess',
   ios: { bundleIdentifier: appId, supportsTablet: false, buildNumber: '1' },
-  android: { package: appId, versionCode: 1 },
+  android: {
+    package: appId,
+    versionCode: 1,
+    // Storage is asked for only below Android 13, where it still exists.
+    permissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+    ],
+  },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-secure-store', 'expo-image', 'expo-audio', 'expo-asset', 'expo-status-bar'],
+  plugins: [
+    'expo-secure-store',
+    'expo-image',
+    'expo-asset',
+    'expo-status-bar',
+    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
+    ['expo-audio', { microphonePermission: '视频通话需要使用麦克风' }],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: '整改照片需要访问相册',
+        cameraPermission: '整改拍照和视频通话需要使用相机',
+      },
+    ],
+    [
+      'expo-media-library',
+      {
+        photosPermission: '整改照片需要访问相册',
+        savePhotosPermission: '拍摄的整改照片需要保存到相册',
+        granularPermissions: ['photo'],
+      },
+    ],
+    ['expo-location', { locationWhenInUsePermission: '视频通话期间需要上报现场位置' }],
+  ],
 };
 
 export default config;

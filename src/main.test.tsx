@@ -68,7 +68,9 @@ describe('privacy consent', () => {
     await openConsent();
     await fireEvent.press(screen.getByText('同意'));
     expect(routeNames()).toEqual(['/login']);
-    await waitFor(async () => expect((await SharedPreferencesUtils.getAppLaunchStatus())[0]).toBe(true));
+    await waitFor(async () =>
+      expect((await SharedPreferencesUtils.getAppLaunchStatus())[0]).toBe(true),
+    );
   });
 
   it('不同意 leaves the app and stores nothing', async () => {
