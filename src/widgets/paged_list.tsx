@@ -242,7 +242,6 @@ class Pull<T> {
   readonly drag = createStore<Drag>('none');
   readonly offset = new Animated.Value(0);
   private metrics: Metrics = { y: 0, viewport: 0, content: 0 };
-  private pullStart = 0;
   readonly responder: PanResponderInstance;
 
   constructor(
@@ -317,26 +316,25 @@ class Pull<T> {
     if (Math.abs(g.dy) <= SLOP || Math.abs(g.dy) <= Math.abs(g.dx) * 1.5) return false;
     const m = this.metrics;
     if (g.dy > 0 && m.y <= 0.5 && !this.rc.isRefreshing) {
-      this.pullStart = g.dy;
       this.drag.set('down');
       return true;
     }
     if (g.dy < 0 && this.canLoad() && m.y + m.viewport >= m.content - END_SLACK) {
-      this.pullStart = g.dy;
       this.drag.set('up');
       return true;
     }
     return false;
   }
 
+  /** dy counts from the moment the pull was claimed. */
   private move(g: PanResponderGestureState): void {
     const d = this.drag.get();
     if (d === 'down' || d === 'downArmed') {
-      const pulled = Math.min(MAX_PULL, Math.max(0, (g.dy - this.pullStart) * RESISTANCE));
+      const pulled = Math.min(MAX_PULL, Math.max(0, g.dy * RESISTANCE));
       this.offset.setValue(pulled);
       this.drag.set(pulled >= TRIGGER_DISTANCE ? 'downArmed' : 'down');
     } else if (d === 'up' || d === 'upArmed') {
-      const pulled = Math.min(MAX_PULL, Math.max(0, (this.pullStart - g.dy) * RESISTANCE));
+      const pulled = Math.min(MAX_PULL, Math.max(0, -g.dy * RESISTANCE));
       this.offset.setValue(-pulled);
       this.drag.set(pulled >= TRIGGER_DISTANCE ? 'upArmed' : 'up');
     }

@@ -1,0 +1,220 @@
+/** The shared paged list: first refresh, indicator texts, empty list, pull gestures. */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { EMPTY_TEXT } from './empty';
+import { PagedList, RESULT_MS } from './paged_list';
+import { RefreshController } from './refresh_controller';
+import { Text } from './text';
+
+type Row = { id: string };
+const rows = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: `r${i}` }));
+const renderRow = (r: Row) => <Text>{r.id}</Text>;
+const keyOf = (r: Row) => r.id;
+
+// 14:05 local time, for the "上次刷新 %T" line.
+const NOW = new Date(2026, 11, 20, 14, 5).getTime();
+
+async function show(data: Row[], rc = new RefreshController(() => NOW)) {
+  const onRefresh = jest.fn();
+  const onLoad = jest.fn();
+  const view = await render(
+    <PagedList
+      controller={rc}
+      data={data}
+      renderItem={renderRow}
+      keyExtractor={keyOf}
+      onRefresh={onRefresh}
+      onLoad={onLoad}
+      testID="list"
+    />,
+  );
+  return { rc, onRefresh, onLoad, view };
+}
+
+const header = () => screen.getByTestId('refresh-header');
+const footer = () => screen.getByTestId('load-footer');
+/** The texts under a view, in order, joined by "|". */
+function flatText(el: { children: unknown[] }): string {
+  const out: string[] = [];
+  const walk = (n: unknown) => {
+    if (typeof n === 'string') out.push(n);
+    else if (n && typeof n === 'object' && 'children' in n)
+      (n as { children: unknown[] }).children.forEach(walk);
+  };
+  walk(el);
+  return out.join('|');
+}
+
+// A one-finger drag through the responder props, as the gesture system would deliver it.
+let clock = 0;
+function touch(prevY: number, y: number) {
+  clock += 16;
+  return {
+    nativeEvent: { touches: [{ pageX: 0, pageY: y }], changedTouches: [], timestamp: clock },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: clock,
+      touchBank: [
+        {
+          touchActive: true,
+          startPageX: 0,
+          startPageY: 0,
+          startTimeStamp: 0,
+          currentPageX: 0,
+          currentPageY: y,
+          currentTimeStamp: clock,
+          previousPageX: 0,
+          previousPageY: prevY,
+          previousTimeStamp: clock - 16,
+        },
+      ],
+    },
+  };
+}
+
+/** Drags by `dy` (positive: down); gives whether the list took the gesture. */
+async function drag(dy: number, during?: () => void): Promise<boolean> {
+  const root = screen.getByTestId('list');
+  const step = Math.sign(dy) * 10;
+  let claimed = false;
+  await act(async () => {
+    root.props.onStartShouldSetResponderCapture(touch(0, 0));
+    claimed = root.props.onMoveShouldSetResponderCapture(touch(0, step));
+  });
+  if (!claimed) return false;
+  await act(async () => {
+    root.props.onResponderGrant(touch(step, step));
+    root.props.onResponderMove(touch(step, dy));
+  });
+  during?.();
+  await act(async () => {
+    root.props.onResponderRelease(touch(dy, dy));
+  });
+  return true;
+}
+
+describe('first show', () => {
+  it('refreshes once by itself, and not again for a new view of the same controller', async () => {
+    const { rc, onRefresh, view } = await show(rows(3));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(flatText(header())).toContain('刷新中...');
+    await view.unmount();
+    const again = await show(rows(3), rc);
+    expect(again.onRefresh).not.toHaveBeenCalled();
+  });
+
+  it('shows the empty view as the only item of an empty list, and no footer', async () => {
+    await show([]);
+    expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('load-footer')).toBeNull();
+  });
+});
+
+describe('indicator texts', () => {
+  it.each<[string, (rc: RefreshController) => void, string]>([
+    ['refresh success', (rc) => rc.refreshCompleted(), '刷新完成|上次刷新 14:05'],
+    ['refresh failure', (rc) => rc.refreshFailed(), '刷新失败'],
+  ])('header after %s', async (_n, finish, text) => {
+    const { rc } = await show(rows(3));
+    await act(async () => finish(rc));
+    expect(flatText(header())).toBe(text);
+  });
+
+  it.each<[string, (rc: RefreshController) => void, string]>([
+    ['running', (rc) => rc.beginLoad(), '加载中...'],
+    ['success', (rc) => rc.loadComplete(), '加载完成|上次加载 14:05'],
+    ['no more', (rc) => rc.loadNoData(), '没有更多'],
+    ['failure', (rc) => rc.loadFailed(), '加载失败'],
+  ])('footer when %s', async (_n, finish, text) => {
+    const { rc } = await show(rows(3));
+    await act(async () => rc.refreshCompleted());
+    expect(flatText(footer())).toBe('上拉加载');
+    await act(async () => finish(rc));
+    expect(flatText(footer())).toBe(text);
+  });
+
+  it('offers the next load again a moment after "加载完成"', async () => {
+    jest.useFakeTimers();
+    try {
+      const { rc } = await show(rows(3));
+      await act(async () => {
+        rc.refreshCompleted();
+        rc.loadComplete();
+      });
+      await act(async () => jest.advanceTimersByTime(RESULT_MS));
+      expect(flatText(footer())).toBe('上拉加载|上次加载 14:05');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a tap on a failed footer loads again; on "没有更多" it does nothing', async () => {
+    const { rc, onLoad } = await show(rows(3));
+    await act(async () => {
+      rc.refreshCompleted();
+      rc.loadFailed();
+    });
+    await fireEvent.press(footer());
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    await act(async () => rc.loadNoData());
+    await fireEvent.press(footer());
+    expect(onLoad).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pull gestures', () => {
+  async function ready(n: number) {
+    const shown = await show(rows(n));
+    await act(async () => shown.rc.refreshCompleted());
+    shown.onRefresh.mockClear();
+    return shown;
+  }
+
+  it('a long pull down arms the header and refreshes on release; a short one does not', async () => {
+    const { onRefresh } = await ready(3);
+    expect(await drag(60, () => expect(flatText(header())).toContain('下拉刷新'))).toBe(true);
+    expect(onRefresh).not.toHaveBeenCalled();
+    await drag(300, () => expect(flatText(header())).toContain('准备刷新'));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(flatText(header())).toContain('刷新中...');
+    // Still running: another pull is not taken.
+    expect(await drag(300)).toBe(false);
+  });
+
+  it('a long pull up loads the next page', async () => {
+    const { onLoad } = await ready(3);
+    await drag(-300, () => expect(flatText(footer())).toContain('准备加载'));
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    expect(flatText(footer())).toContain('加载中...');
+  });
+
+  it.each<[string, number, (rc: RefreshController) => void]>([
+    ['the list is empty', 0, () => {}],
+    ['the footer says no more', 3, (rc) => rc.loadNoData()],
+    ['a refresh is running', 3, (rc) => rc.beginRefresh()],
+  ])('no pull up is taken while %s', async (_n, n, before) => {
+    const { rc, onLoad } = await ready(n);
+    await act(async () => before(rc));
+    expect(await drag(-300)).toBe(false);
+    expect(onLoad).not.toHaveBeenCalled();
+  });
+
+  it('a scrolled list takes no pull down, and loads when its end is reached', async () => {
+    const { onRefresh, onLoad } = await ready(30);
+    const list = screen.getByTestId('list-scroll');
+    // A list that fits (never scrolled) waits for a pull-up rather than loading at once.
+    await act(async () => list.props.onEndReached({ distanceFromEnd: 0 }));
+    expect(onLoad).not.toHaveBeenCalled();
+    await fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 400 },
+        layoutMeasurement: { width: 390, height: 700 },
+        contentSize: { width: 390, height: 3000 },
+      },
+    });
+    expect(await drag(300)).toBe(false);
+    expect(onRefresh).not.toHaveBeenCalled();
+    await act(async () => list.props.onEndReached({ distanceFromEnd: 0 }));
+    expect(onLoad).toHaveBeenCalledTimes(1);
+  });
+});
