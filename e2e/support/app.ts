@@ -13,7 +13,13 @@ export async function startApp(): Promise<RunningApp> {
     throw new Error('No web build in dist/: run `npm run build:web` first');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'assess-e2e-'));
-  const service = await startService({ port: 0, dataDir, webDir: WEB_DIR });
+  const service = await startService({
+    port: 0,
+    dataDir,
+    webDir: WEB_DIR,
+    logLevel: 'silent',
+    printSmsCode: () => {},
+  });
   return Object.assign(service, { dataDir });
 }
 

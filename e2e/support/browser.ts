@@ -35,6 +35,9 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // The camera preview and the call checks get a fake device and no prompt.
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
     ],
   });
 }
@@ -47,6 +50,9 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // A building site in Shanghai, with the location permission already given.
+    geolocation: { latitude: 31.2304, longitude: 121.4737 },
+    permissions: ['geolocation', 'camera', 'microphone'],
   });
   const page = await context.newPage();
   return { context, page };

@@ -1,5 +1,6 @@
 /** The route table: each route's page and the controllers created when it is entered. */
 import type { RouteDef } from '../core/navigator';
+import { AssessListController } from '../modules/assess/controller/assess_list_controller';
 import { IndexController } from '../modules/index/index_controller';
 import { IndexPage } from '../modules/index/index_page';
 import { LocationController } from '../modules/location/location_controller';
@@ -37,6 +38,7 @@ export const AppPages: RouteDef[] = [
     bindings: [
       { type: IndexController, create: () => new IndexController() },
       { type: UserController, create: () => new UserController() },
+      { type: AssessListController, create: () => new AssessListController() },
       { type: WebSocketController, create: () => new WebSocketController(), permanent: true },
       { type: LocationController, create: () => new LocationController(), permanent: true },
     ],

@@ -9,6 +9,7 @@ import { useController } from '../../core/registry';
 import type { AssetName } from '../../widgets/assets';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
+import { AssessListPage } from '../assess/assess_list_page';
 import { UserPage } from '../user/user_page';
 import { IndexController } from './index_controller';
 
@@ -23,11 +24,7 @@ const TABS: Tab[] = [
   { label: '个人中心', icon: 'icon_user', iconSelected: 'icon_user_selected' },
 ];
 
-const PAGES: ComponentType[] = [EmptyTab, UserPage];
-
-function EmptyTab() {
-  return <View style={{ flex: 1, backgroundColor: '#F5F6F8' }} />;
-}
+const PAGES: ComponentType[] = [AssessListPage, UserPage];
 
 function BottomBar({ c }: { c: IndexController }) {
   useUpdate(c, 'index');

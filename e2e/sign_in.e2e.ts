@@ -1,0 +1,132 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startApp, stopApp, type RunningApp } from './support/app';
+import { launchBrowser, newPhone, screenshot } from './support/browser';
+import {
+  acceptConsent,
+  tickAgreement,
+  toast,
+  typePasswordLogin,
+  waitForHome,
+} from './support/journeys';
+
+let app: RunningApp;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stopApp(app);
+});
+beforeEach(async () => {
+  ({ context, page } = await newPhone(browser));
+  await acceptConsent(page, app.url);
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+describe('sign-in journeys', () => {
+  it('by password with a one-company account reaches the project list', async () => {
+    await screenshot(page, 'login');
+    await typePasswordLogin(page, 'zhangwei', 'Demo1234');
+    await tickAgreement(page);
+    await page.getByTestId('login-button').click();
+    await waitForHome(page);
+    await screenshot(page, 'home');
+    expect(await page.getByTestId('company-picker').count()).toBe(0);
+  });
+
+  it('with a two-company account through the picker', async () => {
+    await typePasswordLogin(page, 'wangfang', 'Demo1234');
+    await tickAgreement(page);
+    await page.getByTestId('login-button').click();
+    const picker = page.getByTestId('company-picker');
+    await picker.waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'company-picker');
+    expect(await picker.innerText()).toContain('请选择商户信息');
+    expect(await picker.innerText()).toContain('商户名：东方筑业建设集团有限公司');
+    await page.mouse.click(10, 10);
+    await page.waitForTimeout(200);
+    expect(await picker.isVisible()).toBe(true);
+    await picker.getByText('东方筑业建设集团有限公司').click();
+    await waitForHome(page);
+    await page.getByTestId('tab-个人中心').click();
+    await page.getByTestId('user-name').getByText('王芳').waitFor();
+    expect(await page.getByTestId('user-phone').innerText()).toBe('138****8002');
+    await screenshot(page, 'user-centre');
+  });
+
+  it('by SMS code read from the service', async () => {
+    await page.getByText('手机号码登录', { exact: true }).click();
+    await page.getByTestId('input-phone').fill('13800138001');
+    await page.getByTestId('sms-code-button').click();
+    await page.getByText('60秒').or(page.getByText('59秒')).first().waitFor();
+    let code: string | undefined;
+    for (let i = 0; i < 50 && !code; i++) {
+      code = app.latestSmsCode('13800138001');
+      if (!code) await page.waitForTimeout(50);
+    }
+    await page.getByTestId('input-sms-code').fill(code!);
+    await tickAgreement(page);
+    await page.getByTestId('login-button').click();
+    await waitForHome(page);
+  });
+
+  it('a wrong password shows the service’s reason', async () => {
+    await typePasswordLogin(page, 'zhangwei', 'Wrong-pass');
+    await tickAgreement(page);
+    await page.getByTestId('login-button').click();
+    const text = await toast(page);
+    expect(text.startsWith('登录失败：')).toBe(true);
+    expect(text.length).toBeGreaterThan('登录失败：'.length);
+    expect(await page.getByTestId('input-account').inputValue()).toBe('zhangwei');
+  });
+
+  it('sign-out returns to the login page with the remembered account', async () => {
+    await typePasswordLogin(page, 'zhaomin', 'Demo1234');
+    await tickAgreement(page);
+    await page.getByTestId('remember-account').click();
+    await page.getByTestId('login-button').click();
+    await waitForHome(page);
+    await page.reload();
+    await waitForHome(page);
+    await page.getByTestId('tab-个人中心').click();
+    await page.getByTestId('logout').click();
+    await page.getByText('确定退出登录吗？').waitFor();
+    await page.getByText('确定', { exact: true }).click();
+    await page.getByTestId('route:/login').waitFor();
+    await page.reload();
+    await page.getByTestId('route:/login').waitFor();
+    // Sign-out clears the stored account, so the field is empty after a restart.
+    expect(await page.getByTestId('input-account').inputValue()).toBe('');
+    expect(await page.getByTestId('rememberAccount-true').count()).toBe(1);
+  });
+
+  it('password reset, then sign-in with the new password', async () => {
+    await page.getByText('忘记密码', { exact: true }).click();
+    await page.getByTestId('route:/resetPassword').waitFor();
+    const reset = page.getByTestId('route:/resetPassword');
+    await reset.getByTestId('input-phone').fill('13800138003');
+    await reset.getByTestId('sms-code-button').click();
+    let code: string | undefined;
+    for (let i = 0; i < 50 && !code; i++) {
+      code = app.latestSmsCode('13800138003');
+      if (!code) await page.waitForTimeout(50);
+    }
+    await reset.getByTestId('input-sms-code').fill(code!);
+    await reset.getByTestId('input-password').fill('Fresh2026');
+    await reset.getByTestId('reset-button').click();
+    expect(await toast(page)).toBe('重置成功，请重新登录');
+    await page.getByTestId('route:/login').waitFor();
+    await typePasswordLogin(page, 'liqiang', 'Fresh2026');
+    await tickAgreement(page);
+    await page.getByTestId('login-button').click();
+    await waitForHome(page);
+  });
+});

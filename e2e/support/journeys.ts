@@ -1,0 +1,33 @@
+/** Steps the sign-in journeys share. */
+import type { Page } from 'playwright-core';
+
+export async function acceptConsent(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('privacy-dialog').waitFor();
+  await page.getByText('同意', { exact: true }).click();
+  await page.getByTestId('route:/login').waitFor();
+}
+
+export async function typePasswordLogin(
+  page: Page,
+  account: string,
+  password: string,
+): Promise<void> {
+  await page.getByTestId('input-account').fill(account);
+  await page.getByTestId('input-password').fill(password);
+}
+
+export async function tickAgreement(page: Page): Promise<void> {
+  await page.getByTestId('agree-privacy').click();
+}
+
+export async function toast(page: Page): Promise<string> {
+  const t = page.getByTestId('toast');
+  await t.waitFor();
+  return t.innerText();
+}
+
+export async function waitForHome(page: Page): Promise<void> {
+  await page.getByTestId('route:/index').waitFor();
+  await page.getByText('项目列表', { exact: true }).waitFor();
+}
