@@ -69,7 +69,13 @@ describe('refresh from the service', () => {
     expect([c.userName, c.cipherPhone]).toEqual(['旧名字', '138****8001']);
     await waitUntil(() => c.has(AssessPermission.closeProblem));
     expect([...c.assessPermissions.keys()]).toEqual(['viewProblem', 'closeProblem']);
-    await waitUntil(async () => true);
+    for (
+      let i = 0;
+      i < 100 && (await SharedPreferencesUtils.getUserSimpleInfo()).userName !== '赵敏';
+      i++
+    ) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
     expect(await SharedPreferencesUtils.getAssessPermission()).toEqual([
       'viewProblem',
       'closeProblem',
