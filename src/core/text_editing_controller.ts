@@ -35,6 +35,18 @@ export class TextEditingController {
     };
   }
 
+  /** Calls back when the field goes from empty to holding text, or back. */
+  onEmptinessChange(callback: (hasText: boolean) => void): () => void {
+    let hasText = this.value !== '';
+    return this.addListener(() => {
+      const now = this.value !== '';
+      if (now !== hasText) {
+        hasText = now;
+        callback(now);
+      }
+    });
+  }
+
   subscribe = (l: () => void): (() => void) => this.addListener(l);
   getSnapshot = (): string => this.value;
 

@@ -9,126 +9,33 @@ import { useUpdate } from '../../core/controller';
 import { Navigator } from '../../core/navigator';
 import { useController } from '../../core/registry';
 import { Settings } from '../../core/settings';
-import { InputBox } from '../../widgets/input_box';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
 import { PRIVACY_TITLE } from '../privacy_page/privacy_page';
 import { LoginController } from './controller/login_controller';
+import { ClearableBox, CodeBox, formStyles, PasswordBox, PhoneBox } from './fields';
 
 const ACCENT = '#3979FF';
-
-function ClearButton({
-  visible,
-  onPress,
-  label,
-}: {
-  visible: boolean;
-  onPress: () => void;
-  label: string;
-}) {
-  return (
-    <Pressable
-      style={[styles.iconButton, !visible && styles.invisible]}
-      onPress={visible ? onPress : undefined}
-      disabled={!visible}
-      accessibilityLabel={label}
-      testID={label}
-    >
-      <AssetImage name="input_clear" width={18} />
-    </Pressable>
-  );
-}
-
-function AccountBox({ c }: { c: LoginController }) {
-  useUpdate(c, 'showAccountClear');
-  return (
-    <InputBox
-      controller={c.accountTextEditingController}
-      hint="登录账号"
-      returnKeyType="next"
-      testID="input-account"
-      right={
-        <ClearButton
-          visible={c.showAccountClear}
-          onPress={() => c.clearAccount()}
-          label="清除账号"
-        />
-      }
-    />
-  );
-}
-
-function PasswordBox({ c }: { c: LoginController }) {
-  useUpdate(c, 'passwordHide');
-  return (
-    <InputBox
-      controller={c.passwordTextEditingController}
-      hint="密码"
-      returnKeyType="done"
-      secure={c.passwordHide}
-      testID="input-password"
-      right={
-        <Pressable
-          style={styles.iconButton}
-          onPress={() => c.toggleShowPassword()}
-          testID="toggle-password"
-        >
-          <AssetImage name={c.passwordHide ? 'eye_show' : 'eye_hide'} width={20} />
-        </Pressable>
-      }
-    />
-  );
-}
-
-function PhoneBox({ c }: { c: LoginController }) {
-  useUpdate(c, 'showPhoneClear');
-  return (
-    <InputBox
-      controller={c.phoneTextEditingController}
-      hint="手机号码"
-      keyboardType="number-pad"
-      returnKeyType="next"
-      testID="input-phone"
-      right={
-        <ClearButton visible={c.showPhoneClear} onPress={() => c.clearPhone()} label="清除手机号" />
-      }
-    />
-  );
-}
-
-function CodeButton({ c }: { c: LoginController }) {
-  useUpdate(c, 'countdown');
-  return (
-    <Pressable style={styles.codeButton} onPress={() => c.sendSmsCode()} testID="sms-code-button">
-      <Text style={styles.codeText}>{c.countdown < 1 ? '获取验证码' : `${c.countdown}秒`}</Text>
-    </Pressable>
-  );
-}
-
-function CodeBox({ c }: { c: LoginController }) {
-  return (
-    <InputBox
-      controller={c.smsCodeTextEditingController}
-      hint="验证码"
-      keyboardType="number-pad"
-      returnKeyType="done"
-      testID="input-sms-code"
-      right={<CodeButton c={c} />}
-    />
-  );
-}
 
 function Inputs({ c }: { c: LoginController }) {
   useUpdate(c, 'usePasswordLogin');
   return c.usePasswordLogin ? (
     <View>
-      <AccountBox c={c} />
-      <PasswordBox c={c} />
+      <ClearableBox
+        owner={c}
+        id="showAccountClear"
+        visible={() => c.showAccountClear}
+        field={c.accountTextEditingController}
+        hint="登录账号"
+        testID="input-account"
+        onClear={() => c.clearAccount()}
+      />
+      <PasswordBox owner={c} field={c.passwordTextEditingController} />
     </View>
   ) : (
     <View>
-      <PhoneBox c={c} />
-      <CodeBox c={c} />
+      <PhoneBox owner={c} field={c.phoneTextEditingController} onClear={() => c.clearPhone()} />
+      <CodeBox owner={c} field={c.smsCodeTextEditingController} />
     </View>
   );
 }
@@ -203,12 +110,16 @@ export function LoginPage() {
           </Text>
         </View>
         <Pressable
-          style={({ pressed }) => [styles.loginButton, pressed && styles.loginPressed]}
+          style={({ pressed }) => [
+            formStyles.button,
+            styles.loginButton,
+            pressed && formStyles.pressed,
+          ]}
           onPress={() => void c.login()}
           accessibilityRole="button"
           testID="login-button"
         >
-          <Text style={styles.loginText}>登录</Text>
+          <Text style={formStyles.buttonText}>登录</Text>
         </Pressable>
         <View style={styles.bottomRow}>
           <Pressable
@@ -239,23 +150,11 @@ const styles = StyleSheet.create({
   tabSelected: { fontSize: 18, fontWeight: 'bold', color: '#191919' },
   tabBar: { height: 3, width: 24, borderRadius: 2, backgroundColor: ACCENT, marginTop: 6 },
   invisible: { opacity: 0 },
-  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  codeButton: { height: 44, paddingHorizontal: 12, justifyContent: 'center' },
-  codeText: { color: ACCENT, fontSize: 14 },
   agreeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 18 },
   agreeTap: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   agreeText: { fontSize: 13, color: '#757575', marginLeft: 6 },
   link: { fontSize: 13, color: ACCENT },
-  loginButton: {
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: ACCENT,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 24,
-  },
-  loginPressed: { opacity: 0.85 },
-  loginText: { color: '#FFFFFF', fontSize: 17, fontWeight: 'bold' },
+  loginButton: { marginTop: 24 },
   bottomRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',

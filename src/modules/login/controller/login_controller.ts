@@ -57,25 +57,13 @@ export class LoginController extends Controller {
   }
 
   override onInit(): void {
-    this.accountTextEditingController.addListener(() => {
-      const empty = this.accountTextEditingController.text === '';
-      if (!empty && !this.showAccountClear) {
-        this.showAccountClear = true;
-        this.update(['showAccountClear']);
-      } else if (empty && this.showAccountClear) {
-        this.showAccountClear = false;
-        this.update(['showAccountClear']);
-      }
+    this.accountTextEditingController.onEmptinessChange((hasText) => {
+      this.showAccountClear = hasText;
+      this.update(['showAccountClear']);
     });
-    this.phoneTextEditingController.addListener(() => {
-      const empty = this.phoneTextEditingController.text === '';
-      if (!empty && !this.showPhoneClear) {
-        this.showPhoneClear = true;
-        this.update(['showPhoneClear']);
-      } else if (empty && this.showPhoneClear) {
-        this.showPhoneClear = false;
-        this.update(['showPhoneClear']);
-      }
+    this.phoneTextEditingController.onEmptinessChange((hasText) => {
+      this.showPhoneClear = hasText;
+      this.update(['showPhoneClear']);
     });
     SharedPreferencesUtils.getAccount()
       .then(([remember, account]) => {

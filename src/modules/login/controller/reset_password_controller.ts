@@ -30,15 +30,9 @@ export class ResetPasswordController extends Controller {
   }
 
   override onInit(): void {
-    this.phoneTextEditingController.addListener(() => {
-      const empty = this.phoneTextEditingController.text === '';
-      if (!empty && !this.showPhoneClear) {
-        this.showPhoneClear = true;
-        this.update(['showPhoneClear']);
-      } else if (empty && this.showPhoneClear) {
-        this.showPhoneClear = false;
-        this.update(['showPhoneClear']);
-      }
+    this.phoneTextEditingController.onEmptinessChange((hasText) => {
+      this.showPhoneClear = hasText;
+      this.update(['showPhoneClear']);
     });
   }
 

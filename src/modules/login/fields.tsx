@@ -1,0 +1,161 @@
+/** The input rows shared by the login and password reset pages. */
+import { Pressable, StyleSheet } from 'react-native';
+import { useUpdate, type Controller } from '../../core/controller';
+import type { TextEditingController } from '../../core/text_editing_controller';
+import { InputBox } from '../../widgets/input_box';
+import { AssetImage } from '../../widgets/svg_image';
+import { Text } from '../../widgets/text';
+
+interface ClearableOwner extends Controller {
+  showPhoneClear: boolean;
+}
+
+/** A field with the clear button at its right; the button keeps its space while hidden. */
+export function ClearableBox({
+  owner,
+  id,
+  visible,
+  field,
+  hint,
+  numeric = false,
+  testID,
+  onClear,
+}: {
+  owner: Controller;
+  id: string;
+  visible: () => boolean;
+  field: TextEditingController;
+  hint: string;
+  numeric?: boolean;
+  testID: string;
+  onClear: () => void;
+}) {
+  useUpdate(owner, id);
+  const shown = visible();
+  return (
+    <InputBox
+      controller={field}
+      hint={hint}
+      keyboardType={numeric ? 'number-pad' : 'default'}
+      returnKeyType="next"
+      testID={testID}
+      right={
+        <Pressable
+          style={[styles.iconButton, !shown && styles.invisible]}
+          onPress={shown ? onClear : undefined}
+          disabled={!shown}
+          accessibilityLabel="清除"
+          testID={`${testID}-clear`}
+        >
+          <AssetImage name="input_clear" width={18} />
+        </Pressable>
+      }
+    />
+  );
+}
+
+export function PhoneBox({
+  owner,
+  field,
+  onClear,
+}: {
+  owner: ClearableOwner;
+  field: TextEditingController;
+  onClear: () => void;
+}) {
+  return (
+    <ClearableBox
+      owner={owner}
+      id="showPhoneClear"
+      visible={() => owner.showPhoneClear}
+      field={field}
+      hint="手机号码"
+      numeric
+      testID="input-phone"
+      onClear={onClear}
+    />
+  );
+}
+
+/** The password field with its eye button, redrawn on "passwordHide". */
+export function PasswordBox({
+  owner,
+  field,
+}: {
+  owner: Controller & { passwordHide: boolean; toggleShowPassword(): void };
+  field: TextEditingController;
+}) {
+  useUpdate(owner, 'passwordHide');
+  return (
+    <InputBox
+      controller={field}
+      hint="密码"
+      returnKeyType="done"
+      secure={owner.passwordHide}
+      testID="input-password"
+      right={
+        <Pressable
+          style={styles.iconButton}
+          onPress={() => owner.toggleShowPassword()}
+          testID="toggle-password"
+        >
+          <AssetImage name={owner.passwordHide ? 'eye_show' : 'eye_hide'} width={20} />
+        </Pressable>
+      }
+    />
+  );
+}
+
+/** The SMS code field with its countdown label, redrawn on "countdown". */
+export function CodeBox({
+  owner,
+  field,
+}: {
+  owner: Controller & { countdown: number; sendSmsCode(): void };
+  field: TextEditingController;
+}) {
+  return (
+    <InputBox
+      controller={field}
+      hint="验证码"
+      keyboardType="number-pad"
+      returnKeyType="done"
+      testID="input-sms-code"
+      right={<CodeLabel owner={owner} />}
+    />
+  );
+}
+
+function CodeLabel({ owner }: { owner: Controller & { countdown: number; sendSmsCode(): void } }) {
+  useUpdate(owner, 'countdown');
+  return (
+    <Pressable
+      style={styles.codeButton}
+      onPress={() => owner.sendSmsCode()}
+      testID="sms-code-button"
+    >
+      <Text style={styles.codeText}>
+        {owner.countdown < 1 ? '获取验证码' : `${owner.countdown}秒`}
+      </Text>
+    </Pressable>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  button: {
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#3979FF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: 'bold' },
+});
+
+const styles = StyleSheet.create({
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  invisible: { opacity: 0 },
+  codeButton: { height: 44, paddingHorizontal: 12, justifyContent: 'center' },
+  codeText: { color: '#3979FF', fontSize: 14 },
+});
