@@ -2,6 +2,8 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
+  // A cold first run (no transform cache, as on CI) renders slowly; 5 s is too tight there.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
