@@ -1,0 +1,221 @@
+/**
+ * The assessment list in the browser: signed in (session seeded into storage), the four state
+ * tabs, a pull-up for the second page and pull-downs by mouse and by touch.
+ */
+import { md5 } from 'js-md5';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { startApp, stopApp, type RunningApp } from './support/app';
+import { launchBrowser, newPhone, screenshot } from './support/browser';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stopApp(app);
+});
+
+type Json = Record<string, unknown>;
+
+async function call(path: string, init: RequestInit): Promise<Json> {
+  const res = await fetch(`${app.url}${path}`, init);
+  const body = (await res.json()) as { status: number; data: unknown; message?: string };
+  if (body.status !== 200) throw new Error(`${path}: ${body.status} ${body.message ?? ''}`);
+  return body.data as Json;
+}
+
+/** The session of a demo account, obtained the way the app's sign-in obtains it. */
+async function sessionOf(account: string) {
+  const basic = Buffer.from(`qoravel-service:${app.clientSecret}`).toString('base64');
+  const common = { 'device-type': 'sass-qoravel-app', userid: '', tokenUuid: '' };
+  const token = await call('loginApi/auu/oauth/token', {
+    method: 'POST',
+    headers: {
+      ...common,
+      Authorization: `Basic ${basic}`,
+      'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8',
+    },
+    body: `username=${account}&password=${md5('Demo1234')}&code&phone&grant_type=password`,
+  });
+  const bearer = { ...common, Authorization: `${token.token_type} ${token.access_token}` };
+  const companies = (await call(
+    'loginApi/system/tSysUser/saas/companyList?clientId=qoravel-service',
+    { headers: bearer },
+  )) as unknown as Json[];
+  const c = companies[0];
+  const info = await call(`qoravel/lxUser/info?tenantCode=${c.tenantCode}&account=${c.account}`, {
+    headers: bearer,
+  });
+  const headers = {
+    ...common,
+    Authorization: `bearer ${info.authorization}`,
+    userid: String(info.id),
+    tokenUuid: String(info.tokenUuid),
+  };
+  return { info, headers };
+}
+
+/** Preferences as the web build keeps them: localStorage, one key each, JSON values. */
+function storageFor(info: Json): Record<string, string> {
+  const values: Record<string, unknown> = {
+    agreePrivacyKey: true,
+    tokenKey: info.authorization,
+    tokenTypeKey: 'bearer',
+    tokenUUIDKey: info.tokenUuid,
+    userIdKey: info.id,
+    userNameKey: info.name,
+    userAccountKey: info.account,
+    userPhoneKey: info.mobile,
+    headUrlKey: info.headImgUrl ?? '',
+    tenantCodeKey: info.tenantCode,
+    assessPermissionKey: ['viewProblem', 'solveProblem', 'closeProblem', 'returnSolve'],
+  };
+  return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)]));
+}
+
+/** The page numbers and statuses of the assessment page requests the app sends. */
+function watchPages(page: Page): { pageNum: number; status: number | null }[] {
+  const sent: { pageNum: number; status: number | null }[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('qoravel/app/assess/page/list'))
+      sent.push(JSON.parse(r.postData() ?? '{}'));
+  });
+  return sent;
+}
+
+const pane = (page: Page, name: string) => page.getByTestId(`assess-pane-${name}`);
+const headerOf = (p: Locator) => p.getByTestId('refresh-header');
+const footerOf = (p: Locator) => p.getByTestId('load-footer');
+
+async function until(what: string, check: () => Promise<boolean>, ms = 10000) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function labelsIn(p: Locator): Promise<string[]> {
+  return p.getByTestId('state-label').allInnerTexts();
+}
+
+/** A mouse drag straight down (or up) from a point of the list. */
+async function mouseDrag(page: Page, x: number, y: number, dy: number) {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (dy * i) / 10);
+  await page.mouse.up();
+}
+
+/** A one-finger drag through the browser's own touch input. */
+async function touchDrag(page: Page, x: number, y: number, dy: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (yy: number) => [{ x, y: yy, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(y + (dy * i) / 10),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('assessment list', () => {
+  it('lists, pages, filters by state and refreshes by pulling', async () => {
+    const { info, headers } = await sessionOf('zhangwei');
+    const firstPage = await call('qoravel/app/assess/page/list', {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ pageNum: 1, pageSize: 20, status: null }),
+    });
+    const names = (firstPage.records as Json[]).map((r) => String(r.projectName));
+
+    const { context, page } = await newPhone(browser);
+    // Written once per tab, before the app's own code runs. A text, not a function: this file
+    // is compiled for Node, and its helpers do not exist in the page.
+    await context.addInitScript({
+      content: `if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        const items = ${JSON.stringify(storageFor(info))};
+        for (const k of Object.keys(items)) localStorage.setItem(k, items[k]);
+      }`,
+    });
+    const sent = watchPages(page);
+    await page.goto(app.url);
+    await page.getByTestId('route:/index').waitFor();
+
+    // 全部: the first page of the demo assessments, newest first, after one refresh by itself.
+    const all = pane(page, 'all');
+    await all.getByTestId('assess-card').first().waitFor();
+    await until('first page', async () => (await footerOf(all).innerText()).includes('上拉加载'));
+    expect(await all.getByTestId('assess-card').first().innerText()).toContain(names[0]);
+    expect(await page.getByText('评估列表', { exact: true }).isVisible()).toBe(true);
+    for (const tab of ['全部', '未评估', '评估中', '已结束']) {
+      expect(await page.getByText(tab, { exact: true }).count()).toBeGreaterThan(0);
+    }
+    await until(
+      'header closed',
+      async () =>
+        !(await headerOf(all).isVisible()) ||
+        (await headerOf(all).boundingBox())!.y + 30 < (await all.boundingBox())!.y,
+    );
+    await screenshot(page, 'assess-list');
+    expect(sent).toEqual([{ pageNum: 1, pageSize: 20, status: null }]);
+
+    // Pull up: scrolling to the end loads page 2.
+    const box = (await all.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + box.height / 2);
+    for (let i = 0; i < 30 && sent.length < 2; i++) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(100);
+    }
+    await until('second page', async () => (await footerOf(all).innerText()).includes('上次加载'));
+    expect(sent[1]).toEqual({ pageNum: 2, pageSize: 20, status: null });
+    await screenshot(page, 'assess-list-page-2');
+
+    // Each state tab shows only its own state.
+    for (const [tab, name, label, status] of [
+      ['未评估', 'wait', '未评估', 120],
+      ['评估中', 'now', '评估中', 121],
+      ['已结束', 'end', '已结束', 122],
+    ] as const) {
+      await page.getByTestId(`assess-tab-${name}`).click();
+      const p = pane(page, name);
+      await p.getByTestId('assess-card').first().waitFor();
+      const labels = await labelsIn(p);
+      expect(labels.length).toBeGreaterThan(0);
+      expect(new Set(labels)).toEqual(new Set([label]));
+      expect(sent[sent.length - 1]).toEqual({ pageNum: 1, pageSize: 20, status });
+      expect(await page.getByText(tab, { exact: true }).first().isVisible()).toBe(true);
+    }
+
+    // Back to 全部: still on page 2 where it was left; scroll to the top and pull down.
+    await page.getByTestId('assess-tab-all').click();
+    expect(sent.filter((s) => s.status === null)).toHaveLength(2);
+    await page.mouse.move(x, box.y + box.height / 2);
+    for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -3000);
+    await page.waitForTimeout(300);
+    const before = sent.length;
+    await mouseDrag(page, x, box.y + 40, 400);
+    await until('refresh by mouse', async () => sent.length > before);
+    expect(sent[before]).toEqual({ pageNum: 1, pageSize: 20, status: null });
+    await until('refresh done', async () => (await headerOf(all).innerText()).includes('刷新完成'));
+    expect(await headerOf(all).innerText()).toMatch(/上次刷新 \d\d:\d\d/);
+
+    // A touch pull on another tab works the same way.
+    await page.getByTestId('assess-tab-end').click();
+    await page.waitForTimeout(800);
+    const count = sent.length;
+    await touchDrag(page, x, box.y + 40, 400);
+    await until('refresh by touch', async () => sent.length > count);
+    expect(sent[count]).toEqual({ pageNum: 1, pageSize: 20, status: 122 });
+    await context.close();
+  });
+});
