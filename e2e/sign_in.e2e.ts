@@ -94,16 +94,18 @@ describe('sign-in journeys', () => {
     await page.getByTestId('remember-account').click();
     await page.getByTestId('login-button').click();
     await waitForHome(page);
-    await page.reload();
-    await waitForHome(page);
     await page.getByTestId('tab-个人中心').click();
     await page.getByTestId('logout').click();
     await page.getByText('确定退出登录吗？').waitFor();
     await page.getByText('确定', { exact: true }).click();
     await page.getByTestId('route:/login').waitFor();
+    // Same process: the page shows the account as it was left, the box still ticked.
+    expect(await page.getByTestId('input-account').inputValue()).toBe('zhaomin');
+    expect(await page.getByTestId('input-password').inputValue()).toBe('');
+    expect(await page.getByTestId('rememberAccount-true').count()).toBe(1);
+    // Sign-out cleared the stored account, so after a restart the field is empty.
     await page.reload();
     await page.getByTestId('route:/login').waitFor();
-    // Sign-out clears the stored account, so the field is empty after a restart.
     expect(await page.getByTestId('input-account').inputValue()).toBe('');
     expect(await page.getByTestId('rememberAccount-true').count()).toBe(1);
   });
