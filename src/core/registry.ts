@@ -103,20 +103,12 @@ export const Registry = {
   },
 };
 
-/** A page's controller; runs its onReady after the page's first frame. */
-export function useController<T extends Controller>(type: ControllerType<T>, ready = true): T {
+/** A page's controller; its onReady runs once the page's first frame is up. */
+export function useController<T extends Controller>(type: ControllerType<T>): T {
   const c = Registry.find(type);
   useEffect(() => {
-    if (!ready) return;
-    const handle = requestAnimationFrameSafe(() => c.markReady());
-    return () => cancelFrameSafe(handle);
-  }, [c, ready]);
+    const t = setTimeout(() => c.markReady(), 0);
+    return () => clearTimeout(t);
+  }, [c]);
   return c;
-}
-
-function requestAnimationFrameSafe(cb: () => void): ReturnType<typeof setTimeout> {
-  return setTimeout(cb, 0);
-}
-function cancelFrameSafe(h: ReturnType<typeof setTimeout>): void {
-  clearTimeout(h);
 }

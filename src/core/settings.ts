@@ -96,10 +96,8 @@ export function parseSettings(raw: RawSettings, fallbackBaseUrl?: string): AppSe
   const amapIosKey = hex('EXPO_PUBLIC_AMAP_IOS_KEY');
 
   const appStoreUrl = required(raw, 'EXPO_PUBLIC_APP_STORE_URL');
-  if (
-    !/^https:\/\/\S+\/id\d+(\?\S*)?$/.test(appStoreUrl) &&
-    !/^https:\/\/\S*\d{6,}\S*$/.test(appStoreUrl)
-  ) {
+  // An HTTPS address holding the app's numeric store id.
+  if (!/^https:\/\/\S+$/.test(appStoreUrl) || !/\d{6,}/.test(appStoreUrl)) {
     throw new SettingsError('EXPO_PUBLIC_APP_STORE_URL', '必须是包含应用编号的 HTTPS 地址');
   }
   const nativeChannel = required(raw, 'EXPO_PUBLIC_NATIVE_CHANNEL');
