@@ -3,7 +3,7 @@
  * only the topmost page and the dialogs above it are visible.
  */
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Navigator, type RouteArgs, type StackEntry } from './navigator';
 
 const EntryContext = createContext<StackEntry | undefined>(undefined);
@@ -42,7 +42,11 @@ function Page({ entry, visible }: { entry: StackEntry; visible: boolean }) {
 function DialogLayer({ entry, visible }: { entry: StackEntry; visible: boolean }) {
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: 150,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
   }, [opacity]);
   const sheet = entry.kind === 'sheet';
   return (
