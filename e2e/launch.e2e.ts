@@ -1,23 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { startApp, stopApp, type RunningApp } from './support/app';
-import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { withAppAndBrowser } from './support/app';
+import { newPhone, screenshot } from './support/browser';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stopApp(app);
-});
+const ctx = withAppAndBrowser();
 
 describe('first launch', () => {
   it('asks for consent, keeps the dialog on a tap outside, opens the terms, then leads to login', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(app.url);
+    const { context, page } = await newPhone(ctx.browser);
+    await page.goto(ctx.app.url);
     const dialog = page.getByTestId('privacy-dialog');
     await dialog.waitFor();
     await screenshot(page, 'privacy-consent');
@@ -33,7 +22,7 @@ describe('first launch', () => {
     await page.getByText('《服务协议及隐私政策》').click();
     const frame = page.getByTestId('webview');
     await frame.waitFor();
-    expect(await frame.getAttribute('src')).toBe(`${app.url}file/privacy.html`);
+    expect(await frame.getAttribute('src')).toBe(`${ctx.app.url}file/privacy.html`);
     expect(await frame.getAttribute('sandbox')).toBe('');
     await page.getByText('服务协议及隐私政策', { exact: true }).first().waitFor();
     await page.getByTestId('appbar-back').click();

@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startApp, stopApp, type RunningApp } from './support/app';
-import { launchBrowser, newPhone, screenshot } from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { withAppAndBrowser } from './support/app';
+import { newPhone, screenshot } from './support/browser';
 import {
   acceptConsent,
   tickAgreement,
@@ -9,22 +9,13 @@ import {
   waitForHome,
 } from './support/journeys';
 
-let app: RunningApp;
-let browser: Browser;
+const ctx = withAppAndBrowser();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stopApp(app);
-});
 beforeEach(async () => {
-  ({ context, page } = await newPhone(browser));
-  await acceptConsent(page, app.url);
+  ({ context, page } = await newPhone(ctx.browser));
+  await acceptConsent(page, ctx.app.url);
 });
 afterEach(async () => {
   await context?.close();
@@ -69,7 +60,7 @@ describe('sign-in journeys', () => {
     await page.getByText('60秒').or(page.getByText('59秒')).first().waitFor();
     let code: string | undefined;
     for (let i = 0; i < 50 && !code; i++) {
-      code = app.latestSmsCode('13800138001');
+      code = ctx.app.latestSmsCode('13800138001');
       if (!code) await page.waitForTimeout(50);
     }
     await page.getByTestId('input-sms-code').fill(code!);
@@ -118,7 +109,7 @@ describe('sign-in journeys', () => {
     await reset.getByTestId('sms-code-button').click();
     let code: string | undefined;
     for (let i = 0; i < 50 && !code; i++) {
-      code = app.latestSmsCode('13800138003');
+      code = ctx.app.latestSmsCode('13800138003');
       if (!code) await page.waitForTimeout(50);
     }
     await reset.getByTestId('input-sms-code').fill(code!);

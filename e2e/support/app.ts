@@ -2,7 +2,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Browser } from 'playwright-core';
 import { startService } from '../../service/src/server';
+import { launchBrowser } from './browser';
 
 export type RunningApp = Awaited<ReturnType<typeof startService>> & { dataDir: string };
 
@@ -27,4 +29,18 @@ export async function stopApp(app: RunningApp | undefined): Promise<void> {
   if (!app) return;
   await app.close();
   fs.rmSync(app.dataDir, { recursive: true, force: true });
+}
+
+/** One service and one browser for a file of journeys, started before and stopped after. */
+export function withAppAndBrowser(): { app: RunningApp; browser: Browser } {
+  const ctx = {} as { app: RunningApp; browser: Browser };
+  beforeAll(async () => {
+    ctx.app = await startApp();
+    ctx.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await ctx.browser?.close();
+    await stopApp(ctx.app);
+  });
+  return ctx;
 }
