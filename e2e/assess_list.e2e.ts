@@ -3,26 +3,16 @@
  * tabs, a pull-up for the second page and pull-downs by mouse and by touch.
  */
 import { md5 } from 'js-md5';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { startApp, stopApp, type RunningApp } from './support/app';
-import { launchBrowser, newPhone, screenshot } from './support/browser';
+import type { Locator, Page } from 'playwright-core';
+import { withAppAndBrowser } from './support/app';
+import { newPhone, screenshot } from './support/browser';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stopApp(app);
-});
+const ctx = withAppAndBrowser();
 
 type Json = Record<string, unknown>;
 
 async function call(path: string, init: RequestInit): Promise<Json> {
-  const res = await fetch(`${app.url}${path}`, init);
+  const res = await fetch(`${ctx.app.url}${path}`, init);
   const body = (await res.json()) as { status: number; data: unknown; message?: string };
   if (body.status !== 200) throw new Error(`${path}: ${body.status} ${body.message ?? ''}`);
   return body.data as Json;
@@ -30,7 +20,7 @@ async function call(path: string, init: RequestInit): Promise<Json> {
 
 /** The session of a demo account, obtained the way the app's sign-in obtains it. */
 async function sessionOf(account: string) {
-  const basic = Buffer.from(`qoravel-service:${app.clientSecret}`).toString('base64');
+  const basic = Buffer.from(`qoravel-service:${ctx.app.clientSecret}`).toString('base64');
   const common = { 'device-type': 'sass-qoravel-app', userid: '', tokenUuid: '' };
   const token = await call('loginApi/auu/oauth/token', {
     method: 'POST',
@@ -129,14 +119,16 @@ async function touchDrag(page: Page, x: number, y: number, dy: number) {
 describe('assessment list', () => {
   it('lists, pages, filters by state and refreshes by pulling', async () => {
     const { info, headers } = await sessionOf('zhangwei');
-    const firstPage = await call('qoravel/app/assess/page/list', {
-      method: 'POST',
-      headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ pageNum: 1, pageSize: 20, status: null }),
-    });
-    const names = (firstPage.records as Json[]).map((r) => String(r.projectName));
+    const pageOf = (pageNum: number) =>
+      call('qoravel/app/assess/page/list', {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ pageNum, pageSize: 20, status: null }),
+      });
+    const names = ((await pageOf(1)).records as Json[]).map((r) => String(r.projectName));
+    const secondCodes = ((await pageOf(2)).records as Json[]).map((r) => String(r.assessCode));
 
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(ctx.browser);
     // Written once per tab, before the app's own code runs. A text, not a function: this file
     // is compiled for Node, and its helpers do not exist in the page.
     await context.addInitScript({
@@ -147,7 +139,7 @@ describe('assessment list', () => {
       }`,
     });
     const sent = watchPages(page);
-    await page.goto(app.url);
+    await page.goto(ctx.app.url);
     await page.getByTestId('route:/index').waitFor();
 
     // 全部: the first page of the demo assessments, newest first, after one refresh by itself.
@@ -178,7 +170,19 @@ describe('assessment list', () => {
     }
     await until('second page', async () => (await footerOf(all).innerText()).includes('上次加载'));
     expect(sent[1]).toEqual({ pageNum: 2, pageSize: 20, status: null });
+    // The second page is appended below the first: its records come into view further down.
+    const next = all.getByText(secondCodes[0], { exact: true });
+    await next.waitFor({ state: 'attached' });
+    await next.scrollIntoViewIfNeeded();
+    expect(await next.isVisible()).toBe(true);
     await screenshot(page, 'assess-list-page-2');
+
+    // Leaving the tab (or the home tab) and coming back keeps the place in the list.
+    const scrollTop = () => page.getByTestId('assess-list-all-scroll').evaluate((e) => e.scrollTop);
+    const place = await scrollTop();
+    expect(place).toBeGreaterThan(0);
+    await page.getByTestId('tab-个人中心').click();
+    await page.getByTestId('tab-项目列表').click();
 
     // Each state tab shows only its own state.
     for (const [tab, name, label, status] of [
@@ -199,6 +203,7 @@ describe('assessment list', () => {
     // Back to 全部: still on page 2 where it was left; scroll to the top and pull down.
     await page.getByTestId('assess-tab-all').click();
     expect(sent.filter((s) => s.status === null)).toHaveLength(2);
+    expect(await scrollTop()).toBe(place);
     await page.mouse.move(x, box.y + box.height / 2);
     for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -3000);
     await page.waitForTimeout(300);
