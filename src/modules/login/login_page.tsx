@@ -83,6 +83,7 @@ export function LoginPage() {
         contentContainerStyle={styles.column}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
+        automaticallyAdjustKeyboardInsets
         onScrollBeginDrag={Keyboard.dismiss}
       >
         <View style={styles.header}>

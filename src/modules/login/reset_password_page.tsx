@@ -16,6 +16,7 @@ export function ResetPasswordPage() {
         contentContainerStyle={styles.column}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
+        automaticallyAdjustKeyboardInsets
         onScrollBeginDrag={Keyboard.dismiss}
       >
         <PhoneBox owner={c} field={c.phoneTextEditingController} onClear={() => c.clearPhone()} />
