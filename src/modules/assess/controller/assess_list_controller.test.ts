@@ -179,10 +179,16 @@ describe('paging, against scripted replies', () => {
     server.reply({ ...page(20, 60), hold: true });
     c.getData(AsssessStatus.all, true);
     await server.waitForRequests(1);
+    const rc = c.getRefreshController(AsssessStatus.all);
+    const heard = jest.fn();
+    rc.subscribe(heard);
     Registry.delete(AssessListController);
     server.releaseAll();
     await new Promise((r) => setTimeout(r, 50));
+    c.getData(AsssessStatus.all, true);
     expect(c.getList(AsssessStatus.all)).toHaveLength(0);
+    expect(heard).not.toHaveBeenCalled();
+    expect(server.requests).toHaveLength(1);
   });
 
   it('opens the detail with the record and the problem list with the id as text', () => {
