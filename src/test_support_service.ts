@@ -80,3 +80,20 @@ export async function signInForTest(
   Session.tokenUuid = String(info.tokenUuid ?? '');
   return info;
 }
+
+/**
+ * One service for a test file: started before, stopped after, and the app reset and pointed
+ * at it before each test (extra set-up in the file's own beforeEach runs after this one).
+ */
+export function withTestService(): { svc: RunningService } {
+  const ctx = {} as { svc: RunningService };
+  beforeAll(async () => {
+    ctx.svc = await startTestService();
+  });
+  afterAll(() => stopTestService(ctx.svc));
+  beforeEach(async () => {
+    await resetApp();
+    useService(ctx.svc);
+  });
+  return ctx;
+}

@@ -1,32 +1,19 @@
-import type { RunningService } from '../../../../service/src/server';
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
 import { Session, SharedPreferencesUtils } from '../../../db/sharedpreferences_utils';
-import { resetApp, routeNames } from '../../../test_support';
-import {
-  startTestService,
-  stopTestService,
-  useService,
-  waitUntil,
-} from '../../../test_support_service';
+import { routeNames } from '../../../test_support';
+import { waitUntil, withTestService } from '../../../test_support_service';
 import { LoadingUtils } from '../../../utils/loading';
 import { ToastUtils } from '../../../utils/toast';
 import { SmsCountdown } from './countdown';
 import { LoginController } from './login_controller';
 
-let svc: RunningService;
+const ctx = withTestService();
 let c: LoginController;
 
-beforeAll(async () => {
-  svc = await startTestService();
-});
-afterAll(() => stopTestService(svc));
 beforeEach(async () => {
-  await resetApp();
-  useService(svc);
   Navigator.replaceAll('/login');
   c = Registry.find(LoginController);
-  await waitUntil(() => true);
 });
 
 function fill(values: { account?: string; password?: string; phone?: string; code?: string }) {
@@ -110,7 +97,7 @@ describe('SMS code', () => {
     fill({ phone: '13800138001' });
     c.sendSmsCode();
     await waitUntil(() => c.countdown === 60);
-    expect(svc.latestSmsCode('13800138001')).toMatch(/^\d{6}$/);
+    expect(ctx.svc.latestSmsCode('13800138001')).toMatch(/^\d{6}$/);
     c.sendSmsCode();
     expect(ToastUtils.current()).toBe('请等待倒计时');
   });
@@ -147,14 +134,14 @@ describe('the sign-in chain against the service', () => {
     expect(Navigator.top()?.name).toBe('DialogCompany');
     expect(Navigator.top()?.barrierDismissible).toBe(false);
     // The first company drops the account between the list and the pick.
-    svc.db.prepare("UPDATE users SET account = 'gone' WHERE id = '1002'").run();
+    ctx.svc.db.prepare("UPDATE users SET account = 'gone' WHERE id = '1002'").run();
     const picker = Navigator.top()!;
     const pick = (i: number) =>
       (picker.render!() as { props: { onSelected: (i: number) => void } }).props.onSelected(i);
     pick(0);
     await waitUntil(() => ToastUtils.current()?.startsWith('获取用户信息失败：') ?? false);
     expect(Navigator.top()?.name).toBe('DialogCompany');
-    svc.db.prepare("UPDATE users SET account = 'wangfang' WHERE id = '1002'").run();
+    ctx.svc.db.prepare("UPDATE users SET account = 'wangfang' WHERE id = '1002'").run();
     pick(1);
     await waitUntil(() => Navigator.currentRoute() === '/index');
     expect(routeNames()).toEqual(['/index']);
@@ -174,7 +161,7 @@ describe('the sign-in chain against the service', () => {
     await loginAs('wangfang');
     await waitUntil(() => Navigator.isDialogOpen());
     // The access token is revoked while the user is choosing a company.
-    svc.db.prepare('DELETE FROM access_tokens').run();
+    ctx.svc.db.prepare('DELETE FROM access_tokens').run();
     const picker = Navigator.top()!;
     (picker.render!() as { props: { onSelected: (i: number) => void } }).props.onSelected(0);
     await waitUntil(() => ToastUtils.current()?.startsWith('获取用户信息失败：') ?? false);
@@ -201,8 +188,8 @@ describe('the sign-in chain against the service', () => {
     again.toggleLoginType(false);
     again.phoneTextEditingController.text = '13800138001';
     again.sendSmsCode();
-    await waitUntil(() => !!svc.latestSmsCode('13800138001') && again.countdown > 0);
-    again.smsCodeTextEditingController.text = svc.latestSmsCode('13800138001')!;
+    await waitUntil(() => !!ctx.svc.latestSmsCode('13800138001') && again.countdown > 0);
+    again.smsCodeTextEditingController.text = ctx.svc.latestSmsCode('13800138001')!;
     if (!again.agreePrivacyPolicy) again.toggleAgreePrivacyPolicy();
     await again.login();
     await waitUntil(() => Navigator.currentRoute() === '/index');

@@ -1,27 +1,15 @@
-import type { RunningService } from '../../../../service/src/server';
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
-import { resetApp, routeNames } from '../../../test_support';
-import {
-  startTestService,
-  stopTestService,
-  useService,
-  waitUntil,
-} from '../../../test_support_service';
+import { routeNames } from '../../../test_support';
+import { waitUntil, withTestService } from '../../../test_support_service';
 import { ToastUtils } from '../../../utils/toast';
 import { LoginController } from './login_controller';
 import { ResetPasswordController } from './reset_password_controller';
 
-let svc: RunningService;
+const ctx = withTestService();
 let c: ResetPasswordController;
 
-beforeAll(async () => {
-  svc = await startTestService();
-});
-afterAll(() => stopTestService(svc));
 beforeEach(async () => {
-  await resetApp();
-  useService(svc);
   Navigator.replaceAll('/login');
   Navigator.push('/resetPassword');
   c = Registry.find(ResetPasswordController);
@@ -36,8 +24,8 @@ function fill(phone: string, code: string, password: string) {
 async function requestCode(phone: string): Promise<string> {
   c.phoneTextEditingController.text = phone;
   c.sendSmsCode();
-  await waitUntil(() => c.countdown === 60 && !!svc.latestSmsCode(phone));
-  return svc.latestSmsCode(phone)!;
+  await waitUntil(() => c.countdown === 60 && !!ctx.svc.latestSmsCode(phone));
+  return ctx.svc.latestSmsCode(phone)!;
 }
 
 describe('input check', () => {

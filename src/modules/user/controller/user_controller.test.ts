@@ -1,28 +1,13 @@
-import type { RunningService } from '../../../../service/src/server';
 import { Apis } from '../../../api/apis';
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
 import { AssessPermission } from '../../../db/enum';
 import { Session, SharedPreferencesUtils } from '../../../db/sharedpreferences_utils';
-import { resetApp, routeNames } from '../../../test_support';
-import {
-  startTestService,
-  stopTestService,
-  useService,
-  waitUntil,
-} from '../../../test_support_service';
+import { routeNames } from '../../../test_support';
+import { waitUntil, withTestService } from '../../../test_support_service';
 import { cipherPhoneOf, UserController } from './user_controller';
 
-let svc: RunningService;
-
-beforeAll(async () => {
-  svc = await startTestService();
-});
-afterAll(() => stopTestService(svc));
-beforeEach(async () => {
-  await resetApp();
-  useService(svc);
-});
+const ctx = withTestService();
 
 describe('masked phone', () => {
   it.each([
@@ -44,7 +29,7 @@ describe('masked phone', () => {
 
 /** A signed-in user as the login flow leaves one in the store. */
 async function storedUser(userId: string, account: string, tenantCode: string, name = '旧名字') {
-  const s = svc.createSession(userId);
+  const s = ctx.svc.createSession(userId);
   Object.assign(Session, { token: s.token, tokenType: 'bearer', userId, tokenUuid: s.tokenUuid });
   await SharedPreferencesUtils.saveUserInfo({
     headUrl: '',
