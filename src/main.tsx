@@ -2,6 +2,7 @@
  * The process entry and the root application. Start-up: wake lock, status bar, then the
  * launch status and the portrait lock together; only then is the first page shown.
  */
+import { Routes, type RouteName } from './core/routes';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
@@ -26,9 +27,9 @@ type Boot =
 
 const boot = createStore<Boot>({ phase: 'starting' });
 
-export function initialRoute(agreedPrivacy: boolean, loggedIn: boolean): string {
-  if (!agreedPrivacy) return '/privacy';
-  return loggedIn ? '/index' : '/login';
+export function initialRoute(agreedPrivacy: boolean, loggedIn: boolean): RouteName {
+  if (!agreedPrivacy) return Routes.privacy;
+  return loggedIn ? Routes.index : Routes.login;
 }
 
 function _checkAppLaunchStatus(): Promise<[boolean, boolean]> {

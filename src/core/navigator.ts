@@ -9,11 +9,12 @@
 import type { ComponentType, ReactNode } from 'react';
 import { Logger } from './logger';
 import { Registry, type Binding } from './registry';
+import type { RouteArgsMap, RouteName } from './routes';
 
 export type RouteArgs = Record<string, unknown>;
 
 export interface RouteDef {
-  name: string;
+  name: RouteName;
   page: ComponentType;
   bindings?: Binding[];
 }
@@ -112,14 +113,14 @@ export const Navigator = {
     for (const d of defs) routes.set(d.name, d);
   },
 
-  route(name: string): RouteDef | undefined {
+  route(name: RouteName): RouteDef | undefined {
     return routes.get(name);
   },
 
   /** Opens a page; ignored when the page on top has the same name, unless duplicates are allowed. */
-  push(
-    name: string,
-    args: RouteArgs = {},
+  push<R extends RouteName>(
+    name: R,
+    args: RouteArgsMap[R] = {} as RouteArgsMap[R],
     opts: { allowDuplicate?: boolean } = {},
   ): Promise<unknown> {
     if (!knownRoute(name)) return Promise.resolve(undefined);
@@ -133,15 +134,18 @@ export const Navigator = {
   },
 
   /** Removes every entry, dialogs included, and opens the route. */
-  replaceAll(name: string, args: RouteArgs = {}): Promise<unknown> {
+  replaceAll<R extends RouteName>(
+    name: R,
+    args: RouteArgsMap[R] = {} as RouteArgsMap[R],
+  ): Promise<unknown> {
     return Navigator.replaceAllUntil(name, () => false, args);
   },
 
   /** Removes entries from the top until `keep` holds for one, then opens the route. */
-  replaceAllUntil(
-    name: string,
+  replaceAllUntil<R extends RouteName>(
+    name: R,
     keep: (e: StackEntry) => boolean,
-    args: RouteArgs = {},
+    args: RouteArgsMap[R] = {} as RouteArgsMap[R],
   ): Promise<unknown> {
     if (!knownRoute(name)) return Promise.resolve(undefined);
     while (stack.length > 0 && !keep(stack[stack.length - 1])) {

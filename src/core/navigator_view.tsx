@@ -5,6 +5,7 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Navigator, type RouteArgs, type StackEntry } from './navigator';
+import type { RouteName } from './routes';
 
 const EntryContext = createContext<StackEntry | undefined>(undefined);
 
@@ -23,7 +24,7 @@ export function useStack(): readonly StackEntry[] {
 }
 
 function Page({ entry, visible }: { entry: StackEntry; visible: boolean }) {
-  const def = Navigator.route(entry.name);
+  const def = Navigator.route(entry.name as RouteName);
   if (!def) return null;
   const PageView = def.page;
   return (

@@ -1,6 +1,7 @@
 import { Controller } from './controller';
 import { Navigator } from './navigator';
 import { Registry } from './registry';
+import { Routes, type RouteName } from './routes';
 import { resetApp, routeNames } from '../test_support';
 
 const events: string[] = [];
@@ -29,9 +30,9 @@ beforeEach(async () => {
   await resetApp();
   events.length = 0;
   Navigator.configure([
-    { name: '/a', page: Page },
+    { name: Routes.setting, page: Page },
     {
-      name: '/b',
+      name: Routes.version,
       page: Page,
       bindings: [
         { type: ScopedController, create: () => new ScopedController() },
@@ -43,8 +44,8 @@ beforeEach(async () => {
 
 describe('controller lifetimes', () => {
   it('creates a route’s controllers on entry and disposes the scoped ones when it leaves', () => {
-    Navigator.replaceAll('/a');
-    Navigator.push('/b');
+    Navigator.replaceAll(Routes.setting);
+    Navigator.push(Routes.version);
     expect(events).toEqual(['scoped init', 'kept init']);
     Navigator.back();
     expect(events).toEqual(['scoped init', 'kept init', 'scoped close']);
@@ -53,11 +54,11 @@ describe('controller lifetimes', () => {
   });
 
   it('keeps the first instance of a permanent controller on a second entry', () => {
-    Navigator.replaceAll('/b');
+    Navigator.replaceAll(Routes.version);
     const first = Registry.find(KeptController);
     first.value = 7;
-    Navigator.replaceAll('/a');
-    Navigator.push('/b');
+    Navigator.replaceAll(Routes.setting);
+    Navigator.push(Routes.version);
     expect(Registry.find(KeptController)).toBe(first);
     expect(Registry.find(KeptController).value).toBe(7);
     expect(events.filter((e) => e === 'kept init')).toHaveLength(1);
@@ -78,51 +79,51 @@ describe('controller lifetimes', () => {
   });
 
   it('replace all disposes the old route before the new one is entered', () => {
-    Navigator.replaceAll('/b');
-    Navigator.replaceAll('/b');
+    Navigator.replaceAll(Routes.version);
+    Navigator.replaceAll(Routes.version);
     expect(events).toEqual(['scoped init', 'kept init', 'scoped close', 'scoped init']);
   });
 });
 
 describe('navigation', () => {
   it('ignores a push of the route on top unless duplicates are allowed', () => {
-    Navigator.replaceAll('/a');
-    Navigator.push('/a');
-    expect(routeNames()).toEqual(['/a']);
-    Navigator.push('/a', {}, { allowDuplicate: true });
-    expect(routeNames()).toEqual(['/a', '/a']);
+    Navigator.replaceAll(Routes.setting);
+    Navigator.push(Routes.setting);
+    expect(routeNames()).toEqual([Routes.setting]);
+    Navigator.push(Routes.setting, {}, { allowDuplicate: true });
+    expect(routeNames()).toEqual([Routes.setting, Routes.setting]);
   });
 
   it('ignores a route that is not in the table', () => {
-    Navigator.replaceAll('/a');
-    Navigator.push('/nowhere');
-    expect(routeNames()).toEqual(['/a']);
+    Navigator.replaceAll(Routes.setting);
+    Navigator.push('/nowhere' as RouteName);
+    expect(routeNames()).toEqual([Routes.setting]);
   });
 
   it('back closes the topmost entry, dialog first, and never the last one', () => {
-    Navigator.replaceAll('/a');
-    Navigator.push('/b');
+    Navigator.replaceAll(Routes.setting);
+    Navigator.push(Routes.version);
     Navigator.showDialog(() => null);
     Navigator.back();
     expect(Navigator.isDialogOpen()).toBe(false);
-    expect(routeNames()).toEqual(['/a', '/b']);
+    expect(routeNames()).toEqual([Routes.setting, Routes.version]);
     Navigator.back();
     Navigator.back();
-    expect(routeNames()).toEqual(['/a']);
+    expect(routeNames()).toEqual([Routes.setting]);
   });
 
   it('replace all until keeps the entry that matches and everything below it', () => {
-    Navigator.replaceAll('/a');
-    Navigator.push('/b');
+    Navigator.replaceAll(Routes.setting);
+    Navigator.push(Routes.version);
     Navigator.showDialog(() => null);
-    Navigator.replaceAllUntil('/b', (e) => e.name === '/a', {});
-    expect(routeNames()).toEqual(['/a', '/b']);
-    Navigator.replaceAllUntil('/a', (e) => e.name === '/index');
-    expect(routeNames()).toEqual(['/a']);
+    Navigator.replaceAllUntil(Routes.version, (e) => e.name === Routes.setting, {});
+    expect(routeNames()).toEqual([Routes.setting, Routes.version]);
+    Navigator.replaceAllUntil(Routes.setting, (e) => e.name === '/index');
+    expect(routeNames()).toEqual([Routes.setting]);
   });
 
   it('a tap outside closes only a dismissible dialog', () => {
-    Navigator.replaceAll('/a');
+    Navigator.replaceAll(Routes.setting);
     Navigator.showDialog(() => null, { barrierDismissible: false });
     Navigator.barrierTap(Navigator.top()!.key);
     expect(Navigator.isDialogOpen()).toBe(true);
@@ -133,19 +134,19 @@ describe('navigation', () => {
   });
 
   it('the current route is the topmost page, not a dialog over it', () => {
-    Navigator.replaceAll('/a');
-    Navigator.push('/b');
+    Navigator.replaceAll(Routes.setting);
+    Navigator.push(Routes.version);
     Navigator.showDialog(() => null);
-    expect(Navigator.currentRoute()).toBe('/b');
+    expect(Navigator.currentRoute()).toBe(Routes.version);
   });
 
   it('system back: a page may refuse it; at the root it leaves the app', async () => {
-    Navigator.replaceAll('/a');
+    Navigator.replaceAll(Routes.setting);
     expect(await Navigator.systemBack()).toBe(false);
-    Navigator.push('/b');
+    Navigator.push(Routes.version);
     Navigator.setBackInterceptor(Navigator.top()!.key, () => false);
     expect(await Navigator.systemBack()).toBe(true);
-    expect(routeNames()).toEqual(['/a', '/b']);
+    expect(routeNames()).toEqual([Routes.setting, Routes.version]);
     Navigator.showDialog(() => null, { backDismissible: false });
     expect(await Navigator.systemBack()).toBe(true);
     expect(Navigator.isDialogOpen()).toBe(true);

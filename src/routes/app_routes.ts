@@ -1,5 +1,6 @@
 /** The route table: each route's page and the controllers created when it is entered. */
 import type { RouteDef } from '../core/navigator';
+import { Routes } from '../core/routes';
 import { AssessListController } from '../modules/assess/controller/assess_list_controller';
 import { IndexController } from '../modules/index/index_controller';
 import { IndexPage } from '../modules/index/index_page';
@@ -13,23 +14,6 @@ import { UserController } from '../modules/user/controller/user_controller';
 import { SettingPage } from '../modules/user/setting_page';
 import { WebViewPage } from '../modules/viewer/webview_page';
 import { WebSocketController } from '../modules/websocket/websocket_controller';
-
-export const Routes = {
-  index: '/index',
-  privacy: '/privacy',
-  webView: '/webView',
-  login: '/login',
-  resetPassword: '/resetPassword',
-  setting: '/setting',
-  version: '/version',
-  rtcRecordList: '/rtcRecordList',
-  rtcChat: '/rtcChat',
-  assessDetail: '/assessDetail',
-  incall: '/incall',
-  problemList: '/problemList',
-  problemDetail: '/problemDetail',
-  problemSolve: '/problemSolve',
-} as const;
 
 export const AppPages: RouteDef[] = [
   {

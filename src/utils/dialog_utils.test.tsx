@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Navigator } from '../core/navigator';
 import { NavigatorView } from '../core/navigator_view';
+import { Routes } from '../core/routes';
 import { resetApp, routeNames } from '../test_support';
 import { Text } from '../widgets/text';
 import { DialogUtils } from './dialog_utils';
@@ -16,11 +17,11 @@ function FormPage() {
 beforeEach(async () => {
   await resetApp();
   Navigator.configure([
-    { name: '/list', page: ListPage },
-    { name: '/form', page: FormPage },
+    { name: Routes.problemDetail, page: ListPage },
+    { name: Routes.problemSolve, page: FormPage },
   ]);
-  Navigator.replaceAll('/list');
-  Navigator.push('/form');
+  Navigator.replaceAll(Routes.problemDetail);
+  Navigator.push(Routes.problemSolve);
   await render(<NavigatorView />);
 });
 
@@ -53,7 +54,7 @@ describe.each(Object.keys(openers) as (keyof typeof openers)[])('the %s dialog',
     await open(() => openers[kind](onConfirm));
     expect(Navigator.isDialogOpen()).toBe(true);
     await tap();
-    expect(routeNames()).toEqual(['/list', '/form']);
+    expect(routeNames()).toEqual([Routes.problemDetail, Routes.problemSolve]);
     expect(onConfirm).not.toHaveBeenCalled();
   });
 });
@@ -74,14 +75,16 @@ describe.each(['message', 'warning'] as const)('the %s dialog confirm', (kind) =
     const seen: string[][] = [];
     await open(() => openers[kind](() => seen.push(routeNames())));
     await fireEvent.press(screen.getByText('确定'));
-    expect(seen).toEqual([['/list', '/form', `Dialog${kind[0].toUpperCase()}${kind.slice(1)}`]]);
-    expect(routeNames()).toEqual(['/list', '/form']);
+    expect(seen).toEqual([
+      [Routes.problemDetail, Routes.problemSolve, `Dialog${kind[0].toUpperCase()}${kind.slice(1)}`],
+    ]);
+    expect(routeNames()).toEqual([Routes.problemDetail, Routes.problemSolve]);
   });
 
   it('leaves the page below too when the action goes back itself', async () => {
     await open(() => openers[kind](() => Navigator.back()));
     await fireEvent.press(screen.getByText('确定'));
-    expect(routeNames()).toEqual(['/list']);
+    expect(routeNames()).toEqual([Routes.problemDetail]);
   });
 
   it('still closes the dialog when the action throws', async () => {
@@ -91,7 +94,7 @@ describe.each(['message', 'warning'] as const)('the %s dialog confirm', (kind) =
       }),
     );
     await fireEvent.press(screen.getByText('确定'));
-    expect(routeNames()).toEqual(['/list', '/form']);
+    expect(routeNames()).toEqual([Routes.problemDetail, Routes.problemSolve]);
   });
 
   it('ignores a second tap that arrives before the dialog is gone', async () => {
@@ -99,7 +102,7 @@ describe.each(['message', 'warning'] as const)('the %s dialog confirm', (kind) =
     await open(() => openers[kind](onConfirm));
     await doubleTap(screen.getByTestId('dialog-confirm'));
     expect(onConfirm).toHaveBeenCalledTimes(1);
-    expect(routeNames()).toEqual(['/list', '/form']);
+    expect(routeNames()).toEqual([Routes.problemDetail, Routes.problemSolve]);
   });
 });
 
@@ -133,13 +136,13 @@ describe('the input dialog', () => {
   it('closes only itself when an accepting caller goes back, even on a double tap', async () => {
     await open(() => openers.input(() => Navigator.back()));
     await doubleTap(screen.getByTestId('dialog-confirm'));
-    expect(routeNames()).toEqual(['/list', '/form']);
+    expect(routeNames()).toEqual([Routes.problemDetail, Routes.problemSolve]);
   });
 
   it('closes on confirm when there is no confirm action', async () => {
     await open(() => openers.input());
     await fireEvent.press(screen.getByText('确定'));
-    expect(routeNames()).toEqual(['/list', '/form']);
+    expect(routeNames()).toEqual([Routes.problemDetail, Routes.problemSolve]);
   });
 });
 
@@ -158,9 +161,9 @@ describe('the photo-source sheet', () => {
     );
     expect(Navigator.top()?.kind).toBe('sheet');
     await fireEvent.press(screen.getByText(option));
-    expect(seen).toEqual([{ stack: ['/list', '/form'], dialog: false }]);
+    expect(seen).toEqual([{ stack: [Routes.problemDetail, Routes.problemSolve], dialog: false }]);
     expect(other).not.toHaveBeenCalled();
-    expect(routeNames()).toEqual(['/list', '/form']);
+    expect(routeNames()).toEqual([Routes.problemDetail, Routes.problemSolve]);
   });
 
   it.each([
@@ -171,7 +174,7 @@ describe('the photo-source sheet', () => {
     const onPickAlbum = jest.fn();
     await open(() => DialogUtils.showTwoBtnDialog(onTakePhoto, onPickAlbum));
     await tap();
-    expect(routeNames()).toEqual(['/list', '/form']);
+    expect(routeNames()).toEqual([Routes.problemDetail, Routes.problemSolve]);
     expect(onTakePhoto).not.toHaveBeenCalled();
     expect(onPickAlbum).not.toHaveBeenCalled();
   });
@@ -181,6 +184,6 @@ describe('the photo-source sheet', () => {
     await open(() => DialogUtils.showTwoBtnDialog(onTakePhoto, jest.fn()));
     await doubleTap(screen.getByText('拍照'));
     expect(onTakePhoto).toHaveBeenCalledTimes(1);
-    expect(routeNames()).toEqual(['/list', '/form']);
+    expect(routeNames()).toEqual([Routes.problemDetail, Routes.problemSolve]);
   });
 });

@@ -3,7 +3,8 @@
  */
 import { md5 } from 'js-md5';
 import { Logger } from '../core/logger';
-import { Navigator, type RouteArgs } from '../core/navigator';
+import { Navigator } from '../core/navigator';
+import { Routes, type RouteArgsMap, type RouteName } from '../core/routes';
 import { Registry } from '../core/registry';
 import { Session } from '../db/sharedpreferences_utils';
 import { WebSocketController } from '../modules/websocket/websocket_controller';
@@ -11,7 +12,13 @@ import { device } from '../platform/device';
 import { ToastUtils } from './toast';
 
 // Routes that can be reached without a signalling channel ("/register" is reserved).
-const NO_SIGNALLING = new Set(['/login', '/resetPassword', '/privacy', '/webView', '/register']);
+const NO_SIGNALLING = new Set<string>([
+  Routes.login,
+  Routes.resetPassword,
+  Routes.privacy,
+  Routes.webView,
+  '/register',
+]);
 
 let sdkInt = 0;
 
@@ -21,7 +28,10 @@ function pad2(n: number): string {
 
 export const AppUtils = {
   /** Pushes a route unless it is already on top; makes sure the signalling channel is up first. */
-  toNamed(name: string, { arguments: args }: { arguments?: RouteArgs } = {}): Promise<unknown> {
+  toNamed<R extends RouteName>(
+    name: R,
+    { arguments: args }: { arguments?: RouteArgsMap[R] } = {},
+  ): Promise<unknown> {
     if (name === Navigator.currentRoute()) return Promise.resolve(undefined);
     if (!NO_SIGNALLING.has(name)) {
       try {
@@ -30,7 +40,7 @@ export const AppUtils = {
         Logger.d('checkConnect skipped:', e);
       }
     }
-    return Navigator.push(name, args ?? {}, { allowDuplicate: true });
+    return Navigator.push(name, args ?? ({} as RouteArgsMap[R]), { allowDuplicate: true });
   },
 
   /** Ends the in-memory session and returns to the login page, from anywhere. */
@@ -41,7 +51,7 @@ export const AppUtils = {
       ws.close().catch((e) => Logger.d('websocket close failed:', e));
     }
     Session.clear();
-    Navigator.replaceAll('/login');
+    Navigator.replaceAll(Routes.login);
   },
 
   /** Seconds as hours:minutes:seconds; "/" for anything that is not an integer. */

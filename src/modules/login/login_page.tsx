@@ -2,6 +2,7 @@
  * Route "/login". Holds no state: each part listens to LoginController under one change id.
  * The tab bar's own selection starts on the first tab whenever the page is built.
  */
+import { Routes } from '../../core/routes';
 import { useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -104,7 +105,10 @@ export function LoginPage() {
           <Text
             style={styles.link}
             onPress={() =>
-              void Navigator.push('/webView', { url: Settings.privacyUrl(), title: PRIVACY_TITLE })
+              void Navigator.push(Routes.webView, {
+                url: Settings.privacyUrl(),
+                title: PRIVACY_TITLE,
+              })
             }
           >
             《用户服务协议及隐私政策》

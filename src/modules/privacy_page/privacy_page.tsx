@@ -2,6 +2,7 @@
  * Route "/privacy": shown until the user accepts the terms. The consent dialog opens on the
  * first frame and cannot be dismissed by a tap outside or the back button.
  */
+import { Routes } from '../../core/routes';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Navigator } from '../../core/navigator';
@@ -16,7 +17,7 @@ export const PRIVACY_TITLE = '服务协议及隐私政策';
 
 function openDocument(): void {
   void Navigator.push(
-    '/webView',
+    Routes.webView,
     { url: Settings.privacyUrl(), title: PRIVACY_TITLE },
     { allowDuplicate: true },
   );
@@ -24,7 +25,7 @@ function openDocument(): void {
 
 function agree(): void {
   SharedPreferencesUtils.agreePrivacy().catch((e) => Logger.d('agreePrivacy failed', e));
-  void Navigator.replaceAll('/login');
+  void Navigator.replaceAll(Routes.login);
 }
 
 export function PrivacyDialog() {
@@ -62,7 +63,7 @@ export function PrivacyDialog() {
 export function PrivacyPage() {
   useEffect(() => {
     const t = setTimeout(() => {
-      if (Navigator.currentRoute() === '/privacy' && !Navigator.isDialogOpen()) {
+      if (Navigator.currentRoute() === Routes.privacy && !Navigator.isDialogOpen()) {
         void Navigator.showDialog(() => <PrivacyDialog />, {
           barrierDismissible: false,
           backDismissible: false,

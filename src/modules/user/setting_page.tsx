@@ -1,4 +1,5 @@
 /** Route "/setting": software update and the service agreement. */
+import { Routes } from '../../core/routes';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Navigator } from '../../core/navigator';
@@ -17,13 +18,16 @@ export function SettingPage() {
           {
             label: '软件更新',
             icon: 'icon_update',
-            onTap: () => void AppUtils.toNamed('/version'),
+            onTap: () => void AppUtils.toNamed(Routes.version),
           },
           {
             label: '用户服务协议及隐私政策',
             icon: 'icon_page',
             onTap: () =>
-              void Navigator.push('/webView', { url: Settings.privacyUrl(), title: PRIVACY_TITLE }),
+              void Navigator.push(Routes.webView, {
+                url: Settings.privacyUrl(),
+                title: PRIVACY_TITLE,
+              }),
           },
         ]}
       />

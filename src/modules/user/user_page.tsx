@@ -1,4 +1,5 @@
 /** The user centre tab: who is signed in, sign-out, and the entries to call records and settings. */
+import { Routes } from '../../core/routes';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useUpdate } from '../../core/controller';
@@ -44,7 +45,7 @@ export function UserPage() {
           {
             label: '通话记录',
             icon: 'icon_phone',
-            onTap: () => void AppUtils.toNamed('/rtcRecordList'),
+            onTap: () => void AppUtils.toNamed(Routes.rtcRecordList),
           },
           { label: '设置', icon: 'icon_setting', onTap: () => c.navigateToSetting() },
         ]}

@@ -1,5 +1,6 @@
 import { Logger } from '../../core/logger';
 import { Navigator } from '../../core/navigator';
+import { Routes } from '../../core/routes';
 import { Registry } from '../../core/registry';
 import { Session } from '../../db/sharedpreferences_utils';
 import { fakeLifecycle, fakeSockets, type FakeSocket } from '../../platform/fakes';
@@ -245,13 +246,16 @@ describe('received messages', () => {
     });
   });
 
-  it.each(['/incall', '/rtcChat'])('no second call is offered while on %s', async (route) => {
-    await start();
-    Navigator.push(route);
-    last().receive(call);
-    expect(routeNames()).toEqual(['/login', route]);
-    expect(last().sent).toEqual([]);
-  });
+  it.each([Routes.incall, Routes.rtcChat])(
+    'no second call is offered while on %s',
+    async (route) => {
+      await start();
+      Navigator.push(route);
+      last().receive(call);
+      expect(routeNames()).toEqual(['/login', route]);
+      expect(last().sent).toEqual([]);
+    },
+  );
 
   it('a hang-up closes the ringing screen with a toast', async () => {
     await start();

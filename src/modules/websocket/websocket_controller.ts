@@ -7,6 +7,7 @@
  * connection (type -1), a tick that finds 20 s counted reconnects; `reconnectSeconds` is reset
  * only then, so a confirmed channel that breaks is reopened on the next tick.
  */
+import { Routes } from '../../core/routes';
 import type { AppStateStatus } from 'react-native';
 import { Controller } from '../../core/controller';
 import { Logger } from '../../core/logger';
@@ -225,12 +226,12 @@ export class WebSocketController extends Controller {
 
   private onIncomingCall(data: Record<string, unknown>): void {
     const route = Navigator.currentRoute();
-    if (route === '/rtcChat' || route === '/incall') return;
+    if (route === Routes.rtcChat || route === Routes.incall) return;
     const info = data.rtcAssessInfoVo;
     const vo = info && typeof info === 'object' ? (info as Record<string, unknown>) : {};
     const callToken = text(data.token);
     Logger.secret(callToken);
-    void Navigator.push('/incall', {
+    void Navigator.push(Routes.incall, {
       projectName: text(vo.projectName),
       sectionName: text(vo.sectionName),
       specialName: text(vo.specialName),
@@ -243,7 +244,7 @@ export class WebSocketController extends Controller {
   _receiveHangUp(): void {
     this.reportLocation = false;
     this.currentCalledId = '';
-    if (Navigator.currentRoute() === '/incall') {
+    if (Navigator.currentRoute() === Routes.incall) {
       Navigator.back();
       ToastUtils.show('对方已挂断');
     }

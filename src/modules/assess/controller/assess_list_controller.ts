@@ -7,13 +7,10 @@ import { Apis } from '../../../api/apis';
 import { CancelToken, isCancel } from '../../../api/network_manager';
 import { Controller } from '../../../core/controller';
 import { Logger } from '../../../core/logger';
+import { Routes } from '../../../core/routes';
 import { AsssessStatus } from '../../../db/enum';
 import { AppUtils } from '../../../utils/utils';
 import { RefreshController } from '../../../widgets/refresh_controller';
-
-// Route names as text: the route table imports this controller for its binding.
-const ASSESS_DETAIL = '/assessDetail';
-const PROBLEM_LIST = '/problemList';
 
 /** One record of the assessment page reply, kept exactly as received. */
 export type AssessRecord = Readonly<Record<string, unknown>>;
@@ -157,11 +154,11 @@ export class AssessListController extends Controller {
   }
 
   navigateToAssessDetail(data: AssessRecord): void {
-    void AppUtils.toNamed(ASSESS_DETAIL, { arguments: { data } });
+    void AppUtils.toNamed(Routes.assessDetail, { arguments: { data } });
   }
 
   navigateToProblemList(assessId: string): void {
-    void AppUtils.toNamed(PROBLEM_LIST, { arguments: { assessId } });
+    void AppUtils.toNamed(Routes.problemList, { arguments: { assessId } });
   }
 
   override onClose(): void {

@@ -3,6 +3,7 @@
  * user's companies, a choice of company when there are several, and the user information of
  * that company, which carries the session. Permanent: the fields keep what was typed.
  */
+import { Routes } from '../../../core/routes';
 import { Apis } from '../../../api/apis';
 import { Controller } from '../../../core/controller';
 import { Logger } from '../../../core/logger';
@@ -107,7 +108,7 @@ export class LoginController extends Controller {
   }
 
   navigateToResetPassword(): void {
-    void Navigator.push('/resetPassword');
+    void Navigator.push(Routes.resetPassword);
   }
 
   sendSmsCode(): void {
@@ -277,7 +278,7 @@ export class LoginController extends Controller {
 
   _navigateToIndex(): void {
     Navigator.back();
-    void Navigator.replaceAllUntil('/index', (e) => e.name === '/index');
+    void Navigator.replaceAllUntil(Routes.index, (e) => e.name === Routes.index);
     try {
       Registry.lazyPut({
         type: WebSocketController,

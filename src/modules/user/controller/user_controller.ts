@@ -3,6 +3,7 @@
  * other screens read, and sign-out. On creation it refreshes credentials, permissions and the
  * stored profile from the service; the name shown stays the stored one until the next load.
  */
+import { Routes } from '../../../core/routes';
 import { Apis } from '../../../api/apis';
 import { Controller } from '../../../core/controller';
 import { Logger } from '../../../core/logger';
@@ -129,6 +130,6 @@ export class UserController extends Controller {
   }
 
   navigateToSetting(): void {
-    void AppUtils.toNamed('/setting');
+    void AppUtils.toNamed(Routes.setting);
   }
 }

@@ -1,0 +1,61 @@
+/**
+ * The route catalogue: every route name and the arguments its page's controller reads.
+ * Navigation takes names and arguments from here, so a wrong name or argument is a type error.
+ */
+
+/** An assessment or problem record as the service sent it, held unchanged. */
+export type ServiceRecord = Record<string, unknown>;
+
+export const Routes = {
+  index: '/index',
+  privacy: '/privacy',
+  webView: '/webView',
+  login: '/login',
+  resetPassword: '/resetPassword',
+  setting: '/setting',
+  version: '/version',
+  rtcRecordList: '/rtcRecordList',
+  rtcChat: '/rtcChat',
+  assessDetail: '/assessDetail',
+  incall: '/incall',
+  problemList: '/problemList',
+  problemDetail: '/problemDetail',
+  problemSolve: '/problemSolve',
+} as const;
+
+export type RouteName = (typeof Routes)[keyof typeof Routes];
+
+type NoArgs = Record<string, never>;
+
+/** Each route's argument map; a missing key reads as absent and the controller substitutes "". */
+export interface RouteArgsMap {
+  '/index': NoArgs;
+  '/privacy': NoArgs;
+  '/webView': { url?: string; title?: string };
+  '/login': NoArgs;
+  '/resetPassword': NoArgs;
+  '/setting': NoArgs;
+  '/version': NoArgs;
+  '/rtcRecordList': NoArgs;
+  '/rtcChat': { rtcToken?: string; rtcChannelId?: string; rtcCalledId?: string };
+  '/assessDetail': { data?: ServiceRecord };
+  '/incall': {
+    projectName?: string;
+    sectionName?: string;
+    specialName?: string;
+    calledId?: string;
+    rtcChannelId?: string;
+    rtcToken?: string;
+  };
+  '/problemList': { assessId?: string };
+  '/problemDetail': { problemId?: string; problemStatus?: string };
+  '/problemSolve': NoArgs;
+}
+
+export type RouteArgsOf<R extends RouteName> = RouteArgsMap[R];
+
+/** Reads a text argument, "" when absent or not text. */
+export function textArg(args: Record<string, unknown>, key: string): string {
+  const v = args[key];
+  return typeof v === 'string' ? v : '';
+}
