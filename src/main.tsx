@@ -17,6 +17,7 @@ import { SharedPreferencesUtils } from './db/sharedpreferences_utils';
 import { device } from './platform/device';
 import { onSystemBack } from './platform/system_back';
 import { AppPages } from './routes/app_routes';
+import { installPresenters } from './routes/view_presenters';
 import { LoadingHost, ToastHost } from './widgets/feedback_host';
 import { Text } from './widgets/text';
 
@@ -55,6 +56,7 @@ export function MyApp({ loggedIn, agreedPrivacy }: { loggedIn: boolean; agreedPr
   useEffect(() => {
     if (Navigator.entries().length === 0) {
       Navigator.configure(AppPages);
+      installPresenters();
       void Navigator.replaceAll(initialRoute(agreedPrivacy, loggedIn));
     }
     return onSystemBack(() => Navigator.systemBack());

@@ -4,6 +4,7 @@ import { Registry } from './core/registry';
 import { Session } from './db/sharedpreferences_utils';
 import { resetPlatformFakes } from './platform/fakes';
 import { AppPages } from './routes/app_routes';
+import { installPresenters } from './routes/view_presenters';
 import { LoadingUtils } from './utils/loading';
 import { ToastUtils } from './utils/toast';
 
@@ -15,6 +16,7 @@ export async function resetApp(): Promise<void> {
   LoadingUtils.dismiss();
   await resetPlatformFakes();
   Navigator.configure(AppPages);
+  installPresenters();
 }
 
 export function routeNames(): string[] {

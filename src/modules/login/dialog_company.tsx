@@ -1,14 +1,10 @@
 /** The company (tenant) picker: a fixed-height card listing the companies; a tap picks one. */
+import type { CompanyEntry } from '../../core/dialogs';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Navigator } from '../../core/navigator';
 import { Text } from '../../widgets/text';
 
-export interface CompanyEntry {
-  companyName?: unknown;
-  tenantCode?: unknown;
-  account?: unknown;
-  [key: string]: unknown;
-}
+export type { CompanyEntry };
 
 export function DialogCompany({
   companies,

@@ -16,7 +16,7 @@ import { LoadingUtils } from '../../../utils/loading';
 import { ToastUtils } from '../../../utils/toast';
 import { AppUtils } from '../../../utils/utils';
 import { WebSocketController } from '../../websocket/websocket_controller';
-import { showCompanyPicker, type CompanyEntry } from '../dialog_company';
+import { Dialogs, type CompanyEntry } from '../../../core/dialogs';
 import { SmsCountdown } from './countdown';
 
 export const LOGIN_LOADING = '登录中...';
@@ -208,9 +208,13 @@ export class LoginController extends Controller {
 
   _selectCompany(companies: CompanyEntry[], usePassword: boolean): void {
     LoadingUtils.dismiss();
-    showCompanyPicker(companies, (i) => void this._getUserInfo(companies[i], true, usePassword), {
-      barrierDismissible: false,
-    });
+    Dialogs.showCompanyPicker(
+      companies,
+      (i) => void this._getUserInfo(companies[i], true, usePassword),
+      {
+        barrierDismissible: false,
+      },
+    );
   }
 
   async _getUserInfo(

@@ -9,7 +9,7 @@ import { TextEditingController } from '../../../core/text_editing_controller';
 import { LoadingUtils } from '../../../utils/loading';
 import { ToastUtils } from '../../../utils/toast';
 import { AppUtils } from '../../../utils/utils';
-import { showCompanyPicker, type CompanyEntry } from '../dialog_company';
+import { Dialogs, type CompanyEntry } from '../../../core/dialogs';
 import { SmsCountdown } from './countdown';
 
 export class ResetPasswordController extends Controller {
@@ -104,7 +104,7 @@ export class ResetPasswordController extends Controller {
         return;
       }
       LoadingUtils.dismiss();
-      showCompanyPicker(
+      Dialogs.showCompanyPicker(
         entries,
         (i) => {
           Navigator.back();

@@ -9,7 +9,7 @@ import { Controller } from '../../../core/controller';
 import { Logger } from '../../../core/logger';
 import { AssessPermission } from '../../../db/enum';
 import { Session, SharedPreferencesUtils } from '../../../db/sharedpreferences_utils';
-import { DialogUtils } from '../../../utils/dialog_utils';
+import { Dialogs } from '../../../core/dialogs';
 import { AppUtils } from '../../../utils/utils';
 
 export type PermissionName = AssessPermission['name'];
@@ -108,7 +108,7 @@ export class UserController extends Controller {
   }
 
   tapLoginOut(): void {
-    DialogUtils.showMessage({
+    Dialogs.showMessage({
       title: '确定退出',
       content: '确定退出登录吗？',
       cancelText: '取消',

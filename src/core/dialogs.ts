@@ -1,0 +1,66 @@
+/**
+ * The dialogs a controller may open, without React: the view layer installs the presenter at
+ * start-up (`src/utils/dialog_utils.tsx`), so controllers stay free of views and testable.
+ */
+
+export interface MessageDialog {
+  title: string;
+  content: string;
+  cancelText?: string;
+  confirmText?: string;
+  onConfirm?: () => void;
+}
+
+export interface WarningDialog {
+  message: string;
+  cancelText?: string;
+  confirmText?: string;
+  onConfirm?: () => void;
+}
+
+export interface InputDialog {
+  hint: string;
+  cancelText?: string;
+  confirmText?: string;
+  onConfirm?: () => void;
+  onChanged: (text: string) => void;
+}
+
+/** A company (tenant) to pick from: what the picker shows. */
+export interface CompanyEntry {
+  companyName?: unknown;
+  tenantCode?: unknown;
+  account?: unknown;
+  [key: string]: unknown;
+}
+
+export interface DialogPresenter {
+  /** The photo-source sheet: 拍照 / 从相册选择 / 取消. */
+  showTwoBtnDialog(onTakePhoto: () => void, onPickAlbum: () => void): void;
+  showMessage(d: MessageDialog): void;
+  showWarning(d: WarningDialog): void;
+  showInput(d: InputDialog): void;
+  showCompanyPicker(
+    companies: CompanyEntry[],
+    onSelected: (index: number) => void,
+    opts: { barrierDismissible: boolean },
+  ): void;
+}
+
+let presenter: DialogPresenter | undefined;
+
+function current(): DialogPresenter {
+  if (!presenter) throw new Error('no dialog presenter installed');
+  return presenter;
+}
+
+export const Dialogs: DialogPresenter & { install(p: DialogPresenter): void } = {
+  install(p) {
+    presenter = p;
+  },
+  showTwoBtnDialog: (a, b) => current().showTwoBtnDialog(a, b),
+  showMessage: (d) => current().showMessage(d),
+  showWarning: (d) => current().showWarning(d),
+  showInput: (d) => current().showInput(d),
+  showCompanyPicker: (c, s, o) => current().showCompanyPicker(c, s, o),
+};
