@@ -3,7 +3,15 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', 'test-artifacts/', 'service/.data/'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      '.expo/',
+      'coverage/',
+      'test-artifacts/',
+      'service/.data/',
+      'bench/.out/',
+    ],
   },
   ...tseslint.configs.recommended,
   {

@@ -1,0 +1,417 @@
+/**
+ * `npm run bench:web`: the assessment list in the production web build against a floor (a
+ * bare FlatList of one-text rows of the same height holding the same records), both in
+ * Chromium at 4x CPU throttle, in interleaved rounds of the same run; medians and ratios.
+ *
+ *   npm run bench:web                   # build both, 5 rounds
+ *   npm run bench:web -- --rounds 9     # more rounds
+ *   npm run bench:web -- --no-build     # reuse bench/.out/web from the last run
+ *
+ * Each round signs in on a fresh phone-sized page, waits for the first card, reaches the end
+ * of the list for page 2 and page 3 (held there as after a fling), takes the heap and the
+ * list's DOM size with all records in, then sweeps the list top to bottom at 4000 px/s, once
+ * for frame times and once looking for blank rows. The figures land in
+ * bench/.out/web-results.json as well.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { md5 } from 'js-md5';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, newPhone } from '../../e2e/support/browser';
+import { startService } from '../../service/src/server';
+
+const ROOT = path.resolve(__dirname, '../..');
+const OUT = path.join(ROOT, 'bench/.out');
+const WEB = path.join(OUT, 'web');
+const ACCOUNT = 'zhangwei';
+const PASSWORD = 'Demo1234';
+const THROTTLE = 4;
+const SWEEP_PX_PER_S = 4000;
+const FRAME_MS = 1000 / 60;
+/** Pitch of one assessment card (its height and the gap above it), and the bars around the list. */
+const ROW_HEIGHT = 254;
+const LIST_TOP = 100;
+const LIST_BOTTOM = 57;
+const SETTLE_MS = 1500;
+
+type Subject = 'app' | 'floor';
+
+/** Uncaught errors of the pages, reported with the figures (the journeys are where they fail). */
+const pageErrors = new Set<string>();
+type Json = Record<string, unknown>;
+
+interface Sample {
+  signIn: number;
+  firstRequest: number;
+  infoRequests: number;
+  pages: { paint: number; request: number; longTasks: number }[];
+  heapMb: number;
+  /** Heap added from the sign-in page (after collection) to all pages in. */
+  heapAddedMb: number;
+  domNodes: number;
+  dropped: number;
+  p95Frame: number;
+  blank: number;
+}
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+function run(cmd: string, args: string[]): void {
+  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
+}
+
+async function buildBoth(): Promise<void> {
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB]);
+  await build({
+    entryPoints: [path.join(__dirname, 'floor.tsx')],
+    outfile: path.join(WEB, 'floor/floor.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    jsx: 'automatic',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs'],
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    logLevel: 'warning',
+  });
+  // The app's own page, with the floor's script in place of the app's.
+  const html = fs.readFileSync(path.join(WEB, 'index.html'), 'utf8');
+  const floorHtml = html
+    .replace(/<script[^>]*src="[^"]*"[^>]*><\/script>/g, '')
+    .replace('</body>', '<script src="/floor/floor.js" defer></script></body>');
+  fs.writeFileSync(path.join(WEB, 'floor.html'), floorHtml);
+}
+
+const median = (xs: number[]): number => {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+const percentile = (xs: number[], p: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(p * s.length))];
+};
+
+/** Frames a sweep should have drawn at 60 Hz against the ones it did. */
+function droppedShare(frames: number[]): number {
+  let slots = 0;
+  let dropped = 0;
+  for (const f of frames) {
+    const n = Math.max(1, Math.round(f / FRAME_MS));
+    slots += n;
+    dropped += n - 1;
+  }
+  return slots > 0 ? dropped / slots : 0;
+}
+
+async function records(url: string, secret: string): Promise<Json[][]> {
+  const call = async (p: string, init: RequestInit) => {
+    const body = (await (await fetch(url + p, init)).json()) as { status: number; data: Json };
+    if (body.status !== 200) throw new Error(`${p}: ${body.status}`);
+    return body.data;
+  };
+  const common = { 'device-type': 'sass-qoravel-app', userid: '', tokenUuid: '' };
+  const token = await call('loginApi/auu/oauth/token', {
+    method: 'POST',
+    headers: {
+      ...common,
+      Authorization: `Basic ${Buffer.from(`qoravel-service:${secret}`).toString('base64')}`,
+      'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8',
+    },
+    body: `username=${ACCOUNT}&password=${md5(PASSWORD)}&code&phone&grant_type=password`,
+  });
+  const bearer = { ...common, Authorization: `${token.token_type} ${token.access_token}` };
+  const [c] = (await call('loginApi/system/tSysUser/saas/companyList?clientId=qoravel-service', {
+    headers: bearer,
+  })) as unknown as Json[];
+  const info = await call(`qoravel/lxUser/info?tenantCode=${c.tenantCode}&account=${c.account}`, {
+    headers: bearer,
+  });
+  const headers = {
+    ...common,
+    Authorization: `bearer ${info.authorization}`,
+    userid: String(info.id),
+    tokenUuid: String(info.tokenUuid),
+    'Content-Type': 'application/json; charset=utf-8',
+  };
+  const pages: Json[][] = [];
+  for (let n = 1; n <= 3; n++) {
+    const data = await call('qoravel/app/assess/page/list', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ pageNum: n, pageSize: 20, status: null }),
+    });
+    pages.push(data.records as unknown as Json[]);
+  }
+  return pages;
+}
+
+const SCROLL: Record<Subject, string> = {
+  app: '[data-testid="assess-list-all-scroll"]',
+  floor: '[data-testid="floor-scroll"]',
+};
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 1024 / 1024;
+}
+
+async function signInPage(page: Page, subject: Subject): Promise<void> {
+  if (subject === 'app') {
+    await page.getByTestId('route:/login').waitFor();
+    await page.getByTestId('input-account').fill(ACCOUNT);
+    await page.getByTestId('input-password').fill(PASSWORD);
+    await page.getByTestId('agree-privacy').click();
+  } else {
+    await page.getByTestId('floor-login').waitFor();
+  }
+  await page.waitForTimeout(800);
+}
+
+async function once(
+  browser: Browser,
+  subject: Subject,
+  url: string,
+  secret: string,
+  pages: Json[][],
+): Promise<Sample> {
+  const { context, page } = await newPhone(browser);
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  try {
+    await context.addInitScript({ path: path.join(__dirname, 'probe.js') });
+    if (subject === 'app') {
+      await context.addInitScript({
+        content: `localStorage.setItem('agreePrivacyKey', 'true');`,
+      });
+    } else {
+      const floor = {
+        basic: `Basic ${Buffer.from(`qoravel-service:${secret}`).toString('base64')}`,
+        account: ACCOUNT,
+        passwordMd5: md5(PASSWORD),
+        rowHeight: ROW_HEIGHT,
+        top: LIST_TOP,
+        bottom: LIST_BOTTOM,
+      };
+      await context.addInitScript({ content: `window.__floor = ${JSON.stringify(floor)};` });
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.goto(subject === 'app' ? url : `${url}floor.html`);
+    await signInPage(page, subject);
+    const heapBefore = await heapMb(cdp);
+
+    const code = (p: number) => String(pages[p - 1][0].assessCode);
+    await page.evaluate((c) => window.__bench.watchText(c), code(1));
+    await page.getByTestId(subject === 'app' ? 'login-button' : 'floor-login').click();
+    const first = await page.evaluate(async () => {
+      const b = window.__bench;
+      const paintedAt = await b.watches[0].done;
+      return { signIn: paintedAt - b.tap!, firstRequest: b.requests[0].at - b.tap! };
+    });
+    await page.waitForTimeout(SETTLE_MS);
+
+    const appended: Sample['pages'] = [];
+    for (const p of [2, 3]) {
+      const r = await page.evaluate(
+        async ({ sel, text }) => {
+          const b = window.__bench;
+          const el = document.querySelector(sel) as HTMLElement;
+          const sent = b.requests.length;
+          const w = b.watches[b.watchText(text)];
+          const endAt = await b.holdAtEnd(el, () => w.paintedAt !== undefined, 30000);
+          const paintedAt = await w.done;
+          await new Promise((r) => setTimeout(r, 400));
+          const longTasks = b.longTasks
+            .filter((t) => t.start + t.ms > endAt && t.start < paintedAt + 300)
+            .reduce((sum, t) => sum + t.ms, 0);
+          const req = b.requests[sent];
+          return { endAt, paintedAt, reqAt: req?.at, body: req?.body, longTasks };
+        },
+        { sel: SCROLL[subject], text: code(p) },
+      );
+      if (!r.body || JSON.parse(r.body).pageNum !== p) {
+        throw new Error(`${subject}: page ${p} was not asked for (${r.body})`);
+      }
+      appended.push({
+        paint: r.paintedAt - r.endAt,
+        request: r.reqAt! - r.endAt,
+        longTasks: r.longTasks,
+      });
+      await page.waitForTimeout(SETTLE_MS);
+    }
+
+    const heap = await heapMb(cdp);
+    const domNodes = await page.evaluate(
+      (sel) => document.querySelector(sel)!.querySelectorAll('*').length,
+      SCROLL[subject],
+    );
+
+    const sweep = async (sample: boolean) => {
+      await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), SCROLL[subject]);
+      await page.waitForTimeout(SETTLE_MS);
+      return page.evaluate(
+        ({ sel, speed, sample }) =>
+          window.__bench.sweep(document.querySelector(sel) as HTMLElement, speed, sample),
+        { sel: SCROLL[subject], speed: SWEEP_PX_PER_S, sample },
+      );
+    };
+    const timed = await sweep(false);
+    const sampled = await sweep(true);
+    const infoRequests = await page.evaluate(() => window.__bench.infoRequests);
+    for (const e of errors) pageErrors.add(`${subject}: ${e.message}`);
+    return {
+      ...first,
+      infoRequests,
+      pages: appended,
+      heapMb: heap,
+      heapAddedMb: heap - heapBefore,
+      domNodes,
+      dropped: droppedShare(timed.frames),
+      p95Frame: percentile(timed.frames, 0.95),
+      blank: sampled.samples > 0 ? sampled.blank / sampled.samples : 0,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+interface Row {
+  name: string;
+  pick: (s: Sample) => number;
+  unit: (v: number) => string;
+  target?: number;
+}
+
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const mb = (v: number) => `${v.toFixed(2)} MB`;
+const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
+
+const ROWS: Row[] = [
+  { name: 'sign-in tap → first card painted', pick: (s) => s.signIn, unit: ms, target: 1.5 },
+  { name: 'sign-in tap → page 1 asked for', pick: (s) => s.firstRequest, unit: ms },
+  {
+    name: 'page 2: end reached → first new card',
+    pick: (s) => s.pages[0].paint,
+    unit: ms,
+    target: 1.5,
+  },
+  { name: 'page 2: end reached → request sent', pick: (s) => s.pages[0].request, unit: ms },
+  { name: 'page 2: long tasks', pick: (s) => s.pages[0].longTasks, unit: ms },
+  {
+    name: 'page 3: end reached → first new card',
+    pick: (s) => s.pages[1].paint,
+    unit: ms,
+    target: 1.5,
+  },
+  { name: 'page 3: end reached → request sent', pick: (s) => s.pages[1].request, unit: ms },
+  { name: 'page 3: long tasks', pick: (s) => s.pages[1].longTasks, unit: ms },
+  { name: 'fast scroll: dropped frames', pick: (s) => s.dropped, unit: pct, target: 1.5 },
+  { name: 'fast scroll: p95 frame', pick: (s) => s.p95Frame, unit: ms },
+  { name: 'fast scroll: blank samples', pick: (s) => s.blank, unit: pct },
+  { name: 'JS heap, all pages in', pick: (s) => s.heapMb, unit: mb },
+  { name: 'JS heap added by sign-in and pages', pick: (s) => s.heapAddedMb, unit: mb, target: 1.3 },
+  { name: 'DOM nodes in the list', pick: (s) => s.domNodes, unit: (v) => v.toFixed(0) },
+  { name: 'user-information requests', pick: (s) => s.infoRequests, unit: (v) => v.toFixed(0) },
+];
+
+function table(app: Sample[], floor: Sample[]): string[] {
+  const pad = (s: string, n: number) => s.padStart(n);
+  const lines = [
+    `${'median'.padEnd(40)}${pad('app', 11)}${pad('floor', 11)}${pad('ratio', 9)}${pad('target', 9)}`,
+  ];
+  for (const r of ROWS) {
+    const a = median(app.map(r.pick));
+    const f = median(floor.map(r.pick));
+    const ratio = f > 0 ? `${(a / f).toFixed(2)}×` : '';
+    const target = r.target ? `≤ ${r.target}×` : '';
+    lines.push(
+      `${r.name.padEnd(40)}${pad(r.unit(a), 11)}${pad(r.unit(f), 11)}${pad(ratio, 9)}${pad(target, 9)}`,
+    );
+  }
+  return lines;
+}
+
+async function main(): Promise<void> {
+  const rounds = Number(arg('--rounds') ?? 5);
+  if (!process.argv.includes('--no-build')) await buildBoth();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'assess-bench-'));
+  const service = await startService({
+    port: 0,
+    dataDir,
+    webDir: WEB,
+    logLevel: 'silent',
+    printSmsCode: () => {},
+  });
+  const browser = await launchBrowser();
+  const loadBefore = os.loadavg();
+  const samples: Record<Subject, Sample[]> = { app: [], floor: [] };
+  try {
+    const pages = await records(service.url, service.clientSecret);
+    // One of each first, not counted: a cold service and a cold browser.
+    await once(browser, 'app', service.url, service.clientSecret, pages);
+    await once(browser, 'floor', service.url, service.clientSecret, pages);
+    for (let r = 0; r < rounds; r++) {
+      const order: Subject[] = r % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+      for (const s of order) {
+        samples[s].push(await once(browser, s, service.url, service.clientSecret, pages));
+      }
+      process.stdout.write(`round ${r + 1}/${rounds}\n`);
+    }
+  } finally {
+    await browser.close();
+    await service.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  const loadAfter = os.loadavg();
+  const lines = [
+    '',
+    `Assessment list against a bare FlatList, Chromium at ${THROTTLE}x CPU throttle, ${rounds} interleaved rounds`,
+    `load average before ${loadBefore.map((l) => l.toFixed(2)).join(' ')}, after ${loadAfter.map((l) => l.toFixed(2)).join(' ')} (${os.cpus().length} cores)`,
+    '',
+    ...table(samples.app, samples.floor),
+    '',
+    ...[...pageErrors].map((e) => `page error: ${e}`),
+  ];
+  process.stdout.write(lines.join('\n') + '\n');
+  fs.writeFileSync(
+    path.join(OUT, 'web-results.json'),
+    JSON.stringify({ rounds, loadBefore, loadAfter, samples }, null, 2),
+  );
+}
+
+declare global {
+  interface Window {
+    __bench: {
+      tap?: number;
+      requests: { at: number; body: string }[];
+      infoRequests: number;
+      longTasks: { start: number; ms: number }[];
+      watches: { text: string; paintedAt?: number; done: Promise<number> }[];
+      watchText(text: string): number;
+      holdAtEnd(el: HTMLElement, until: () => boolean, maxMs: number): Promise<number>;
+      sweep(
+        el: HTMLElement,
+        pxPerS: number,
+        sample: boolean,
+      ): Promise<{ frames: number[]; blank: number; samples: number }>;
+    };
+  }
+}
+
+main().catch((e) => {
+  process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  process.exit(1);
+});
