@@ -7,6 +7,8 @@
     requests: [],
     /** User-information requests (sign-in asks once; any more are repeats). */
     infoRequests: 0,
+    /** Every request: when it was sent and when its reply was in. */
+    log: [],
     longTasks: [],
     watches: [],
   };
@@ -15,6 +17,10 @@
   document.addEventListener('pointerdown', () => (b.tap = now()), true);
 
   const isPage = (url) => String(url).includes('assess/page/list');
+  const where = () => {
+    const el = document.querySelector('[data-testid$="-scroll"]');
+    return el ? { top: el.scrollTop, height: el.scrollHeight, view: el.clientHeight } : undefined;
+  };
   const isInfo = (url) => String(url).includes('lxUser/info');
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (method, url, ...rest) {
@@ -23,15 +29,26 @@
   };
   const send = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.send = function (body) {
-    if (isPage(this.__benchUrl)) b.requests.push({ at: now(), body: String(body) });
+    const entry = { url: String(this.__benchUrl).replace(/^.*\/\/[^/]+/, ''), sent: now() };
+    b.log.push(entry);
+    this.addEventListener('loadend', () => (entry.done = now()));
+    if (isPage(this.__benchUrl)) b.requests.push({ at: now(), body: String(body), where: where() });
     if (isInfo(this.__benchUrl)) b.infoRequests++;
     return send.call(this, body);
   };
   const fetch0 = window.fetch;
   window.fetch = function (url, init) {
-    if (isPage(url)) b.requests.push({ at: now(), body: String(init && init.body) });
+    const entry = { url: String(url).replace(/^.*\/\/[^/]+/, ''), sent: now() };
+    b.log.push(entry);
+    const reply = fetch0.call(this, url, init);
+    reply.then(
+      () => (entry.done = now()),
+      () => (entry.done = now()),
+    );
+    if (isPage(url))
+      b.requests.push({ at: now(), body: String(init && init.body), where: where() });
     if (isInfo(url)) b.infoRequests++;
-    return fetch0.call(this, url, init);
+    return reply;
   };
 
   try {
@@ -76,9 +93,9 @@
     new Promise((resolve) => {
       const reached = now();
       const step = () => {
+        if (until() || now() - reached > maxMs) return resolve(reached);
         el.scrollTop = el.scrollHeight;
-        if (until() || now() - reached > maxMs) resolve(reached);
-        else requestAnimationFrame(step);
+        requestAnimationFrame(step);
       };
       el.scrollTop = el.scrollHeight;
       requestAnimationFrame(step);

@@ -6,6 +6,7 @@
  *   npm run bench:web                   # build both, 5 rounds
  *   npm run bench:web -- --rounds 9     # more rounds
  *   npm run bench:web -- --no-build     # reuse bench/.out/web from the last run
+ *   npm run bench:web -- --timeline     # also print each sign-in's requests
  *
  * Each round signs in on a fresh phone-sized page, waits for the first card, reaches the end
  * of the list for page 2 and page 3 (held there as after a fling), takes the heap and the
@@ -36,6 +37,8 @@ const ROW_HEIGHT = 254;
 const LIST_TOP = 100;
 const LIST_BOTTOM = 57;
 const SETTLE_MS = 1500;
+/** `--timeline`: print each sign-in's requests against the tap. */
+const TIMELINE = process.argv.includes('--timeline');
 
 type Subject = 'app' | 'floor';
 
@@ -219,8 +222,21 @@ async function once(
     const first = await page.evaluate(async () => {
       const b = window.__bench;
       const paintedAt = await b.watches[0].done;
+      b.paintedAt = paintedAt;
       return { signIn: paintedAt - b.tap!, firstRequest: b.requests[0].at - b.tap! };
     });
+    if (TIMELINE) {
+      const t = await page.evaluate(() => {
+        const b = window.__bench;
+        return { tap: b.tap!, log: b.log, paintedAt: b.paintedAt! };
+      });
+      const rel = (at?: number) => (at === undefined ? '-' : (at - t.tap).toFixed(0)).padStart(6);
+      const lines = t.log.map((e) => `${rel(e.sent)} → ${rel(e.done)}  ${e.url}`);
+      lines.push(`${rel(t.paintedAt)}  first card painted`);
+      process.stdout.write(
+        `\n${subject}: ms after the tap (sent → reply in)\n${lines.join('\n')}\n`,
+      );
+    }
     await page.waitForTimeout(SETTLE_MS);
 
     const appended: Sample['pages'] = [];
@@ -231,8 +247,17 @@ async function once(
           const el = document.querySelector(sel) as HTMLElement;
           const sent = b.requests.length;
           const w = b.watches[b.watchText(text)];
-          const endAt = await b.holdAtEnd(el, () => w.paintedAt !== undefined, 30000);
-          const paintedAt = await w.done;
+          // Held until the page is asked for: a finger that stays at the end, not one that
+          // follows the new rows down.
+          const endAt = await b.holdAtEnd(
+            el,
+            () => b.requests.length > sent || w.paintedAt !== undefined,
+            20000,
+          );
+          const paintedAt = await Promise.race([
+            w.done,
+            new Promise<number>((r) => setTimeout(() => r(NaN), 5000)),
+          ]);
           await new Promise((r) => setTimeout(r, 400));
           const longTasks = b.longTasks
             .filter((t) => t.start + t.ms > endAt && t.start < paintedAt + 300)
@@ -242,8 +267,27 @@ async function once(
         },
         { sel: SCROLL[subject], text: code(p) },
       );
-      if (!r.body || JSON.parse(r.body).pageNum !== p) {
-        throw new Error(`${subject}: page ${p} was not asked for (${r.body})`);
+      if (!r.body || JSON.parse(r.body).pageNum !== p || Number.isNaN(r.paintedAt)) {
+        const seen = await page.evaluate((sel) => {
+          const el = document.querySelector(sel) as HTMLElement;
+          const footer = document.querySelector(
+            '[data-testid="load-footer"]',
+          ) as HTMLElement | null;
+          return JSON.stringify({
+            requests: window.__bench.requests,
+            footer: footer?.innerText,
+            top: el.scrollTop,
+            height: el.scrollHeight,
+          });
+        }, SCROLL[subject]);
+        throw new Error(`${subject}: page ${p} was not asked for or not drawn: ${seen}`);
+      }
+      if (TIMELINE) {
+        const reqs = await page.evaluate(() => window.__bench.requests);
+        process.stdout.write(
+          `${subject} page ${p}: end reached at ${r.endAt.toFixed(0)}, painted ${r.paintedAt.toFixed(0)}; ` +
+            `requests ${JSON.stringify(reqs.map((q) => [Math.round(q.at), q.where]))}\n`,
+        );
       }
       appended.push({
         paint: r.paintedAt - r.endAt,
@@ -396,8 +440,10 @@ declare global {
   interface Window {
     __bench: {
       tap?: number;
-      requests: { at: number; body: string }[];
+      requests: { at: number; body: string; where?: unknown }[];
       infoRequests: number;
+      log: { url: string; sent: number; done?: number }[];
+      paintedAt?: number;
       longTasks: { start: number; ms: number }[];
       watches: { text: string; paintedAt?: number; done: Promise<number> }[];
       watchText(text: string): number;

@@ -185,15 +185,21 @@ export function httpClient(): AxiosInstance {
   });
 
   // Credentials are read as each attempt leaves, so a retry carries those of that moment.
-  created.interceptors.request.use((config) => {
-    config.headers.set('device-type', DEVICE_TYPE);
-    config.headers.set('Authorization', `${Session.tokenType} ${Session.token}`);
-    config.headers.set('userid', Session.userId);
-    config.headers.set('tokenUuid', Session.tokenUuid);
-    // The client writes the multipart type with its boundary itself.
-    if (isMultipart(config.data)) config.headers.delete('Content-Type');
-    return config;
-  });
+  // Synchronous, so that a request leaves within its caller's call, ahead of whatever the
+  // caller's event redraws (a loading overlay, a new page).
+  created.interceptors.request.use(
+    (config) => {
+      config.headers.set('device-type', DEVICE_TYPE);
+      config.headers.set('Authorization', `${Session.tokenType} ${Session.token}`);
+      config.headers.set('userid', Session.userId);
+      config.headers.set('tokenUuid', Session.tokenUuid);
+      // The client writes the multipart type with its boundary itself.
+      if (isMultipart(config.data)) config.headers.delete('Content-Type');
+      return config;
+    },
+    undefined,
+    { synchronous: true },
+  );
 
   created.interceptors.response.use(undefined, async (error: unknown) => {
     const config = (error as AxiosError | undefined)?.config as RetryConfig | undefined;

@@ -111,9 +111,23 @@ function InkWell({
 }
 
 export const ViewUtils = {
-  /** A full-width white card with rounded corners and a soft shadow; the child sits left, centred vertically. */
-  card(child: ReactNode, margin?: EdgeInsets): ReactElement {
-    return <View style={[styles.card, marginStyle(margin)]}>{child}</View>;
+  /**
+   * A full-width white card with rounded corners and a soft shadow; the child sits left, centred
+   * vertically. A list of cards of one `height` can place them without measuring.
+   */
+  card(
+    child: ReactNode,
+    margin?: EdgeInsets,
+    { height, testID }: { height?: number; testID?: string } = {},
+  ): ReactElement {
+    return (
+      <View
+        style={[styles.card, marginStyle(margin), height !== undefined && { height }]}
+        testID={testID}
+      >
+        {child}
+      </View>
+    );
   },
 
   /** A tappable surface with a ripple clipped to its corners; white unless `backgoundColor` is given. */

@@ -29,6 +29,7 @@ import {
 import {
   ActivityIndicator,
   Animated,
+  Dimensions,
   FlatList,
   PanResponder,
   Platform,
@@ -80,6 +81,10 @@ const MAX_PULL = HEADER_HEIGHT * 2.5;
 /** Movement before a drag counts as a pull rather than a tap. */
 const SLOP = 6;
 const END_SLACK = 2;
+/** The next page is asked for this many screens before the end, so it is there in time. */
+const LOAD_AHEAD_SCREENS = 1.5;
+/** Screens drawn ahead of and behind the one in view (counted together with it). */
+const WINDOW_SCREENS = 11;
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
 export interface PagedListProps<T> {
@@ -91,6 +96,11 @@ export interface PagedListProps<T> {
   onRefresh: () => void;
   /** Pull-up, end reached: ask for the next page. The owner finishes `controller`. */
   onLoad: () => void;
+  /**
+   * The distance from one item's top to the next one's, when every item has it: the list then
+   * places items without measuring them and draws a window sized to the screen.
+   */
+  itemHeight?: number;
   /** Anything besides `data` that the items draw from (as FlatList's extraData). */
   extraData?: unknown;
   contentContainerStyle?: StyleProp<ViewStyle>;
@@ -273,10 +283,12 @@ class Pull<T> {
     runAction('refresh', this.props.onRefresh);
   };
 
-  startLoad = (): void => {
-    if (!this.canLoad()) return;
+  /** True when a load was started. */
+  startLoad = (): boolean => {
+    if (!this.canLoad()) return false;
     this.rc.beginLoad();
     runAction('load', this.props.onLoad);
+    return true;
   };
 
   onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
@@ -286,7 +298,25 @@ class Pull<T> {
       viewport: layoutMeasurement.height,
       content: contentSize.height,
     };
+    this.loadAhead();
   };
+
+  /** The content height for which nearing the end last asked for the next page. */
+  private aheadFor = -1;
+
+  // With items of one height the content's full height is known before its last rows are
+  // drawn, so nearing the end is seen on the scroll itself rather than after those rows have
+  // been rendered. Once per content height, as the end-reached event: scrolling about after a
+  // failed load does not retry it.
+  private loadAhead(): void {
+    const m = this.metrics;
+    if (!this.props.itemHeight || m.y <= 0 || m.viewport <= 0) return;
+    if (m.content - (m.y + m.viewport) > LOAD_AHEAD_SCREENS * m.viewport) {
+      this.aheadFor = -1;
+      return;
+    }
+    if (this.aheadFor !== m.content && this.startLoad()) this.aheadFor = m.content;
+  }
 
   onLayout = (e: LayoutChangeEvent): void => {
     this.metrics = { ...this.metrics, viewport: e.nativeEvent.layout.height };
@@ -356,15 +386,24 @@ class Pull<T> {
   }
 }
 
+/** Window sizes for items of one height: a screenful first, then a screenful per batch. */
+function windowFor(itemHeight: number | undefined) {
+  if (!itemHeight) return { initialNumToRender: 8, maxToRenderPerBatch: 8 };
+  const perScreen = Math.ceil(Dimensions.get('window').height / itemHeight) + 1;
+  return { initialNumToRender: perScreen, maxToRenderPerBatch: perScreen };
+}
+
 export function PagedList<T>(props: PagedListProps<T>): ReactElement {
-  const { controller: rc, data, renderItem, keyExtractor, extraData, testID } = props;
+  const { controller: rc, data, renderItem, keyExtractor, extraData, itemHeight, testID } = props;
   const [pull, setPull] = useState(() => new Pull(rc, props));
   if (pull.rc !== rc) setPull(new Pull(rc, props));
   useLayoutEffect(() => {
     pull.setProps(props);
   });
 
-  useEffect(() => {
+  // In the commit that first shows the list, not after the frame: the request is on its way
+  // while the page is painted.
+  useLayoutEffect(() => {
     if (rc.takeFirstShow()) pull.startRefresh();
   }, [rc, pull]);
 
@@ -372,6 +411,18 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
     ({ item, index }: ListRenderItemInfo<T>) => renderItem(item, index),
     [renderItem],
   );
+  const getItemLayout = useMemo(
+    () =>
+      itemHeight
+        ? (_: unknown, index: number) => ({
+            length: itemHeight,
+            offset: itemHeight * index,
+            index,
+          })
+        : undefined,
+    [itemHeight],
+  );
+  const window = useMemo(() => windowFor(itemHeight), [itemHeight]);
   const footer = useMemo(
     () => <Footer rc={rc} drag={pull.drag} onTap={pull.startLoad} />,
     [rc, pull],
@@ -388,16 +439,19 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
           extraData={extraData}
           ListEmptyComponent={EmptyWidget}
           ListFooterComponent={data.length > 0 ? footer : undefined}
+          getItemLayout={getItemLayout}
           onEndReached={pull.onEndReached}
-          onEndReachedThreshold={0.2}
+          onEndReachedThreshold={LOAD_AHEAD_SCREENS}
           onScroll={pull.onScroll}
-          scrollEventThrottle={16}
+          onScrollEndDrag={pull.onScroll}
+          onMomentumScrollEnd={pull.onScroll}
           onLayout={pull.onLayout}
           onContentSizeChange={pull.onContentSizeChange}
+          style={styles.list}
           contentContainerStyle={props.contentContainerStyle}
-          initialNumToRender={8}
-          maxToRenderPerBatch={8}
-          windowSize={9}
+          initialNumToRender={window.initialNumToRender}
+          maxToRenderPerBatch={window.maxToRenderPerBatch}
+          windowSize={WINDOW_SCREENS}
           removeClippedSubviews={Platform.OS === 'android'}
           bounces={false}
           overScrollMode="never"
@@ -411,6 +465,9 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden', userSelect: 'none' },
   body: { flex: 1 },
+  // A browser keeps what is in view in place when rows are added, which drags a list held at
+  // its end down to the new end (and on to the next page); phones do not do that.
+  list: Platform.select({ web: { overflowAnchor: 'none' } as ViewStyle, default: {} }),
   header: {
     position: 'absolute',
     top: 0,

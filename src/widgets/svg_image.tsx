@@ -1,21 +1,9 @@
 /** One of the app's own pictures (SVG or bitmap) at a fixed size. */
 import { Image } from 'expo-image';
-import type { StyleProp, ImageStyle } from 'react-native';
-import { Assets, type AssetName } from './assets';
+import { Assets } from './assets';
+import type { AssetImageProps } from './svg_image.shared';
 
-export function AssetImage({
-  name,
-  width,
-  height,
-  style,
-  testID,
-}: {
-  name: AssetName;
-  width: number;
-  height?: number;
-  style?: StyleProp<ImageStyle>;
-  testID?: string;
-}) {
+export function AssetImage({ name, width, height, style, testID }: AssetImageProps) {
   return (
     <Image
       source={Assets[name]}

@@ -3,8 +3,8 @@
  * Mounted the first time its tab is opened and kept while other tabs are shown.
  */
 import { memo, useCallback, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { useUpdate } from '../../core/controller';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Controller, useUpdate } from '../../core/controller';
 import { Registry } from '../../core/registry';
 import { AssessPermission, AsssessStatus } from '../../db/enum';
 import { runAction, ViewUtils } from '../../utils/view_utils';
@@ -14,6 +14,14 @@ import { UserController } from '../user/controller/user_controller';
 import { AssessListController, type AssessRecord } from './controller/assess_list_controller';
 
 const ACCENT = '#3979FF';
+
+/**
+ * Every card is this tall whatever its record holds (one-line texts, fixed line heights), so
+ * the list knows each card's place without measuring it.
+ */
+export const CARD_HEIGHT = 244;
+const CARD_GAP = 10;
+export const CARD_PITCH = CARD_HEIGHT + CARD_GAP;
 
 function text(v: unknown): string {
   if (typeof v === 'string') return v;
@@ -36,6 +44,8 @@ function _nameStatus(record: AssessRecord): ReactElement {
 }
 
 function _labelValue(label: string, value: string): ReactElement {
+  // Two texts in a row rather than one with spans: the gap after the label is a margin,
+  // which a span inside a text does not take on phones.
   return (
     <View style={styles.labelRow} key={label}>
       <Text style={styles.label}>{label}</Text>
@@ -46,12 +56,14 @@ function _labelValue(label: string, value: string): ReactElement {
   );
 }
 
+/** The number in bold over its label: one text of two lines. */
 function _numText(num: number, label: string): ReactElement {
   return (
-    <View style={styles.num} key={label}>
+    <Text style={styles.num} key={label}>
       <Text style={styles.numValue}>{num}</Text>
-      <Text style={styles.numLabel}>{label}</Text>
-    </View>
+      {'\n'}
+      <Text>{label}</Text>
+    </Text>
   );
 }
 
@@ -79,77 +91,116 @@ function openProblems(record: AssessRecord): void {
   );
 }
 
-/** Shown only with the problem permission; redrawn whenever the user centre announces a change. */
-function ProblemListButton({ record }: { record: AssessRecord }) {
-  const user = Registry.maybe(UserController);
-  return user ? <PermittedProblemListButton user={user} record={record} /> : null;
-}
+const ANDROID_RIPPLE = { color: 'rgba(0,0,0,0.12)', borderless: false, foreground: true } as const;
 
-function PermittedProblemListButton({
-  user,
-  record,
+/** A button of the card: one pressable holding its text, clipped to its corners. */
+function CardButton({
+  label,
+  filled,
+  onPress,
+  testID,
 }: {
-  user: UserController;
-  record: AssessRecord;
+  label: string;
+  filled: boolean;
+  onPress: () => void;
+  testID: string;
 }) {
-  useUpdate(user);
-  if (!user.has(AssessPermission.viewProblem)) return null;
-  return ViewUtils.inkWellWidget(
-    4,
-    <View style={styles.button}>
-      <Text style={styles.filledText}>问题清单</Text>
-    </View>,
-    () => openProblems(record),
-    { backgoundColor: ACCENT, testID: 'btn-problem-list' },
+  return (
+    <Pressable
+      onPress={onPress}
+      android_ripple={ANDROID_RIPPLE}
+      style={({ pressed }) => [
+        styles.button,
+        filled ? styles.filled : styles.outlined,
+        // Android draws its ripple; elsewhere the button darkens a little while pressed.
+        pressed &&
+          Platform.OS !== 'android' &&
+          (filled ? styles.filledPressed : styles.outlinedPressed),
+      ]}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <Text style={filled ? styles.filledText : styles.outlinedText}>{label}</Text>
+    </Pressable>
   );
 }
 
-function _btnBar(record: AssessRecord): ReactElement {
+function _btnBar(record: AssessRecord, canViewProblems: boolean): ReactElement {
   return (
     <View style={styles.btnBar}>
-      {ViewUtils.inkWellWidget(
-        4,
-        <View style={[styles.button, styles.outlined]}>
-          <Text style={styles.outlinedText}>查看详情</Text>
-        </View>,
-        () => openDetail(record),
-        { testID: 'btn-assess-detail' },
+      <CardButton
+        label="查看详情"
+        filled={false}
+        onPress={() => openDetail(record)}
+        testID="btn-assess-detail"
+      />
+      {canViewProblems && (
+        <CardButton
+          label="问题清单"
+          filled
+          onPress={() => openProblems(record)}
+          testID="btn-problem-list"
+        />
       )}
-      <View style={styles.gap} />
-      <ProblemListButton record={record} />
     </View>
   );
 }
 
-/** One assessment; redrawn only when its record object changes. */
-export const AssessCard = memo(function AssessCard({ record }: { record: AssessRecord }) {
+/**
+ * One assessment; redrawn only when its record or the problem permission changes. The
+ * permission is read once by the list (which listens to the user centre), not by every card.
+ */
+export const AssessCard = memo(function AssessCard({
+  record,
+  canViewProblems,
+}: {
+  record: AssessRecord;
+  canViewProblems: boolean;
+}) {
   return ViewUtils.card(
-    <View testID="assess-card">
+    <>
       {_nameStatus(record)}
       {_labelValue('评估编号', text(record.assessCode))}
       {_labelValue('标段名称', text(record.sectionName))}
       {_labelValue('评估组长', text(record.assessLeader))}
       {_problemCountBar(record)}
-      {_btnBar(record)}
-    </View>,
-    { horizontal: 12, top: 10 },
+      {_btnBar(record, canViewProblems)}
+    </>,
+    { horizontal: 12, top: CARD_GAP },
+    { height: CARD_HEIGHT, testID: 'assess-card' },
   );
 });
 
-const renderCard = (record: AssessRecord) => <AssessCard record={record} />;
 const keyOf = (record: AssessRecord, index: number) => `${index}:${text(record.id)}`;
+const cardWith = (canViewProblems: boolean) => (record: AssessRecord) => (
+  <AssessCard record={record} canViewProblems={canViewProblems} />
+);
+const renderCard = { true: cardWith(true), false: cardWith(false) };
+
+/** Whether the signed-in user may open problem lists; follows every change of the user centre. */
+function useCanViewProblems(): boolean {
+  const user = Registry.maybe(UserController);
+  useUpdate(user ?? NO_USER);
+  return user?.has(AssessPermission.viewProblem) ?? false;
+}
+
+/** Listened to when there is no user centre: it never announces anything. */
+class NoUser extends Controller {}
+const NO_USER = new NoUser();
 
 export function AssessListWidget({ status }: { status: AsssessStatus }) {
   const c = Registry.find(AssessListController);
   useUpdate(c, 'dataList');
+  const canViewProblems = useCanViewProblems();
   const onRefresh = useCallback(() => c.getData(status, true), [c, status]);
   const onLoad = useCallback(() => c.getData(status, false), [c, status]);
   return (
     <PagedList
       controller={c.getRefreshController(status)}
       data={c.getList(status)}
-      renderItem={renderCard}
+      renderItem={renderCard[canViewProblems ? 'true' : 'false']}
       keyExtractor={keyOf}
+      itemHeight={CARD_PITCH}
       onRefresh={onRefresh}
       onLoad={onLoad}
       contentContainerStyle={styles.content}
@@ -158,35 +209,41 @@ export function AssessListWidget({ status }: { status: AsssessStatus }) {
   );
 }
 
+// Every row has a fixed height (its texts are one line each), so the card's height does not
+// depend on the fonts at hand.
 const styles = StyleSheet.create({
   content: { paddingBottom: 10 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', height: 24, marginBottom: 8 },
   name: { flex: 1, fontSize: 16, fontWeight: 'bold', color: '#191919', marginRight: 8 },
-  labelRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  labelRow: { flexDirection: 'row', alignItems: 'center', height: 20, marginTop: 4 },
   label: { fontSize: 14, color: '#B7B7B7', marginRight: 12 },
   value: { flex: 1, fontSize: 14, color: '#191919' },
   countBar: {
     flexDirection: 'row',
     alignItems: 'center',
+    height: 60,
     marginTop: 12,
-    paddingVertical: 10,
     borderRadius: 6,
     backgroundColor: '#F7F8FA',
   },
-  num: { flex: 1, alignItems: 'center' },
-  numValue: { fontSize: 18, fontWeight: 'bold', color: '#191919' },
-  numLabel: { fontSize: 12, color: '#7A7A7A', marginTop: 2 },
+  // Two lines: the number (21) and, 2 lower, its label (17).
+  num: { flex: 1, textAlign: 'center', fontSize: 12, lineHeight: 19, color: '#7A7A7A' },
+  numValue: { fontSize: 18, lineHeight: 21, fontWeight: 'bold', color: '#191919' },
   divider: { width: StyleSheet.hairlineWidth * 2, height: 28, backgroundColor: '#DDDDDD' },
-  btnBar: { flexDirection: 'row', justifyContent: 'flex-start', marginTop: 12 },
-  gap: { width: 12 },
+  btnBar: { flexDirection: 'row', justifyContent: 'flex-start', height: 32, marginTop: 12 },
   button: {
     height: 32,
     paddingHorizontal: 16,
     borderRadius: 4,
+    overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  outlined: { borderWidth: 1, borderColor: ACCENT },
+  outlined: { borderWidth: 1, borderColor: ACCENT, backgroundColor: '#FFFFFF' },
+  filled: { backgroundColor: ACCENT, marginLeft: 12 },
+  // 8 % black over the button's colour.
+  outlinedPressed: { backgroundColor: '#EBEBEB' },
+  filledPressed: { backgroundColor: '#346FEB' },
   outlinedText: { fontSize: 14, color: ACCENT },
   filledText: { fontSize: 14, color: '#FFFFFF' },
 });

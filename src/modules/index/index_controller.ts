@@ -3,6 +3,9 @@
  * the rest of the app, and back twice within a second to leave.
  */
 import { Controller } from '../../core/controller';
+import { Registry } from '../../core/registry';
+import { AsssessStatus } from '../../db/enum';
+import { AssessListController } from '../assess/controller/assess_list_controller';
 import { Logger } from '../../core/logger';
 import { PermissionUtils } from '../../utils/permission_utils';
 import { ToastUtils } from '../../utils/toast';
@@ -15,6 +18,11 @@ export class IndexController extends Controller {
   lastBackTime: number | undefined;
 
   override onInit(): void {
+    // The shell opens on the project list's first tab: its first page is asked for now, once
+    // the route's other controllers exist, not after the shell has been drawn.
+    queueMicrotask(() => {
+      if (!this.closed) Registry.maybe(AssessListController)?.showFirst(AsssessStatus.all);
+    });
     AppUtils.androidSdkInt()
       .then((level) => {
         AppUtils.sdkInt = level;

@@ -1,5 +1,5 @@
 /** Route "/index": the project list and the user centre, switched by the bottom bar. */
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useUpdate } from '../../core/controller';
@@ -54,14 +54,19 @@ function BottomBar({ c }: { c: IndexController }) {
 
 function Pages({ c }: { c: IndexController }) {
   useUpdate(c, 'index');
-  // Both pages stay mounted so each keeps its state; only the selected one is shown.
+  // A page is built the first time it is selected, then stays mounted so that it keeps its
+  // state; only the selected one is shown.
+  const [opened, setOpened] = useState<readonly number[]>([c.currentIndex]);
+  if (!opened.includes(c.currentIndex)) setOpened([...opened, c.currentIndex]);
   return (
     <View style={styles.pages}>
-      {PAGES.map((PageView, i) => (
-        <View key={i} style={[styles.page, c.currentIndex !== i && styles.hidden]}>
-          <PageView />
-        </View>
-      ))}
+      {PAGES.map((PageView, i) =>
+        opened.includes(i) || i === c.currentIndex ? (
+          <View key={i} style={[styles.page, c.currentIndex !== i && styles.hidden]}>
+            <PageView />
+          </View>
+        ) : null,
+      )}
     </View>
   );
 }

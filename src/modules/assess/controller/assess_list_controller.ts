@@ -72,6 +72,15 @@ export class AssessListController extends Controller {
     return this._tab(status).pageIndex;
   }
 
+  /**
+   * The tab's first show: its refresh by itself, once. The home shell calls it for the tab it
+   * opens on as it is entered, so that the first page is on its way while the shell is drawn;
+   * the tab's list, when it is shown, then finds it done.
+   */
+  showFirst(status: AsssessStatus): void {
+    if (this.getRefreshController(status).takeFirstShow()) this.getData(status, true);
+  }
+
   /** Loads page 1 (refresh, replacing the list) or the next page (appended). Returns at once. */
   getData(status: AsssessStatus, refresh: boolean): void {
     if (this.closed) return;
