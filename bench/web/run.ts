@@ -7,6 +7,7 @@
  *   npm run bench:web -- --rounds 9     # more rounds
  *   npm run bench:web -- --no-build     # reuse bench/.out/web from the last run
  *   npm run bench:web -- --timeline     # also print each sign-in's requests
+ *   npm run bench:web -- --web /tmp/old/dist   # an app built elsewhere (before a change)
  *
  * Each round signs in on a fresh phone-sized page, waits for the first card, reaches the end
  * of the list for page 2 and page 3 (held there as after a fling), takes the heap and the
@@ -26,7 +27,11 @@ import { startService } from '../../service/src/server';
 
 const ROOT = path.resolve(__dirname, '../..');
 const OUT = path.join(ROOT, 'bench/.out');
-const WEB = path.join(OUT, 'web');
+/** `--web <dir>`: an app build made elsewhere (an older commit, say); the floor is added to it. */
+const GIVEN_WEB = process.argv.includes('--web')
+  ? path.resolve(process.argv[process.argv.indexOf('--web') + 1])
+  : undefined;
+const WEB = GIVEN_WEB ?? path.join(OUT, 'web');
 const ACCOUNT = 'zhangwei';
 const PASSWORD = 'Demo1234';
 const THROTTLE = 4;
@@ -71,7 +76,7 @@ function run(cmd: string, args: string[]): void {
 }
 
 async function buildBoth(): Promise<void> {
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB]);
+  if (!GIVEN_WEB) run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB]);
   await build({
     entryPoints: [path.join(__dirname, 'floor.tsx')],
     outfile: path.join(WEB, 'floor/floor.js'),
@@ -431,7 +436,7 @@ async function main(): Promise<void> {
   ];
   process.stdout.write(lines.join('\n') + '\n');
   fs.writeFileSync(
-    path.join(OUT, 'web-results.json'),
+    path.join(OUT, GIVEN_WEB ? 'web-results-given.json' : 'web-results.json'),
     JSON.stringify({ rounds, loadBefore, loadAfter, samples }, null, 2),
   );
 }

@@ -13,7 +13,7 @@ const keyOf = (r: Row) => r.id;
 // 14:05 local time, for the "上次刷新 %T" line.
 const NOW = new Date(2026, 11, 20, 14, 5).getTime();
 
-async function show(data: Row[], rc = new RefreshController(() => NOW)) {
+async function show(data: Row[], rc = new RefreshController(() => NOW), itemHeight?: number) {
   const onRefresh = jest.fn();
   const onLoad = jest.fn();
   const view = await render(
@@ -24,6 +24,7 @@ async function show(data: Row[], rc = new RefreshController(() => NOW)) {
       keyExtractor={keyOf}
       onRefresh={onRefresh}
       onLoad={onLoad}
+      itemHeight={itemHeight}
       testID="list"
     />,
   );
@@ -216,5 +217,41 @@ describe('pull gestures', () => {
     expect(onRefresh).not.toHaveBeenCalled();
     await act(async () => list.props.onEndReached({ distanceFromEnd: 0 }));
     expect(onLoad).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('items of one height', () => {
+  /** A scroll of a 3000-high list in a 700-high view. */
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('list-scroll'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        layoutMeasurement: { width: 390, height: 700 },
+        contentSize: { width: 390, height: 3000 },
+      },
+    });
+
+  it('places items without measuring them', async () => {
+    await show(rows(30), undefined, 100);
+    const layout = screen.getByTestId('list-scroll').props.getItemLayout;
+    expect(layout(undefined, 3)).toEqual({ length: 100, offset: 300, index: 3 });
+  });
+
+  it('asks for the next page a screen and a half before the end, once per content height', async () => {
+    const { rc, onLoad } = await show(rows(30), undefined, 100);
+    await act(async () => rc.refreshCompleted());
+    await scrollTo(1000);
+    expect(onLoad).not.toHaveBeenCalled();
+    await scrollTo(1300);
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    expect(flatText(footer())).toContain('加载中...');
+    // A failed load is not retried by scrolling about near the end, only once the end is left.
+    await act(async () => rc.loadFailed());
+    await scrollTo(1500);
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    expect(flatText(footer())).toContain('加载失败');
+    await scrollTo(400);
+    await scrollTo(1500);
+    expect(onLoad).toHaveBeenCalledTimes(2);
   });
 });

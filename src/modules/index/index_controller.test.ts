@@ -1,8 +1,11 @@
+import { Apis } from '../../api/apis';
 import { Navigator } from '../../core/navigator';
 import { Registry } from '../../core/registry';
 import { fakeDevice, fakePermissions } from '../../platform/fakes';
 import { resetApp } from '../../test_support';
+import { AsssessStatus } from '../../db/enum';
 import { ToastUtils } from '../../utils/toast';
+import { AssessListController } from '../assess/controller/assess_list_controller';
 import { AppUtils } from '../../utils/utils';
 import { IndexController } from './index_controller';
 
@@ -33,6 +36,18 @@ describe('home shell', () => {
     c.markReady();
     await jest.advanceTimersByTimeAsync(0);
     expect(videoQueries()).toEqual(['storage', 'camera', 'microphone']);
+  });
+
+  it('asks for the first page of 全部 as it is entered, before any list is drawn', async () => {
+    await resetApp();
+    const pages = jest.spyOn(Apis, 'asssessList').mockImplementation(async () => {});
+    Navigator.replaceAll('/index');
+    await Promise.resolve();
+    expect(pages.mock.calls.map((a) => [a[0], a[1]])).toEqual([[AsssessStatus.all, 1]]);
+    // The list, once drawn, finds its first refresh done.
+    const rc = Registry.find(AssessListController).getRefreshController(AsssessStatus.all);
+    expect([rc.isRefreshing, rc.takeFirstShow()]).toEqual([true, false]);
+    pages.mockRestore();
   });
 
   it('switches tabs only to another tab', () => {

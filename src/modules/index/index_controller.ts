@@ -20,7 +20,7 @@ export class IndexController extends Controller {
   override onInit(): void {
     // The shell opens on the project list's first tab: its first page is asked for now, once
     // the route's other controllers exist, not after the shell has been drawn.
-    queueMicrotask(() => {
+    void Promise.resolve().then(() => {
       if (!this.closed) Registry.maybe(AssessListController)?.showFirst(AsssessStatus.all);
     });
     AppUtils.androidSdkInt()
