@@ -5,6 +5,7 @@
  * Built on its own (esbuild), so nothing of the app is in its bundle.
  */
 import { useCallback, useRef, useState } from 'react';
+import { assessPage, signIn } from './session';
 import {
   AppRegistry,
   FlatList,
@@ -27,59 +28,18 @@ interface FloorConfig {
   bottom: number;
 }
 
-type Json = Record<string, unknown>;
 type Row = { id: string; text: string };
 
 const config = (globalThis as unknown as { __floor: FloorConfig }).__floor;
 const base = `${location.origin}/`;
-const common = { 'device-type': 'sass-qoravel-app', userid: '', tokenUuid: '' };
-
-async function call(path: string, init: RequestInit): Promise<Json> {
-  const res = await fetch(base + path, init);
-  const body = (await res.json()) as { status: number; data: unknown };
-  if (body.status !== 200) throw new Error(`${path}: ${body.status}`);
-  return body.data as Json;
-}
-
-async function signIn(): Promise<Record<string, string>> {
-  const token = await call('loginApi/auu/oauth/token', {
-    method: 'POST',
-    headers: {
-      ...common,
-      Authorization: config.basic,
-      'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8',
-    },
-    body: `username=${config.account}&password=${config.passwordMd5}&code&phone&grant_type=password`,
-  });
-  const bearer = { ...common, Authorization: `${token.token_type} ${token.access_token}` };
-  const companies = (await call(
-    'loginApi/system/tSysUser/saas/companyList?clientId=qoravel-service',
-    { headers: bearer },
-  )) as unknown as Json[];
-  const c = companies[0];
-  const info = await call(`qoravel/lxUser/info?tenantCode=${c.tenantCode}&account=${c.account}`, {
-    headers: bearer,
-  });
-  return {
-    ...common,
-    Authorization: `bearer ${info.authorization}`,
-    userid: String(info.id),
-    tokenUuid: String(info.tokenUuid),
-    'Content-Type': 'application/json; charset=utf-8',
-  };
-}
 
 async function page(headers: Record<string, string>, pageNum: number) {
-  const data = await call('qoravel/app/assess/page/list', {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ pageNum, pageSize: 20, status: null }),
-  });
-  const rows = ((data.records as Json[]) ?? []).map((r) => ({
+  const data = await assessPage(base, headers, pageNum);
+  const rows = data.records.map((r) => ({
     id: String(r.id),
     text: `${r.projectName} ${r.assessCode}`,
   }));
-  return { rows, total: Number(data.total ?? 0) };
+  return { rows, total: data.total };
 }
 
 function RowView({ item }: { item: Row }) {
@@ -103,7 +63,7 @@ function Floor() {
 
   const start = useCallback(async () => {
     const s = state.current;
-    s.headers = await signIn();
+    s.headers = await signIn(base, config.basic, config.account, config.passwordMd5);
     const first = await page(s.headers, 1);
     s.pageNum = 1;
     s.total = first.total;

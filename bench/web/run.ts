@@ -24,6 +24,7 @@ import { md5 } from 'js-md5';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../../e2e/support/browser';
 import { startService } from '../../service/src/server';
+import { assessPage, signIn } from './session';
 
 const ROOT = path.resolve(__dirname, '../..');
 const OUT = path.join(ROOT, 'bench/.out');
@@ -122,46 +123,14 @@ function droppedShare(frames: number[]): number {
 }
 
 async function records(url: string, secret: string): Promise<Json[][]> {
-  const call = async (p: string, init: RequestInit) => {
-    const body = (await (await fetch(url + p, init)).json()) as { status: number; data: Json };
-    if (body.status !== 200) throw new Error(`${p}: ${body.status}`);
-    return body.data;
-  };
-  const common = { 'device-type': 'sass-qoravel-app', userid: '', tokenUuid: '' };
-  const token = await call('loginApi/auu/oauth/token', {
-    method: 'POST',
-    headers: {
-      ...common,
-      Authorization: `Basic ${Buffer.from(`qoravel-service:${secret}`).toString('base64')}`,
-      'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8',
-    },
-    body: `username=${ACCOUNT}&password=${md5(PASSWORD)}&code&phone&grant_type=password`,
-  });
-  const bearer = { ...common, Authorization: `${token.token_type} ${token.access_token}` };
-  const [c] = (await call('loginApi/system/tSysUser/saas/companyList?clientId=qoravel-service', {
-    headers: bearer,
-  })) as unknown as Json[];
-  const info = await call(`qoravel/lxUser/info?tenantCode=${c.tenantCode}&account=${c.account}`, {
-    headers: bearer,
-  });
-  const headers = {
-    ...common,
-    Authorization: `bearer ${info.authorization}`,
-    userid: String(info.id),
-    tokenUuid: String(info.tokenUuid),
-    'Content-Type': 'application/json; charset=utf-8',
-  };
+  const headers = await signIn(url, basicOf(secret), ACCOUNT, md5(PASSWORD));
   const pages: Json[][] = [];
-  for (let n = 1; n <= 3; n++) {
-    const data = await call('qoravel/app/assess/page/list', {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ pageNum: n, pageSize: 20, status: null }),
-    });
-    pages.push(data.records as unknown as Json[]);
-  }
+  for (let n = 1; n <= 3; n++) pages.push((await assessPage(url, headers, n)).records);
   return pages;
 }
+
+const basicOf = (secret: string) =>
+  `Basic ${Buffer.from(`qoravel-service:${secret}`).toString('base64')}`;
 
 const SCROLL: Record<Subject, string> = {
   app: '[data-testid="assess-list-all-scroll"]',
@@ -206,7 +175,7 @@ async function once(
       });
     } else {
       const floor = {
-        basic: `Basic ${Buffer.from(`qoravel-service:${secret}`).toString('base64')}`,
+        basic: basicOf(secret),
         account: ACCOUNT,
         passwordMd5: md5(PASSWORD),
         rowHeight: ROW_HEIGHT,
@@ -348,25 +317,23 @@ const ms = (v: number) => `${v.toFixed(0)} ms`;
 const mb = (v: number) => `${v.toFixed(2)} MB`;
 const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
 
+/** The three rows of one appended page. */
+const pageRows = (n: number, i: number): Row[] => [
+  {
+    name: `page ${n}: end reached → first new card`,
+    pick: (s) => s.pages[i].paint,
+    unit: ms,
+    target: 1.5,
+  },
+  { name: `page ${n}: end reached → request sent`, pick: (s) => s.pages[i].request, unit: ms },
+  { name: `page ${n}: long tasks`, pick: (s) => s.pages[i].longTasks, unit: ms },
+];
+
 const ROWS: Row[] = [
   { name: 'sign-in tap → first card painted', pick: (s) => s.signIn, unit: ms, target: 1.5 },
   { name: 'sign-in tap → page 1 asked for', pick: (s) => s.firstRequest, unit: ms },
-  {
-    name: 'page 2: end reached → first new card',
-    pick: (s) => s.pages[0].paint,
-    unit: ms,
-    target: 1.5,
-  },
-  { name: 'page 2: end reached → request sent', pick: (s) => s.pages[0].request, unit: ms },
-  { name: 'page 2: long tasks', pick: (s) => s.pages[0].longTasks, unit: ms },
-  {
-    name: 'page 3: end reached → first new card',
-    pick: (s) => s.pages[1].paint,
-    unit: ms,
-    target: 1.5,
-  },
-  { name: 'page 3: end reached → request sent', pick: (s) => s.pages[1].request, unit: ms },
-  { name: 'page 3: long tasks', pick: (s) => s.pages[1].longTasks, unit: ms },
+  ...pageRows(2, 0),
+  ...pageRows(3, 1),
   { name: 'fast scroll: dropped frames', pick: (s) => s.dropped, unit: pct, target: 1.5 },
   { name: 'fast scroll: p95 frame', pick: (s) => s.p95Frame, unit: ms },
   { name: 'fast scroll: blank samples', pick: (s) => s.blank, unit: pct },
