@@ -11,7 +11,14 @@
  * app down (an exception thrown from a touch handler is fatal in a release build).
  */
 import type { ReactElement, ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Logger } from '../core/logger';
 import { AsssessStatus } from '../db/enum';
 import { Text } from '../widgets/text';
@@ -82,12 +89,14 @@ function InkWell({
   onTap,
   backgoundColor,
   testID,
+  style,
   children,
 }: {
   borderRadius: number;
   onTap?: () => void;
   backgoundColor: string;
   testID?: string;
+  style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
   return (
@@ -98,6 +107,7 @@ function InkWell({
         android_ripple={ANDROID_RIPPLE}
         style={({ pressed }) => [
           { borderRadius },
+          style,
           // Android draws its ripple; elsewhere a light wash marks the press.
           pressed && Platform.OS !== 'android' && styles.pressed,
         ]}
@@ -130,12 +140,20 @@ export const ViewUtils = {
     );
   },
 
-  /** A tappable surface with a ripple clipped to its corners; white unless `backgoundColor` is given. */
+  /**
+   * A tappable surface with a ripple clipped to its corners; white unless `backgoundColor` is
+   * given. `style` lays out the tappable area itself (size, padding, border), so that a bare
+   * text can be the child.
+   */
   inkWellWidget(
     borderRadius: number,
     child: ReactNode,
     onTap?: () => void,
-    { backgoundColor = '#FFFFFF', testID }: { backgoundColor?: string; testID?: string } = {},
+    {
+      backgoundColor = '#FFFFFF',
+      testID,
+      style,
+    }: { backgoundColor?: string; testID?: string; style?: StyleProp<ViewStyle> } = {},
   ): ReactElement {
     return (
       <InkWell
@@ -143,6 +161,7 @@ export const ViewUtils = {
         onTap={onTap}
         backgoundColor={backgoundColor}
         testID={testID}
+        style={style}
       >
         {child}
       </InkWell>

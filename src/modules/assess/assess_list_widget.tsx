@@ -3,7 +3,7 @@
  * Mounted the first time its tab is opened and kept while other tabs are shown.
  */
 import { memo, useCallback, type ReactElement } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Controller, useUpdate } from '../../core/controller';
 import { Registry } from '../../core/registry';
 import { AssessPermission, AsssessStatus } from '../../db/enum';
@@ -16,8 +16,8 @@ import { AssessListController, type AssessRecord } from './controller/assess_lis
 const ACCENT = '#3979FF';
 
 /**
- * Every card is this tall whatever its record holds (one-line texts, fixed line heights), so
- * the list knows each card's place without measuring it.
+ * Every card is this tall whatever its record holds (one-line texts in rows of fixed height),
+ * so the list knows each card's place without measuring it.
  */
 export const CARD_HEIGHT = 244;
 const CARD_GAP = 10;
@@ -91,57 +91,23 @@ function openProblems(record: AssessRecord): void {
   );
 }
 
-const ANDROID_RIPPLE = { color: 'rgba(0,0,0,0.12)', borderless: false, foreground: true } as const;
-
-/** A button of the card: one pressable holding its text, clipped to its corners. */
-function CardButton({
-  label,
-  filled,
-  onPress,
-  testID,
-}: {
-  label: string;
-  filled: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      android_ripple={ANDROID_RIPPLE}
-      style={({ pressed }) => [
-        styles.button,
-        filled ? styles.filled : styles.outlined,
-        // Android draws its ripple; elsewhere the button darkens a little while pressed.
-        pressed &&
-          Platform.OS !== 'android' &&
-          (filled ? styles.filledPressed : styles.outlinedPressed),
-      ]}
-      accessibilityRole="button"
-      testID={testID}
-    >
-      <Text style={filled ? styles.filledText : styles.outlinedText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 function _btnBar(record: AssessRecord, canViewProblems: boolean): ReactElement {
   return (
     <View style={styles.btnBar}>
-      <CardButton
-        label="查看详情"
-        filled={false}
-        onPress={() => openDetail(record)}
-        testID="btn-assess-detail"
-      />
-      {canViewProblems && (
-        <CardButton
-          label="问题清单"
-          filled
-          onPress={() => openProblems(record)}
-          testID="btn-problem-list"
-        />
+      {ViewUtils.inkWellWidget(
+        4,
+        <Text style={styles.outlinedText}>查看详情</Text>,
+        () => openDetail(record),
+        { testID: 'btn-assess-detail', style: [styles.button, styles.outlined] },
       )}
+      {canViewProblems && <View style={styles.gap} />}
+      {canViewProblems &&
+        ViewUtils.inkWellWidget(
+          4,
+          <Text style={styles.filledText}>问题清单</Text>,
+          () => openProblems(record),
+          { backgoundColor: ACCENT, testID: 'btn-problem-list', style: styles.button },
+        )}
     </View>
   );
 }
@@ -231,19 +197,15 @@ const styles = StyleSheet.create({
   numValue: { fontSize: 18, lineHeight: 21, fontWeight: 'bold', color: '#191919' },
   divider: { width: StyleSheet.hairlineWidth * 2, height: 28, backgroundColor: '#DDDDDD' },
   btnBar: { flexDirection: 'row', justifyContent: 'flex-start', height: 32, marginTop: 12 },
+  gap: { width: 12 },
   button: {
     height: 32,
     paddingHorizontal: 16,
     borderRadius: 4,
-    overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  outlined: { borderWidth: 1, borderColor: ACCENT, backgroundColor: '#FFFFFF' },
-  filled: { backgroundColor: ACCENT, marginLeft: 12 },
-  // 8 % black over the button's colour.
-  outlinedPressed: { backgroundColor: '#EBEBEB' },
-  filledPressed: { backgroundColor: '#346FEB' },
+  outlined: { borderWidth: 1, borderColor: ACCENT },
   outlinedText: { fontSize: 14, color: ACCENT },
   filledText: { fontSize: 14, color: '#FFFFFF' },
 });
