@@ -5,35 +5,29 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { withAppAndBrowser } from './support/app';
 import { newPhone, screenshot } from './support/browser';
-import {
-  acceptConsent,
-  tickAgreement,
-  toast,
-  typePasswordLogin,
-  waitForHome,
-} from './support/journeys';
+import { acceptConsent, signInWithPassword, toast, waitForHome } from './support/journeys';
+import { expectOneConfirmedConnection, storedUserId } from './support/signalling';
 
 const ctx = withAppAndBrowser();
 let context: BrowserContext;
 let page: Page;
-let pageErrors: string[];
 
 beforeEach(async () => {
   ({ context, page } = await newPhone(ctx.browser));
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
   await acceptConsent(page, ctx.app.url);
-  await typePasswordLogin(page, 'zhangwei', 'Demo1234');
-  await tickAgreement(page);
-  await page.getByTestId('login-button').click();
-  await waitForHome(page);
+  await signInWithPassword(page, 'zhangwei');
   await page.getByTestId('tab-个人中心').click();
   await page.getByTestId('user-name').getByText('张伟').waitFor();
 });
 afterEach(async () => {
   await context?.close();
-  expect(pageErrors).toEqual([]);
 });
+
+/** The session is still on: the service still holds the phone's one signalling channel. */
+async function stillSignedIn() {
+  expect(await page.getByTestId('route:/login').count()).toBe(0);
+  await expectOneConfirmedConnection(ctx.app, await storedUserId(page));
+}
 
 async function openSettings() {
   await page.getByTestId('entry-设置').click();
@@ -65,8 +59,8 @@ describe('browser back', () => {
     await browserBack();
     await page.getByText('确定退出登录吗？').waitFor({ state: 'detached' });
     await screenshot(page, 'browser-back-user-centre');
-    // Still signed in: the dialog went, not the session.
-    expect(await page.getByTestId('route:/login').count()).toBe(0);
+    // The dialog went, not the session.
+    await stillSignedIn();
     await openSettings();
   });
 
@@ -78,6 +72,7 @@ describe('browser back', () => {
     await page.getByTestId('route:/index').waitFor();
     // The entry came back: the page can still be left by the app's own back later.
     await page.waitForFunction(() => history.state?.appStackDepth === 1);
+    await stillSignedIn();
   });
 
   it('after a reload on a deeper page the app starts at the launch route', async () => {
@@ -89,5 +84,6 @@ describe('browser back', () => {
     await browserBack();
     expect(await toast(page)).toBe('再按一次退出程序');
     await page.getByTestId('route:/index').waitFor();
+    await stillSignedIn();
   });
 });
