@@ -70,7 +70,7 @@ describe('browser back', () => {
     expect(await toast(page)).toBe('再按一次退出程序');
     expect(page.url()).toBe(url);
     await page.getByTestId('route:/index').waitFor();
-    // The entry came back: the page can still be left by the app's own back later.
+    // The app's entry is back above the page's own, so the next press asks the app again.
     await page.waitForFunction(() => history.state?.appStackDepth === 1);
     await stillSignedIn();
   });

@@ -144,21 +144,17 @@ describe('modal entries', () => {
     const dialog = screen.getByTestId('dialog:ask');
     expect(screenOf('dialog:ask').props.stackPresentation).toBe('transparentModal');
     expect(screenOf('dialog:ask').props.stackAnimation).toBe('fade');
-    expect(dialog.props.accessibilityViewIsModal).toBe(true);
     expect(dialog.props['aria-modal']).toBe(true);
+    expect(dialog.props.accessibilityViewIsModal).toBe(true);
     for (const below of ['route:/setting', 'route:/version']) {
-      expect(
-        screen.getByTestId(below, { includeHiddenElements: true }).props.importantForAccessibility,
-      ).toBe('no-hide-descendants');
-      expect(
-        screen.getByTestId(below, { includeHiddenElements: true }).props
-          .accessibilityElementsHidden,
-      ).toBe(true);
+      expect(screen.getByTestId(below, { includeHiddenElements: true }).props['aria-hidden']).toBe(
+        true,
+      );
     }
     // A tap on the dim barrier closes it.
     await fireEvent.press(screen.getByTestId('dialog-barrier'));
     expect(routeNames()).toEqual([Routes.setting, Routes.version]);
-    expect(screen.getByTestId('route:/version').props.accessibilityElementsHidden).toBe(false);
+    expect(screen.getByTestId('route:/version').props['aria-hidden']).toBe(false);
   });
 
   it('a page opened over a dialog is presented modally too, the dialog kept below', async () => {

@@ -82,15 +82,13 @@ function animation(entry: StackEntry): StackAnimationTypes {
 
 /**
  * What the screen reader sees: a dialog is modal, everything under the topmost entry hidden.
- * The web draws hidden entries not at all.
+ * A view maps "aria-hidden" for the phones itself, but "aria-modal" only on the web.
  */
 function a11y(entry: StackEntry, p: Placement) {
   const modal = entry.kind !== 'page';
   return {
     'aria-hidden': !p.top,
-    accessibilityElementsHidden: !p.top,
-    importantForAccessibility: p.top ? ('auto' as const) : ('no-hide-descendants' as const),
-    'aria-modal': modal && p.top ? true : undefined,
+    'aria-modal': modal && p.top,
     accessibilityViewIsModal: modal && p.top,
     role: modal ? ('dialog' as const) : undefined,
   };
@@ -217,7 +215,10 @@ function EntryScreen({ entry, placement }: { entry: StackEntry; placement: Place
       onDismissed={(e: NativeSyntheticEvent<{ dismissCount: number }>) =>
         Navigator.dismissedNatively(entry.key, e.nativeEvent.dismissCount)
       }
-      onNativeDismissCancelled={() => void Navigator.systemBack()}
+      onNativeDismissCancelled={() => {
+        if (Navigator.top()?.key !== entry.key) return;
+        Navigator.systemBack().catch((e) => Logger.d('system back failed', e));
+      }}
       onAppear={() => {
         if (Navigator.top()?.key === entry.key) focusEntry(body.current);
       }}
