@@ -26,6 +26,12 @@ describe('first launch', () => {
     expect(await frame.getAttribute('sandbox')).toBe('');
     await page.getByText('服务协议及隐私政策', { exact: true }).first().waitFor();
     await page.getByTestId('appbar-back').click();
+    // Again, and closed by the browser's back this time: the dialog is still there below.
+    await page.getByText('《服务协议及隐私政策》').click();
+    await frame.waitFor();
+    await page.goBack({ waitUntil: 'commit' });
+    await frame.waitFor({ state: 'detached' });
+    expect(await dialog.isVisible()).toBe(true);
 
     await page.getByText('同意', { exact: true }).click();
     await page.getByTestId('route:/login').waitFor();

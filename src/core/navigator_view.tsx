@@ -149,6 +149,7 @@ function DialogBody({ entry }: { entry: StackEntry }) {
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onPress={() => Navigator.barrierTap(entry.key)}
         accessible={false}
+        focusable={false}
         testID="dialog-barrier"
       />
       <Animated.View
