@@ -45,7 +45,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { createStore, useStore, type Store } from '../core/store';
-import { runAction } from '../utils/view_utils';
+import { runAction } from '../core/run_action';
 import { EmptyWidget } from './empty';
 import type { RefreshController, RefreshSnapshot } from './refresh_controller';
 import { Text } from './text';

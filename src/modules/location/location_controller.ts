@@ -6,6 +6,7 @@
 import { Platform } from 'react-native';
 import { Controller } from '../../core/controller';
 import { Logger } from '../../core/logger';
+import { SessionEvents } from '../../core/session_events';
 import { Settings } from '../../core/settings';
 import {
   locationSdk,
@@ -38,13 +39,24 @@ export class LocationController extends Controller {
   longitude = '';
   latitude = '';
 
+  private stopSession: (() => void) | undefined;
+
   override onInit(): void {
     this.longitude = '';
     this.latitude = '';
+    // Nothing uses a position while signed out: stop polling then, start again on sign-in.
+    const stopEnd = SessionEvents.onEnd(() => this._stopLocation());
+    const stopStart = SessionEvents.onStart(() => void this.startLocation());
+    this.stopSession = () => {
+      stopEnd();
+      stopStart();
+    };
     void this._setUp();
   }
 
   override onClose(): void {
+    this.stopSession?.();
+    this.stopSession = undefined;
     this.locationSubscription?.remove();
     this.locationSubscription = undefined;
     this.locationClient?.destroy();
