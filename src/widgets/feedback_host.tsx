@@ -1,6 +1,6 @@
 /** The toast and the loading overlay, drawn above every route. */
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useStore } from '../core/store';
+import { useStore } from '../core/hooks';
 import { loadingStore, toastStore } from '../core/feedback';
 import { Text } from './text';
 

@@ -33,7 +33,7 @@ export const LOCATION_OPTIONS: LocationOptions = {
 const NO_PERMISSION = '没有获得定位权限！';
 const ACCURACY_LOG = { full: '精确定位类型', reduced: '模糊定位类型', unknown: '未知定位类型' };
 
-export class LocationController extends Controller {
+export class LocationController extends Controller<never> {
   locationClient: LocationClient | undefined;
   locationSubscription: { remove(): void } | undefined;
   longitude = '';

@@ -49,7 +49,7 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-export class WebSocketController extends Controller {
+export class WebSocketController extends Controller<never> {
   channel: SignalSocket | undefined;
   subscription: { cancel(): Promise<void> } | undefined;
   heartbeatTimer: ReturnType<typeof setInterval> | undefined;

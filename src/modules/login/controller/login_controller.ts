@@ -25,7 +25,16 @@ function asObject(v: unknown): Record<string, unknown> {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
-export class LoginController extends Controller {
+export type LoginChange =
+  | 'countdown'
+  | 'showAccountClear'
+  | 'showPhoneClear'
+  | 'rememberAccount'
+  | 'usePasswordLogin'
+  | 'passwordHide'
+  | 'agreePrivacyPolicy';
+
+export class LoginController extends Controller<LoginChange> {
   usePasswordLogin = true;
   passwordHide = true;
   agreePrivacyPolicy = false;

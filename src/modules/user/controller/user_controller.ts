@@ -22,7 +22,8 @@ export function cipherPhoneOf(phone: string): string {
   return `${head}****${tail}`;
 }
 
-export class UserController extends Controller {
+// Announces every change without an id.
+export class UserController extends Controller<never> {
   userName = '';
   userAccount = '';
   tenantCode = '';
