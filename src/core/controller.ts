@@ -46,7 +46,8 @@ export abstract class Controller {
     };
   }
 
-  version(id?: string): number {
+  /** How many changes `id` has announced (named so that no controller field collides with it). */
+  changeCount(id?: string): number {
     return this.versions.get(id ?? NO_ID) ?? 0;
   }
 
@@ -62,7 +63,7 @@ export abstract class Controller {
 export function useUpdate(controller: Controller, id?: string): number {
   return useSyncExternalStore(
     (cb) => controller.subscribe(id, cb),
-    () => controller.version(id),
-    () => controller.version(id),
+    () => controller.changeCount(id),
+    () => controller.changeCount(id),
   );
 }
