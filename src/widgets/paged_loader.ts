@@ -3,7 +3,7 @@
  * page 1 and replaces the list, a load asks for the next page and appends, "no more" once the
  * list holds the reply's `total`, a failure fails only the running indicator (no toast).
  *
- *   const pages = new PagedLoader<Row>('call records', Apis.rtcRecordList, () => this.update(['dataList']));
+ *   const pages = new PagedLoader('call records', sendPage, () => this.update(['dataList']));
  *   pages.getData(true);   // page 1
  *   pages.list; pages.pageIndex; pages.refreshController;
  *   pages.dispose();       // on close: the request in flight is cancelled, nothing changes later
@@ -11,24 +11,23 @@
  * A newer refresh cancels whatever is in flight; a load while another request runs is ignored
  * (the list view offers none then), so every indicator that starts also finishes.
  */
-import {
-  CancelToken,
-  isCancel,
-  type ErrorCallback,
-  type SuccessCallback,
-} from '../api/network_manager';
 import { Logger } from '../core/logger';
 import { RefreshController } from './refresh_controller';
 
 /** A record of a page reply, kept exactly as received. */
 export type PageRecord = Readonly<Record<string, unknown>>;
 
+/** A request in flight that can be cancelled; a cancelled one is never heard of again. */
+export interface Pending {
+  cancel(): void;
+}
+
+/** Sends the page request and hands back its cancellation handle. */
 export type PageRequest = (
   pageNum: number,
-  cancelToken: CancelToken,
-  success: SuccessCallback,
-  error: ErrorCallback,
-) => Promise<void>;
+  success: (data: unknown) => void,
+  error: (code: unknown) => void,
+) => Pending;
 
 class MalformedPage extends Error {}
 
@@ -52,8 +51,8 @@ export class PagedLoader {
   list: readonly PageRecord[] = [];
   /** Pages held in the list; the next load asks for pageIndex + 1. */
   pageIndex = 1;
-  private refreshing?: CancelToken;
-  private loading?: CancelToken;
+  private refreshing?: Pending;
+  private loading?: Pending;
   private disposed = false;
 
   constructor(
@@ -67,21 +66,23 @@ export class PagedLoader {
     if (this.disposed) return;
     const rc = this.refreshController;
     if (!refresh && (this.loading || this.refreshing)) return;
-    const token = new CancelToken();
     if (refresh) {
       // A reply to an older request would mix pages of two different lists.
       this.refreshing?.cancel();
       this.loading?.cancel();
-      this.loading = undefined;
-      this.refreshing = token;
+      this.refreshing = this.loading = undefined;
       rc.beginRefresh();
     } else {
-      this.loading = token;
       rc.beginLoad();
     }
     const pageNum = refresh ? 1 : this.pageIndex + 1;
+    // This request, known before it is sent; once cancelled (overtaken, or the page closed) it
+    // is no longer current and its reply is dropped.
+    const mine: Pending & { sent?: Pending } = { cancel: () => mine.sent?.cancel() };
+    if (refresh) this.refreshing = mine;
+    else this.loading = mine;
     const current = () =>
-      !this.disposed && (refresh ? this.refreshing === token : this.loading === token);
+      !this.disposed && (refresh ? this.refreshing === mine : this.loading === mine);
     const settle = () => {
       if (refresh) this.refreshing = undefined;
       else this.loading = undefined;
@@ -92,9 +93,8 @@ export class PagedLoader {
       else rc.loadFailed();
     };
 
-    void this.requestPage(
+    mine.sent = this.requestPage(
       pageNum,
-      token,
       (data) => {
         if (!current()) return;
         let page: ReturnType<typeof readPage>;
@@ -110,11 +110,13 @@ export class PagedLoader {
         this.finishPage(list, refresh, page.total);
       },
       (code) => {
-        if (!current() || isCancel(code)) return;
+        if (!current()) return;
         Logger.d(`${this.what} page ${pageNum} failed:`, code);
         fail();
       },
     );
+    // Settled or cancelled while it was being sent: nothing of it is wanted any more.
+    if (!current()) mine.sent.cancel();
   }
 
   /** Takes a page's outcome: the list, the page index and the indicator, then `changed`. */

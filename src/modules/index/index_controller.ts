@@ -11,7 +11,7 @@ import { VersionUtils } from '../update/version_utils';
 
 export const EXIT_WINDOW_MS = 1000;
 
-export class IndexController extends Controller {
+export class IndexController extends Controller<'index'> {
   currentIndex = 0;
   lastBackTime: number | undefined;
 

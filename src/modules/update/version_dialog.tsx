@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useUpdate } from '../../core/controller';
+import { useUpdate } from '../../core/hooks';
 import type { VersionDialogData } from '../../core/dialogs';
 import { Navigator } from '../../core/navigator';
 import { runAction } from '../../utils/view_utils';

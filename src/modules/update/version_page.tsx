@@ -1,10 +1,9 @@
 /** Route "/version": the logo, the installed version and the "检测新版本" button. */
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useUpdate } from '../../core/controller';
-import { useController } from '../../core/registry';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
+import { useController, useUpdate } from '../../core/hooks';
 import { VersionController } from './controller/version_controller';
 
 function CurrentVersion({ c }: { c: VersionController }) {

@@ -2,14 +2,13 @@
 import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useUpdate } from '../../core/controller';
-import { useController } from '../../core/registry';
 import { AppUtils } from '../../utils/utils';
 import { ViewUtils } from '../../utils/view_utils';
 import { PagedList } from '../../widgets/paged_list';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
 import { SimpleAppbar } from '../titlebar/simple_appbar';
+import { useController, useUpdate } from '../../core/hooks';
 import { RTCRecordController, type CallRecord } from './controller/rtc_record_controller';
 
 const BADGE = 40;

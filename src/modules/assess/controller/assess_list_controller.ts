@@ -4,6 +4,7 @@
  * detail reaches it through the registry to refresh the tabs after a timing has started.
  */
 import { Apis } from '../../../api/apis';
+import { CancelToken } from '../../../api/network_manager';
 import { Controller } from '../../../core/controller';
 import { Routes } from '../../../core/routes';
 import { AsssessStatus } from '../../../db/enum';
@@ -14,14 +15,18 @@ import type { RefreshController } from '../../../widgets/refresh_controller';
 /** One record of the assessment page reply, kept exactly as received. */
 export type AssessRecord = PageRecord;
 
-export class AssessListController extends Controller {
+export class AssessListController extends Controller<'dataList'> {
   /** One paged list per state tab, each with its own records, page index and indicators. */
   private readonly tabs = new Map<AsssessStatus, PagedLoader>(
     AsssessStatus.values.map((s) => [
       s,
       new PagedLoader(
         `assess (${s.name})`,
-        (pageNum, token, ok, err) => Apis.asssessList(s, pageNum, token, ok, err),
+        (pageNum, ok, err) => {
+          const token = new CancelToken();
+          void Apis.asssessList(s, pageNum, token, ok, err);
+          return token;
+        },
         () => this.update(['dataList']),
       ),
     ]),

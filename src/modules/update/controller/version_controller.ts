@@ -4,7 +4,7 @@ import { Logger } from '../../../core/logger';
 import { packageInfo } from '../../../platform/package_info';
 import { VersionUtils } from '../version_utils';
 
-export class VersionController extends Controller {
+export class VersionController extends Controller<'version'> {
   /** The installed version name; "未知" until the package information has been read. */
   version = '未知';
 

@@ -27,7 +27,7 @@ export function downloadedText(bytes: number): string {
   return `${(bytes / MB).toFixed(1)}M`;
 }
 
-export class VersionDialogState extends Controller {
+export class VersionDialogState extends Controller<'download'> {
   downloading = false;
   downloadedText = '0.0M';
   readonly cancelToken = new CancelToken();

@@ -4,6 +4,7 @@
  * so a late reply changes neither the list nor the page index.
  */
 import { Apis } from '../../../api/apis';
+import { CancelToken } from '../../../api/network_manager';
 import { Controller } from '../../../core/controller';
 import { PagedLoader, type PageRecord } from '../../../widgets/paged_loader';
 import type { RefreshController } from '../../../widgets/refresh_controller';
@@ -11,10 +12,14 @@ import type { RefreshController } from '../../../widgets/refresh_controller';
 /** One call record as the service sent it. */
 export type CallRecord = PageRecord;
 
-export class RTCRecordController extends Controller {
+export class RTCRecordController extends Controller<'dataList'> {
   private readonly pages = new PagedLoader(
     'call records',
-    (pageNum, token, ok, err) => Apis.rtcRecordList(pageNum, token, ok, err),
+    (pageNum, ok, err) => {
+      const token = new CancelToken();
+      void Apis.rtcRecordList(pageNum, token, ok, err);
+      return token;
+    },
     () => this.update(['dataList']),
   );
 
