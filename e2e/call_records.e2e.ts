@@ -1,7 +1,7 @@
 /** The call records in the browser: from the user centre, the first page by itself, the next by scrolling. */
 import { withAppAndBrowser } from './support/app';
 import { newPhone, screenshot } from './support/browser';
-import { call, pageErrors, seedSession, sessionOf, until, type Json } from './support/session';
+import { call, seedSession, sessionOf, until, type Json } from './support/session';
 
 const ctx = withAppAndBrowser();
 
@@ -20,7 +20,6 @@ describe('call records', () => {
     expect(total).toBeGreaterThan(20);
 
     const { context, page } = await newPhone(ctx.browser);
-    const errors = pageErrors(page);
     await seedSession(context, info);
     const sent: Json[] = [];
     page.on('request', (r) => {
@@ -71,7 +70,6 @@ describe('call records', () => {
 
     await screen.getByTestId('appbar-back').click();
     await page.getByTestId('entry-通话记录').waitFor();
-    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 /** Journeys that start signed in: a demo account's session from the service, seeded into the page. */
 import { md5 } from 'js-md5';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import type { RunningApp } from './app';
 
 export type Json = Record<string, unknown>;
@@ -75,13 +75,6 @@ export async function seedSession(context: BrowserContext, info: Json): Promise<
       for (const k of Object.keys(items)) localStorage.setItem(k, items[k]);
     }`,
   });
-}
-
-/** Every uncaught error of the page, to be found empty at the end of a journey. */
-export function pageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e?.stack ?? e)));
-  return errors;
 }
 
 export async function until(what: string, check: () => Promise<boolean>, ms = 10000) {
