@@ -1,28 +1,19 @@
-import { ok, RecordingServer, until } from '../../api/recording_server';
+import { ok, until } from '../../api/recording_server';
 import { Navigator } from '../../core/navigator';
 import { Registry } from '../../core/registry';
-import { Settings } from '../../core/settings';
 import { fakeDevice, fakePermissions, fakeUpdate } from '../../platform/fakes';
 import { resetApp } from '../../test_support';
+import { withRecordingServer } from '../../test_support_service';
 import { ToastUtils } from '../../utils/toast';
 import { AppUtils } from '../../utils/utils';
 import { IndexController } from './index_controller';
 
 let c: IndexController;
 // The controllers of the home route talk to the service: here, to one that answers "".
-const server = new RecordingServer();
-let base = '';
-
-beforeAll(async () => {
-  base = await server.start();
-});
-afterAll(() => server.stop());
+const { server } = withRecordingServer();
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  await resetApp();
-  server.reset();
-  Settings.override({ baseUrl: base });
   fakeDevice.sdkLevel = 33;
   Navigator.replaceAll('/index');
   c = Registry.find(IndexController);

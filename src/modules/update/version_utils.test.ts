@@ -1,26 +1,19 @@
 /** The version check against scripted service replies: when the update is offered, and what is said. */
 import { Platform } from 'react-native';
-import { ok, RecordingServer, type Reply } from '../../api/recording_server';
+import { ok, type Reply } from '../../api/recording_server';
 import { Dialogs, type VersionDialogData } from '../../core/dialogs';
 import { Navigator } from '../../core/navigator';
 import { Settings } from '../../core/settings';
 import { fakeUpdate } from '../../platform/fakes';
-import { resetApp } from '../../test_support';
+import { withRecordingServer } from '../../test_support_service';
 import { ToastUtils } from '../../utils/toast';
 import { parseBuild, VersionUtils } from './version_utils';
 
-const server = new RecordingServer();
-let base = '';
+const ctx = withRecordingServer();
+const server = ctx.server;
 let shown: VersionDialogData[] = [];
 
-beforeAll(async () => {
-  base = await server.start();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await resetApp();
-  server.reset();
-  Settings.override({ baseUrl: base });
+beforeEach(() => {
   shown = [];
   const real = Dialogs.showVersionDialog;
   jest.spyOn(Dialogs, 'showVersionDialog').mockImplementation((d) => {
@@ -84,7 +77,7 @@ describe('comparing builds', () => {
     await check(false);
     expect(shown).toEqual([
       {
-        downloadUrl: `${base}qoravel/file/download?fileUrl=app/qoravel-app.apk`,
+        downloadUrl: `${ctx.base}qoravel/file/download?fileUrl=app/qoravel-app.apk`,
         appStoreUrl: Settings.get().appStoreUrl,
         version: '1.1.0',
         appDesc: '修复问题',

@@ -1,11 +1,9 @@
 /** Call records: paging against the local service, cancellation against scripted replies. */
-import { ok, RecordingServer, until, type Reply } from '../../../api/recording_server';
+import { ok, until, type Reply } from '../../../api/recording_server';
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
 import { Routes } from '../../../core/routes';
-import { Settings } from '../../../core/settings';
-import { resetApp } from '../../../test_support';
-import { signInForTest, withTestService } from '../../../test_support_service';
+import { signInForTest, withRecordingServer, withTestService } from '../../../test_support_service';
 import { ToastUtils } from '../../../utils/toast';
 import { RTCRecordController } from './rtc_record_controller';
 
@@ -47,23 +45,15 @@ describe('against the local service', () => {
 });
 
 describe('against scripted replies', () => {
-  const server = new RecordingServer();
+  const { server } = withRecordingServer();
   const records = (n: number, from = 0) =>
     Array.from({ length: n }, (_, i) => ({ id: `c${from + i}`, projectName: `项目${from + i}` }));
   const page = (n: number, total: number, from = 0): Reply =>
     ok({ records: records(n, from), total });
   const asked = () => server.requests.map((r) => JSON.parse(r.body));
   let c: RTCRecordController;
-  let base = '';
 
-  beforeAll(async () => {
-    base = await server.start();
-  });
-  afterAll(() => server.stop());
-  beforeEach(async () => {
-    await resetApp();
-    server.reset();
-    Settings.override({ baseUrl: base });
+  beforeEach(() => {
     c = open();
   });
 
