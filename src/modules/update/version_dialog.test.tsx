@@ -12,7 +12,7 @@ import { ToastUtils } from '../../utils/toast';
 beforeEach(async () => {
   await resetApp();
   Navigator.replaceAll(Routes.setting);
-  Navigator.push(Routes.privacy);
+  Navigator.push(Routes.webView);
   await render(<NavigatorView />);
   await act(async () =>
     Dialogs.showVersionDialog({
@@ -28,7 +28,7 @@ afterEach(() => {
   ToastUtils.cancel();
 });
 
-const pages = [Routes.setting, Routes.privacy];
+const pages = [Routes.setting, Routes.webView];
 
 it('shows the new version and its notes', () => {
   for (const text of [
