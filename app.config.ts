@@ -1,4 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
+// The build the app carries: the phone builds' version, the web build's reported build and the
+// build the local service publishes as the latest, all from this one file.
+import appBuild from './app.build.json';
 
 // The app identifier doubles as the name of the native method channel.
 const appId = process.env.EXPO_PUBLIC_NATIVE_CHANNEL || 'com.example.siteassess';
@@ -6,14 +9,14 @@ const appId = process.env.EXPO_PUBLIC_NATIVE_CHANNEL || 'com.example.siteassess'
 const config: ExpoConfig = {
   name: '岚序智慧工地',
   slug: 'site-assess',
-  version: '1.0.0',
+  version: appBuild.version,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   scheme: 'siteassess',
-  ios: { bundleIdentifier: appId, supportsTablet: false, buildNumber: '1' },
+  ios: { bundleIdentifier: appId, supportsTablet: false, buildNumber: String(appBuild.build) },
   android: {
     package: appId,
-    versionCode: 1,
+    versionCode: appBuild.build,
     // Storage is asked for only below Android 13, where it still exists.
     permissions: [
       'android.permission.READ_EXTERNAL_STORAGE',

@@ -6,6 +6,8 @@ import { sendJson } from './http/envelope';
 import type { Signalling } from './signalling';
 import { formatLocal } from './seed';
 import type { Store } from './store';
+import { VERSIONS_SCRIPT, VERSIONS_SECTION } from './console_versions';
+import type { VersionDesk } from './versions';
 import { sendText } from './web';
 
 // The assessor console: a local developer tool without login. Its POSTs require a JSON
@@ -19,9 +21,10 @@ export function consoleHandler(deps: {
   auth: Auth;
   store: Store;
   signalling: Signalling;
+  versions: VersionDesk;
   host: string;
 }) {
-  const { db, auth, store, signalling } = deps;
+  const { db, auth, store, signalling, versions } = deps;
 
   const state = () => {
     const users = db
@@ -97,6 +100,8 @@ export function consoleHandler(deps: {
         const userId = new URLSearchParams(rawQuery).get('userId') ?? '';
         return reply(true, assessments(userId));
       }
+      if (req.method === 'GET' && pathname === '/console/api/versions')
+        return reply(true, versions.state());
       if (req.method !== 'POST') return reply(false, null, '接口不存在');
       if (parseMediaType(req.headers['content-type'])?.type !== 'application/json') {
         return reply(false, null, '需要 application/json');
@@ -118,6 +123,10 @@ export function consoleHandler(deps: {
           return reply(true, { sockets: signalling.stopLocation(String(body.userId ?? '')) });
         case '/console/api/stop-timing':
           return reply(true, signalling.stopTiming(String(body.assessId ?? '')));
+        case '/console/api/versions/publish':
+          return reply(true, versions.publish(body));
+        case '/console/api/versions/withdraw':
+          return reply(true, versions.withdraw(body));
         default:
           return reply(false, null, '接口不存在');
       }
@@ -157,6 +166,7 @@ th{background:#f3f6ff}button{margin:2px;padding:3px 8px;cursor:pointer}select{ma
 <button id="stopTiming">结束计时</button></p>
 <h2>协议违规（最近20条）</h2>
 <table><thead><tr><th>时间</th><th>用户</th><th>原因</th><th>原文</th></tr></thead><tbody id="violations"></tbody></table>
+${VERSIONS_SECTION}
 <script>
 var STATE_TEXT = { ringing: '振铃中', answered: '已接听', ended: '已挂断' };
 var assessCache = {};
@@ -242,6 +252,7 @@ document.getElementById('stopTiming').onclick = function () {
 };
 refresh();
 setInterval(refresh, 2000);
+${VERSIONS_SCRIPT}
 </script>
 </body>
 </html>

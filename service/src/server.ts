@@ -26,6 +26,8 @@
  *   svc.signalling.waitForConnection(userId, timeoutMs?)
  *   svc.createSession(userId)      // a signed-in session without the sign-in chain:
  *                                  // { token, tokenType: 'bearer', userId, tokenUuid }
+ *   svc.versions                   // latest build per app type: publish(...), withdraw(...),
+ *                                  // checks (the version checks received)
  *   svc.store                      // data access: timing(assessId), setLatestVersion(...), ...
  *   svc.db                         // the better-sqlite3 handle
  *   svc.close()                    // stops listening, closes sockets and the database
@@ -62,6 +64,7 @@ import {
 import { isSeeded, seed } from './seed';
 import { Signalling } from './signalling';
 import { Store } from './store';
+import { VersionDesk, versionRoutes } from './versions';
 import { PRIVACY_HTML, sendText, serveWeb } from './web';
 
 export interface ServiceOptions {
@@ -92,6 +95,7 @@ export interface RunningService {
   store: Store;
   files: FileStore;
   signalling: Signalling;
+  versions: VersionDesk;
   latestSmsCode(phone: string): string | undefined;
   createSession(userId: string): {
     token: string;
@@ -158,11 +162,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
   const store = new Store(db, clock);
   const signalling = new Signalling(auth, store, log, clock, options.socketPingMs ?? 0);
+  const versions = new VersionDesk(store, clock);
   const routes = new Map<string, Route>();
-  for (const r of [...loginRoutes(db, auth), ...assessRoutes(store, files, auth, signalling)]) {
+  for (const r of [
+    ...loginRoutes(db, auth),
+    ...assessRoutes(store, files, auth, signalling),
+    ...versionRoutes(versions),
+  ]) {
     routes.set('/' + r.path, r);
   }
-  const consoleApi = consoleHandler({ db, auth, store, signalling, host });
+  const consoleApi = consoleHandler({ db, auth, store, signalling, versions, host });
 
   const api = async (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => {
     const route = routes.get(pathname);
@@ -286,6 +295,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     store,
     files,
     signalling,
+    versions,
     latestSmsCode: (phone) => auth.latestSmsCode(phone),
     createSession(userId) {
       if (!auth.user(userId)) throw new Error(`no user ${userId}`);

@@ -11,7 +11,11 @@ import { LoginPage } from '../modules/login/login_page';
 import { ResetPasswordPage } from '../modules/login/reset_password_page';
 import { PrivacyPage } from '../modules/privacy_page/privacy_page';
 import { UserController } from '../modules/user/controller/user_controller';
+import { RTCRecordController } from '../modules/user/controller/rtc_record_controller';
+import { RTCRecordPage } from '../modules/user/rtc_record_page';
 import { SettingPage } from '../modules/user/setting_page';
+import { VersionController } from '../modules/update/controller/version_controller';
+import { VersionPage } from '../modules/update/version_page';
 import { WebViewPage } from '../modules/viewer/webview_page';
 import { WebSocketController } from '../modules/websocket/websocket_controller';
 
@@ -40,4 +44,14 @@ export const AppPages: RouteDef[] = [
     bindings: [{ type: ResetPasswordController, create: () => new ResetPasswordController() }],
   },
   { name: Routes.setting, page: SettingPage },
+  {
+    name: Routes.version,
+    page: VersionPage,
+    bindings: [{ type: VersionController, create: () => new VersionController() }],
+  },
+  {
+    name: Routes.rtcRecordList,
+    page: RTCRecordPage,
+    bindings: [{ type: RTCRecordController, create: () => new RTCRecordController() }],
+  },
 ];

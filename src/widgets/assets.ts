@@ -19,6 +19,7 @@ export const Assets = {
   icon_setting: require('../../assets/svg/icon_setting.svg'),
   icon_update: require('../../assets/svg/icon_update.svg'),
   icon_page: require('../../assets/svg/icon_page.svg'),
+  phone_call: require('../../assets/svg/phone_call.svg'),
   empty: require('../../assets/images/empty.png'),
 } as const;
 

@@ -271,16 +271,6 @@ export function assessRoutes(
         return { token: calls.rtcToken(p.channelId, 6) };
       },
     },
-    {
-      method: 'GET',
-      path: 'qoravel/common/findLastVersion',
-      auth: 'session',
-      handle(ctx) {
-        const p = queryShape(ctx.query, { appType: query.bareOrOneOf(['1', '2'] as const) });
-        if (p.appType === null) throw badParam('appType', '应为1或2');
-        return store.latestVersion(Number(p.appType) as 1 | 2);
-      },
-    },
   ];
 }
 
