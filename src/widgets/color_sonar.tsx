@@ -8,7 +8,7 @@
  *     wavesDisabled={!running} circleColor="#C7D6F7" innerWaveColor="#C7D6F764"
  *     middleWaveColor="#C7D6F732">{text}</ColorSonar>
  */
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View, type EasingFunction } from 'react-native';
 
 export const Curves = {
@@ -68,7 +68,8 @@ export function ColorSonar({
   middleWaveColor,
   children,
 }: ColorSonarProps) {
-  const t = useRef(new Animated.Value(0)).current;
+  // One value for the life of the view, like an animation controller owned by its state.
+  const [t] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     if (wavesDisabled) return;
@@ -82,8 +83,13 @@ export function ColorSonar({
   const outer = radius + 2 * rippleWidth;
   const size = 2 * outer;
   // Each ring is drawn at its largest and scaled down: a transform the native driver can run.
-  const innerScale = t.interpolate({ inputRange: [0, 1], outputRange: [radius / inner, 1] });
-  const outerScale = t.interpolate({ inputRange: [0, 1], outputRange: [inner / outer, 1] });
+  const [innerScale, outerScale] = useMemo(
+    () => [
+      t.interpolate({ inputRange: [0, 1], outputRange: [radius / inner, 1] }),
+      t.interpolate({ inputRange: [0, 1], outputRange: [inner / outer, 1] }),
+    ],
+    [t, radius, inner, outer],
+  );
 
   return (
     <View style={{ width: size, height: size }} testID="color-sonar">
