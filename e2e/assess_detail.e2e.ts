@@ -1,0 +1,140 @@
+/**
+ * The assessment detail in the browser: start a timing from the control, watch it tick and the
+ * list move the assessment to 评估中, stop it from the assessor console (over the signalling
+ * channel), and after a reload see a running timing count from the service's start time.
+ */
+import type { Page } from 'playwright-core';
+import { withAppAndBrowser } from './support/app';
+import { screenshot } from './support/browser';
+import { sessionOf, signedInPhone, until } from './support/session';
+
+const ctx = withAppAndBrowser();
+
+const pane = (page: Page, name: string) => page.getByTestId(`assess-pane-${name}`);
+const detail = (page: Page) => page.getByTestId('route:/assessDetail');
+const stamp = (page: Page) => detail(page).getByTestId('timing-text').innerText();
+
+/** Seconds of an "hh:mm:ss" text (hours may have more digits). */
+function seconds(text: string): number {
+  const m = /^(\d{2,}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) throw new Error(`not an elapsed time: ${JSON.stringify(text)}`);
+  return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
+}
+
+function parseLocal(text: string): number {
+  const [d, t] = text.split(' ');
+  const [y, mo, da] = d.split('-').map(Number);
+  const [h, mi, s] = t.split(':').map(Number);
+  return new Date(y, mo - 1, da, h, mi, s).getTime();
+}
+
+async function openTab(page: Page, name: string) {
+  await page.getByTestId(`assess-tab-${name}`).click();
+  await pane(page, name).getByTestId('assess-card').first().waitFor();
+}
+
+/** Opens the detail from the card showing `code` in the pane of `tab`. */
+async function openDetail(page: Page, tab: string, code: string) {
+  await openTab(page, tab);
+  const card = pane(page, tab).getByTestId('assess-card').filter({ hasText: code });
+  await card.getByTestId('btn-assess-detail').click();
+  await detail(page).waitFor();
+}
+
+describe('assessment detail', () => {
+  it('starts, ticks, moves to 评估中, stops from the console, and counts from the service start after a reload', async () => {
+    const { info } = await sessionOf(ctx.app, 'zhangwei');
+    const userId = String(info.id);
+    const { context, page } = await signedInPhone(ctx.browser, info);
+    const errors: Error[] = [];
+    page.on('pageerror', (e) => errors.push(e));
+    await page.goto(ctx.app.url);
+    await page.getByTestId('route:/index').waitFor();
+    await ctx.app.signalling.waitForConnection(userId, 15000);
+
+    // A not-yet-started assessment, from the 未评估 tab.
+    await openTab(page, 'wait');
+    const card = pane(page, 'wait').getByTestId('assess-card').first();
+    const text = await card.innerText();
+    const row = ctx.app.store
+      .assessmentsOfTenant(String(info.tenantCode))
+      .find((a) => a.assess_type === 120 && text.includes(a.assess_code))!;
+    expect(row).toBeDefined();
+    const id = row.id;
+    await card.getByTestId('btn-assess-detail').click();
+    await detail(page).waitFor();
+    expect(await detail(page).getByTestId('assess-name').innerText()).toBe(row.project_name);
+    expect(await detail(page).getByTestId('assess-area').innerText()).toBe(
+      `${row.area_name}<${row.city_name}`,
+    );
+    await until('startable', async () => (await stamp(page)) === '开始计时');
+    expect(await detail(page).getByTestId('sonar-inner').count()).toBe(0);
+    await screenshot(page, 'assess-detail-startable');
+
+    // Start: the service runs the timing, the control ticks with its rings.
+    await detail(page).getByTestId('timing-control').click();
+    await detail(page).getByText('正在计时', { exact: true }).waitFor();
+    await until('first tick', async () => /^00:00:0[1-9]$/.test(await stamp(page)));
+    const first = seconds(await stamp(page));
+    await until('a later tick', async () => seconds(await stamp(page)) > first, 3000);
+    expect(await detail(page).getByTestId('sonar-inner').count()).toBe(1);
+    const started = ctx.app.store.timing(id) as { type: number; startTime: string };
+    expect(started.type).toBe(2);
+    expect(await detail(page).getByTestId('assess-start').innerText()).toBe(started.startTime);
+    expect(await detail(page).getByTestId('assess-end').innerText()).toBe('/');
+    await screenshot(page, 'assess-detail-running');
+
+    // The list underneath was refreshed: the assessment has moved to 评估中.
+    await page.getByTestId('appbar-back').click();
+    await openTab(page, 'now');
+    await pane(page, 'now').getByText(row.assess_code, { exact: true }).waitFor();
+    await openTab(page, 'wait');
+    expect(await pane(page, 'wait').getByText(row.assess_code, { exact: true }).count()).toBe(0);
+
+    // Reopened from 评估中 it runs on; the assessor stops it from the console.
+    await openDetail(page, 'now', row.assess_code);
+    await detail(page).getByText('正在计时', { exact: true }).waitFor();
+    const consolePage = await context.newPage();
+    consolePage.on('pageerror', (e) => errors.push(e));
+    await consolePage.goto(`${ctx.app.url}console`);
+    await consolePage
+      .locator(`#timingUser option[value="${userId}"]`)
+      .waitFor({ state: 'attached' });
+    await consolePage.selectOption('#timingUser', userId);
+    await consolePage.locator(`#timingAssess option[value="${id}"]`).waitFor({ state: 'attached' });
+    await consolePage.selectOption('#timingAssess', id);
+    const stopReply = consolePage.waitForResponse((r) =>
+      r.url().endsWith('/console/api/stop-timing'),
+    );
+    await consolePage.click('#stopTiming');
+    expect((await (await stopReply).json()).data).toEqual({ stopped: true, notified: [userId] });
+
+    await until('stopped', async () => (await stamp(page)) === '开始计时');
+    expect(await detail(page).getByText('正在计时', { exact: true }).count()).toBe(0);
+    expect(await detail(page).getByTestId('sonar-inner').count()).toBe(0);
+    expect(await detail(page).getByTestId('assess-start').innerText()).toBe(started.startTime);
+    const stopped = ctx.app.store.timing(id) as { type: number; endTime: string };
+    expect(stopped.type).toBe(3);
+    await screenshot(page, 'assess-detail-stopped');
+
+    // Started again, then the page is reloaded: the detail asks the service and counts from
+    // the service's start time, not from the moment it was opened.
+    await detail(page).getByTestId('timing-control').click();
+    await detail(page).getByText('正在计时', { exact: true }).waitFor();
+    const again = ctx.app.store.timing(id) as { type: number; startTime: string };
+    expect(again.type).toBe(2);
+    await page.waitForTimeout(2500);
+    await page.reload();
+    await page.getByTestId('route:/index').waitFor();
+    await openDetail(page, 'now', row.assess_code);
+    await until('ticking', async () => /^\d{2,}:\d{2}:\d{2}$/.test(await stamp(page)));
+    const shown = seconds(await stamp(page));
+    const expected = Math.floor((Date.now() - parseLocal(again.startTime)) / 1000);
+    expect(Math.abs(shown - expected)).toBeLessThanOrEqual(1);
+    expect(shown).toBeGreaterThanOrEqual(2);
+
+    expect(errors).toEqual([]);
+    expect(ctx.app.signalling.violations).toEqual([]);
+    await context.close();
+  });
+});
