@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import noOwnPlatformTwin from './scripts/eslint/no_own_platform_twin.js';
 
 export default tseslint.config(
   {
@@ -31,6 +32,12 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // A platform variant that imports its own twin imports itself under the bundler.
+    files: ['**/*.{ts,tsx,js,jsx,mjs,cjs}'],
+    plugins: { local: { rules: { 'no-own-platform-twin': noOwnPlatformTwin } } },
+    rules: { 'local/no-own-platform-twin': 'error' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
