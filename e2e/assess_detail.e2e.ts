@@ -77,7 +77,17 @@ describe('assessment detail', () => {
     await until('first tick', async () => /^00:00:0[1-9]$/.test(await stamp(page)));
     const first = seconds(await stamp(page));
     await until('a later tick', async () => seconds(await stamp(page)) > first, 3000);
-    expect(await detail(page).getByTestId('sonar-inner').count()).toBe(1);
+    // The rings grow, and start again after each 2 s period (in the browser the animation
+    // runs on the JS side).
+    const ring = detail(page).getByTestId('sonar-inner');
+    const scales: number[] = [];
+    for (let i = 0; i < 28; i++) {
+      scales.push(await ring.evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).a));
+      await page.waitForTimeout(100);
+    }
+    expect(Math.min(...scales)).toBeLessThan(0.85);
+    expect(Math.max(...scales)).toBeGreaterThan(0.95);
+    expect(scales.some((v, i) => i > 0 && v < scales[i - 1] - 0.1)).toBe(true);
     const started = ctx.app.store.timing(id) as { type: number; startTime: string };
     expect(started.type).toBe(2);
     expect(await detail(page).getByTestId('assess-start').innerText()).toBe(started.startTime);

@@ -9,7 +9,7 @@
  *     middleWaveColor="#C7D6F732">{text}</ColorSonar>
  */
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, View, type EasingFunction } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type EasingFunction } from 'react-native';
 
 export const Curves = {
   /** The CSS ease-out: cubic Bézier (0, 0, 0.58, 1). */
@@ -30,17 +30,20 @@ export interface ColorSonarProps {
 }
 
 /**
- * The repeating 0 → 1 run of one period. The native driver runs it on the UI thread, so a
- * busy JS thread does not stall the rings; react-native-web has no native driver and falls
- * back to a JS animation there (with a one-time console warning).
+ * On phones the native driver runs the rings on the UI thread, so a busy JS thread does not
+ * stall them. The browser has no native driver: there the animation runs on the JS side, and
+ * it must not ask for the driver, since react-native-web's loop then plays a single period.
  */
+export const NATIVE_DRIVER = Platform.OS !== 'web';
+
+/** The repeating 0 → 1 run of one period. */
 export function sonarAnimation(
   value: Animated.Value,
   duration: number,
   curve: EasingFunction,
 ): Animated.CompositeAnimation {
   return Animated.loop(
-    Animated.timing(value, { toValue: 1, duration, easing: curve, useNativeDriver: true }),
+    Animated.timing(value, { toValue: 1, duration, easing: curve, useNativeDriver: NATIVE_DRIVER }),
   );
 }
 

@@ -18,7 +18,7 @@ const RIPPLE = 29;
 /** The tap area: a square centred on the disc. */
 const TAP = 138;
 const SONAR = 2 * (RADIUS + 2 * RIPPLE);
-const CONTROL_BOTTOM = 60;
+const CONTROL_BOTTOM = 80;
 
 function text(v: unknown, absent = ''): string {
   if (typeof v === 'string') return v;
