@@ -3,7 +3,9 @@ jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ok, RecordingServer } from '../../api/recording_server';
+import { NativeModules } from 'react-native';
 import { Navigator } from '../../core/navigator';
+import { NavigatorView } from '../../core/navigator_view';
 import { Registry } from '../../core/registry';
 import { Routes, type ServiceRecord } from '../../core/routes';
 import { Settings } from '../../core/settings';
@@ -88,4 +90,21 @@ it('a tap starts the timing: rings and "正在计时"; a stop brings back the st
   expect(valueOf('timing-text')).toBe('开始计时');
   expect(screen.queryByTestId('timing-running')).toBeNull();
   expect(screen.queryByTestId('sonar-inner')).toBeNull();
+});
+
+it('the rings run on the native driver while timing; leaving the page removes them and stops the ticker', async () => {
+  const native = NativeModules.NativeAnimatedModule as Record<string, jest.Mock>;
+  native.startAnimatingNode.mockClear();
+  void Navigator.push(Routes.setting);
+  server.reply(ok({ type: 2, startTime: '2026-05-06 09:30:00' }));
+  void Navigator.push(Routes.assessDetail, { data: { id: 'a1', assessType: 121 } });
+  const c = Registry.find(AssessDetailcontroller);
+  await render(<NavigatorView />);
+  await waitFor(() => expect(screen.getByText('正在计时')).toBeTruthy());
+  expect(native.startAnimatingNode).toHaveBeenCalledTimes(1);
+
+  // Unmounting the rings stops their animation (see the ColorSonar tests).
+  await act(async () => Navigator.back());
+  expect(screen.queryByTestId('color-sonar', { includeHiddenElements: true })).toBeNull();
+  expect([c.closed, c.timer]).toEqual([true, undefined]);
 });
