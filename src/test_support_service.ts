@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startService, type RunningService } from '../service/src/server';
 import { Apis } from './api/apis';
+import { RecordingServer } from './api/recording_server';
 import { Settings } from './core/settings';
 import { resetApp } from './test_support';
 import { Session } from './db/sharedpreferences_utils';
@@ -96,4 +97,23 @@ export function withTestService(): { svc: RunningService } {
     useService(ctx.svc);
   });
   return ctx;
+}
+
+/**
+ * One scripted server for a test file (see RecordingServer): the app reset, pointed at it and
+ * the server's record and queue cleared before each test.
+ */
+export function withRecordingServer(): RecordingServer {
+  const server = new RecordingServer();
+  let base = '';
+  beforeAll(async () => {
+    base = await server.start();
+  });
+  afterAll(() => server.stop());
+  beforeEach(async () => {
+    await resetApp();
+    Settings.override({ baseUrl: base });
+    server.reset();
+  });
+  return server;
 }

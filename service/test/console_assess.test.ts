@@ -1,6 +1,14 @@
-import { WebSocket } from 'ws';
 import type { RunningService } from '../src/server';
-import { getJson, postJson, signIn, start, type Json, type Session } from './helpers';
+import {
+  consolePost as post,
+  getJson,
+  phoneSocket,
+  postJson,
+  signIn,
+  start,
+  type Json,
+  type Session,
+} from './helpers';
 
 // The whole timing life from the assessor's side, on a clock the test moves.
 
@@ -14,14 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const consolePost = async (path: string, body: unknown) =>
-  (
-    await fetch(`${svc.url}console/api/${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-  ).json();
+const consolePost = (action: string, body: unknown) => post(svc, action, body);
 
 const timing = async (id: string) =>
   (await getJson(svc, s, `qoravel/app/get/duration/startInfo?assessId=${id}`)).data;
@@ -33,14 +34,7 @@ const idsIn = async (status: number) =>
   ).data.records.map((a: Json) => a.id as string);
 
 async function phone(): Promise<{ frames: Json[]; close(): void }> {
-  const ws = new WebSocket(`${svc.url.replace('http', 'ws')}socket/ws/connect?type=1`, [
-    s.token,
-    s.userId,
-  ]);
-  const frames: Json[] = [];
-  ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
-  await new Promise((r) => ws.once('open', r));
-  await svc.signalling.waitForConnection(s.userId);
+  const { ws, frames } = await phoneSocket(svc, s);
   return { frames, close: () => ws.terminate() };
 }
 

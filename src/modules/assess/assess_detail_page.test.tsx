@@ -2,31 +2,19 @@
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { ok, RecordingServer } from '../../api/recording_server';
+import { ok } from '../../api/recording_server';
 import { NativeModules } from 'react-native';
 import { Navigator } from '../../core/navigator';
 import { NavigatorView } from '../../core/navigator_view';
 import { Registry } from '../../core/registry';
 import { Routes, type ServiceRecord } from '../../core/routes';
-import { Settings } from '../../core/settings';
-import { resetApp } from '../../test_support';
+import { withRecordingServer } from '../../test_support_service';
 import { EventBusUtil } from '../../utils/evnet_bus_utils';
 import { ReceiveStopTimeEvent } from '../event/receive_stop_time_event';
 import { AssessDetailPage } from './assess_detail_page';
 import { AssessDetailcontroller } from './controller/assess_detail_controller';
 
-const server = new RecordingServer();
-let base = '';
-
-beforeAll(async () => {
-  base = await server.start();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await resetApp();
-  Settings.override({ baseUrl: base });
-  server.reset();
-});
+const server = withRecordingServer();
 
 async function show(data: ServiceRecord, timing: unknown) {
   server.reply(ok(timing));

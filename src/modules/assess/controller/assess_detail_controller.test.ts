@@ -7,17 +7,20 @@ jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 import { WebSocket as NodeWebSocket } from 'ws';
 import { Apis } from '../../../api/apis';
-import { ok, RecordingServer, until, type Reply } from '../../../api/recording_server';
+import { ok, until, type Reply } from '../../../api/recording_server';
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
 import { Routes } from '../../../core/routes';
-import { Settings } from '../../../core/settings';
 import { AsssessStatus } from '../../../db/enum';
 import { Session } from '../../../db/sharedpreferences_utils';
 import { useRealSockets } from '../../../platform/fakes';
 import { wrapWebSocket } from '../../../platform/socket';
-import { resetApp } from '../../../test_support';
-import { signInForTest, waitUntil, withTestService } from '../../../test_support_service';
+import {
+  signInForTest,
+  waitUntil,
+  withRecordingServer,
+  withTestService,
+} from '../../../test_support_service';
 import { LoadingUtils } from '../../../utils/loading';
 import { ToastUtils } from '../../../utils/toast';
 import { AppUtils } from '../../../utils/utils';
@@ -73,19 +76,11 @@ describe('elapsedText', () => {
 });
 
 describe('against scripted replies, on a fixed clock', () => {
-  const server = new RecordingServer();
+  const server = withRecordingServer();
   let ws: WebSocketController;
 
-  beforeAll(async () => {
-    Settings.override({ baseUrl: await server.start() });
-  });
-  afterAll(() => server.stop());
-  beforeEach(async () => {
+  beforeEach(() => {
     jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const base = Settings.get().baseUrl;
-    await resetApp();
-    Settings.override({ baseUrl: base });
-    server.reset();
     // Signed out: the channel opens nothing, but its frames still reach the detail.
     ws = Registry.put({
       type: WebSocketController,
