@@ -4,8 +4,7 @@
  */
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useUpdate } from '../../core/controller';
-import { useController } from '../../core/registry';
+import { useController, useUpdate } from '../../core/hooks';
 import { runAction } from '../../utils/view_utils';
 import { ColorSonar, Curves } from '../../widgets/color_sonar';
 import { Text } from '../../widgets/text';

@@ -51,7 +51,7 @@ export function elapsedText(elapsed: number): string {
   return `${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}`;
 }
 
-export class AssessDetailcontroller extends Controller {
+export class AssessDetailcontroller extends Controller<'time' | 'timeStampStr' | 'animation'> {
   data: AssessRecord = {};
   startTime = '/';
   startMillis = 0;
