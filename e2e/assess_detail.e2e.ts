@@ -1,7 +1,8 @@
 /**
  * The assessment detail in the browser: start a timing from the control, watch it tick and the
  * list move the assessment to 评估中, stop it from the assessor console (over the signalling
- * channel), and after a reload see a running timing count from the service's start time.
+ * channel), after a reload see a running timing count from the service's start time, and
+ * once the assessor has ended the assessment see it as 已结束.
  */
 import type { Page } from 'playwright-core';
 import { withAppAndBrowser } from './support/app';
@@ -42,7 +43,7 @@ async function openDetail(page: Page, tab: string, code: string) {
 }
 
 describe('assessment detail', () => {
-  it('starts, ticks, moves to 评估中, stops from the console, and counts from the service start after a reload', async () => {
+  it('starts, ticks, moves to 评估中, stops from the console, counts from the service start after a reload, and ends', async () => {
     const { info } = await sessionOf(ctx.app, 'zhangwei');
     const userId = String(info.id);
     const { context, page } = await signedInPhone(ctx.browser, info);
@@ -142,6 +143,30 @@ describe('assessment detail', () => {
     const expected = Math.floor((Date.now() - parseLocal(again.startTime)) / 1000);
     expect(Math.abs(shown - expected)).toBeLessThanOrEqual(1);
     expect(shown).toBeGreaterThanOrEqual(2);
+
+    // The assessor ends the assessment: the running detail stops, and opened again from
+    // 已结束 it shows the ended state.
+    await consolePage.selectOption('#timingUser', userId);
+    await consolePage.locator(`#endAssess option[value="${id}"]`).waitFor({ state: 'attached' });
+    await consolePage.selectOption('#endAssess', id);
+    const endReply = consolePage.waitForResponse((r) =>
+      r.url().endsWith('/console/api/end-assessment'),
+    );
+    await consolePage.click('#endAssessment');
+    expect((await (await endReply).json()).data).toEqual({
+      ended: true,
+      timingStopped: true,
+      notified: [userId],
+    });
+    await until('stopped by the end', async () => (await stamp(page)) === '开始计时');
+    await page.getByTestId('appbar-back').click();
+    await openDetail(page, 'end', row.assess_code);
+    await until('ended', async () => (await stamp(page)) === '已结束');
+    expect(await detail(page).getByTestId('assess-end').innerText()).not.toBe('/');
+    await detail(page).getByTestId('timing-control').click();
+    await page.waitForTimeout(300);
+    expect(await stamp(page)).toBe('已结束');
+    expect((ctx.app.store.timing(id) as { type: number }).type).toBe(3);
 
     expect(errors).toEqual([]);
     expect(ctx.app.signalling.violations).toEqual([]);
