@@ -29,10 +29,6 @@ function textOr(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v : fallback;
 }
 
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 /**
  * A service date-time in milliseconds: ISO 8601, with "T" or a space between date and time,
  * local time when it names no zone. Undefined when it cannot be read.
@@ -43,12 +39,9 @@ export function parseServiceTime(value: unknown): number | undefined {
   return Number.isNaN(ms) ? undefined : ms;
 }
 
-/** Elapsed milliseconds as hours:minutes:seconds; hours are never wrapped or capped. */
+/** Elapsed milliseconds (not negative) as hours:minutes:seconds; hours are never capped. */
 export function elapsedText(elapsed: number): string {
-  const hours = Math.floor(elapsed / 3_600_000);
-  const minutes = Math.floor((elapsed % 3_600_000) / 60_000);
-  const seconds = Math.floor((elapsed % 60_000) / 1000);
-  return `${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}`;
+  return AppUtils.durationNumToTime(Math.floor(elapsed / 1000));
 }
 
 export class AssessDetailcontroller extends Controller<'time' | 'timeStampStr' | 'animation'> {
