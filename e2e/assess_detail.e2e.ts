@@ -42,6 +42,24 @@ async function openDetail(page: Page, tab: string, code: string) {
   await detail(page).waitFor();
 }
 
+/** Picks the user and the assessment on the console page, presses the button, gives the reply. */
+async function consoleAction(
+  consolePage: Page,
+  userId: string,
+  select: string,
+  assessId: string,
+  button: string,
+  action: string,
+): Promise<unknown> {
+  // Choosing the user reloads the assessment lists.
+  await consolePage.selectOption('#timingUser', userId);
+  await consolePage.locator(`${select} option[value="${assessId}"]`).waitFor({ state: 'attached' });
+  await consolePage.selectOption(select, assessId);
+  const reply = consolePage.waitForResponse((r) => r.url().endsWith(`/console/api/${action}`));
+  await consolePage.click(button);
+  return ((await (await reply).json()) as { data: unknown }).data;
+}
+
 describe('assessment detail', () => {
   it('starts, ticks, moves to 评估中, stops from the console, counts from the service start after a reload, and ends', async () => {
     const { info } = await sessionOf(ctx.app, 'zhangwei');
@@ -111,14 +129,9 @@ describe('assessment detail', () => {
     await consolePage
       .locator(`#timingUser option[value="${userId}"]`)
       .waitFor({ state: 'attached' });
-    await consolePage.selectOption('#timingUser', userId);
-    await consolePage.locator(`#timingAssess option[value="${id}"]`).waitFor({ state: 'attached' });
-    await consolePage.selectOption('#timingAssess', id);
-    const stopReply = consolePage.waitForResponse((r) =>
-      r.url().endsWith('/console/api/stop-timing'),
-    );
-    await consolePage.click('#stopTiming');
-    expect((await (await stopReply).json()).data).toEqual({ stopped: true, notified: [userId] });
+    expect(
+      await consoleAction(consolePage, userId, '#timingAssess', id, '#stopTiming', 'stop-timing'),
+    ).toEqual({ stopped: true, notified: [userId] });
 
     await until('stopped', async () => (await stamp(page)) === '开始计时');
     expect(await detail(page).getByText('正在计时', { exact: true }).count()).toBe(0);
@@ -146,14 +159,16 @@ describe('assessment detail', () => {
 
     // The assessor ends the assessment: the running detail stops, and opened again from
     // 已结束 it shows the ended state.
-    await consolePage.selectOption('#timingUser', userId);
-    await consolePage.locator(`#endAssess option[value="${id}"]`).waitFor({ state: 'attached' });
-    await consolePage.selectOption('#endAssess', id);
-    const endReply = consolePage.waitForResponse((r) =>
-      r.url().endsWith('/console/api/end-assessment'),
-    );
-    await consolePage.click('#endAssessment');
-    expect((await (await endReply).json()).data).toEqual({
+    expect(
+      await consoleAction(
+        consolePage,
+        userId,
+        '#endAssess',
+        id,
+        '#endAssessment',
+        'end-assessment',
+      ),
+    ).toEqual({
       ended: true,
       timingStopped: true,
       notified: [userId],
