@@ -4,8 +4,8 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { withAppAndBrowser } from './support/app';
-import { newPhone, screenshot } from './support/browser';
-import { call, seedSession, sessionOf, until, type Json } from './support/session';
+import { screenshot } from './support/browser';
+import { call, sessionOf, signedInPhone, until, type Json } from './support/session';
 
 const ctx = withAppAndBrowser();
 
@@ -62,8 +62,7 @@ describe('assessment list', () => {
     const names = ((await pageOf(1)).records as Json[]).map((r) => String(r.projectName));
     const secondCodes = ((await pageOf(2)).records as Json[]).map((r) => String(r.assessCode));
 
-    const { context, page } = await newPhone(ctx.browser);
-    await seedSession(context, info);
+    const { context, page } = await signedInPhone(ctx.browser, info);
     const sent = watchPages(page);
     await page.goto(ctx.app.url);
     await page.getByTestId('route:/index').waitFor();

@@ -1,7 +1,8 @@
 /** Journeys that start signed in: a demo account's session from the service, seeded into the page. */
 import { md5 } from 'js-md5';
-import type { BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from './app';
+import { newPhone } from './browser';
 
 export type Json = Record<string, unknown>;
 
@@ -77,7 +78,17 @@ export async function seedSession(context: BrowserContext, info: Json): Promise<
   });
 }
 
-export async function until(what: string, check: () => Promise<boolean>, ms = 10000) {
+/** A fresh phone whose storage holds the account's session (written once per tab). */
+export async function signedInPhone(
+  browser: Browser,
+  info: Json,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newPhone(browser);
+  await seedSession(context, info);
+  return { context, page };
+}
+
+export async function until(what: string, check: () => Promise<boolean> | boolean, ms = 10000) {
   const end = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out: ${what}`);

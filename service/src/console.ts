@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Auth } from './auth';
+import { endAssessment } from './console_assess';
 import type { Db } from './db';
 import { parseMediaType, readBody } from './http/body';
 import { sendJson } from './http/envelope';
@@ -127,6 +128,8 @@ export function consoleHandler(deps: {
           return reply(true, versions.publish(body));
         case '/console/api/versions/withdraw':
           return reply(true, versions.withdraw(body));
+        case '/console/api/end-assessment':
+          return reply(true, endAssessment(store, signalling, String(body.assessId ?? '')));
         default:
           return reply(false, null, '接口不存在');
       }
@@ -164,6 +167,7 @@ th{background:#f3f6ff}button{margin:2px;padding:3px 8px;cursor:pointer}select{ma
 <h2>评估计时</h2>
 <p>用户：<select id="timingUser"></select> <select id="timingAssess"></select>
 <button id="stopTiming">结束计时</button></p>
+<p>评估：<select id="endAssess"></select> <button id="endAssessment">结束评估</button></p>
 <h2>协议违规（最近20条）</h2>
 <table><thead><tr><th>时间</th><th>用户</th><th>原因</th><th>原文</th></tr></thead><tbody id="violations"></tbody></table>
 ${VERSIONS_SECTION}
@@ -183,8 +187,8 @@ function loadAssessments(userId) {
   return fetch('/console/api/assessments?userId=' + encodeURIComponent(userId)).then(function (r) { return r.json(); })
     .then(function (env) { assessCache[userId] = env.data || []; return assessCache[userId]; });
 }
-function options(list, onlyTiming) {
-  return list.filter(function (a) { return !onlyTiming || a.timing; }).map(function (a) {
+function options(list, onlyTiming, keep) {
+  return list.filter(keep || function (a) { return !onlyTiming || a.timing; }).map(function (a) {
     return '<option value="' + esc(a.id) + '">' + esc(a.projectName + ' / ' + a.sectionName + ' / ' + a.specialName +
       (a.timing ? '（计时中）' : '')) + '</option>'; }).join('');
 }
@@ -244,11 +248,17 @@ function fillTiming() {
   var userId = document.getElementById('timingUser').value;
   delete assessCache[userId];
   loadAssessments(userId).then(function (list) { document.getElementById('timingAssess').innerHTML = options(list, true) ||
-    '<option value="">（没有计时中的评估）</option>'; });
+    '<option value="">（没有计时中的评估）</option>';
+    document.getElementById('endAssess').innerHTML = options(list, false, function (a) { return a.assessType !== 122; }) ||
+    '<option value="">（没有未结束的评估）</option>'; });
 }
 document.getElementById('stopTiming').onclick = function () {
   var id = document.getElementById('timingAssess').value;
   if (id) post('stop-timing', { assessId: id }).then(fillTiming);
+};
+document.getElementById('endAssessment').onclick = function () {
+  var id = document.getElementById('endAssess').value;
+  if (id) post('end-assessment', { assessId: id }).then(fillTiming);
 };
 refresh();
 setInterval(refresh, 2000);

@@ -1,6 +1,8 @@
 /** The route table: each route's page and the controllers created when it is entered. */
 import type { RouteDef } from '../core/navigator';
 import { Routes } from '../core/routes';
+import { AssessDetailPage } from '../modules/assess/assess_detail_page';
+import { AssessDetailcontroller } from '../modules/assess/controller/assess_detail_controller';
 import { AssessListController } from '../modules/assess/controller/assess_list_controller';
 import { IndexController } from '../modules/index/index_controller';
 import { IndexPage } from '../modules/index/index_page';
@@ -53,5 +55,10 @@ export const AppPages: RouteDef[] = [
     name: Routes.rtcRecordList,
     page: RTCRecordPage,
     bindings: [{ type: RTCRecordController, create: () => new RTCRecordController() }],
+  },
+  {
+    name: Routes.assessDetail,
+    page: AssessDetailPage,
+    bindings: [{ type: AssessDetailcontroller, create: () => new AssessDetailcontroller() }],
   },
 ];
