@@ -19,7 +19,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 
-const ROOT = path.resolve(__dirname, '..', '..');
+// BENCH_ROOT runs another checkout's service (the figures before a change) with this script.
+const ROOT = path.resolve(process.env.BENCH_ROOT ?? path.join(__dirname, '..', '..'));
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 1000);
 const PHASE_MS = Number(process.env.BENCH_PHASE_MS ?? 3000);
 const md5 = (s: string) => crypto.createHash('md5').update(s).digest('hex');
@@ -317,6 +318,7 @@ async function slowHeaders(n: number, s: Session) {
   for (let i = 0; i < n; i++) {
     const c = net.connect({ host: '127.0.0.1', port, localAddress: '127.0.0.250' });
     c.on('error', () => {});
+    c.resume(); // reads the 408 (or the reset), so that 'close' follows the server's end
     c.on('close', () => closedAt.push(Date.now() - t0));
     c.write('GET /qoravel/ HTTP/1.1\r\nHost: x\r\n');
     conns.push(c);
@@ -400,10 +402,11 @@ async function main() {
       `  sign-ins completed: ${signIns.perSecond}/s${signIns.failed ? `, refused ${signIns.failed}` : ''}`,
     );
     console.log(`  list p99 while signing in / idle: ${(busy.p99 / idle.p99).toFixed(2)}x`);
-    const known = await meanSignInMs('zhangwei', 10);
-    const unknown = await meanSignInMs('nobody-here', 10);
+    // Four tries each: a fifth wrong password would lock the account.
+    const known = await meanSignInMs('liqiang', 4);
+    const unknown = await meanSignInMs('nobody-here', 4);
     console.log(
-      `  wrong password, known account ${ms(known)}, unknown account ${ms(unknown)} (mean of 10)`,
+      `  wrong password, known account ${ms(known)}, unknown account ${ms(unknown)} (mean of 4)`,
     );
 
     console.log(`\nsignalling: ${SOCKETS} sessions open a socket each, heartbeat every second:`);
