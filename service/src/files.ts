@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db';
 import { ApiError } from './http/envelope';
-import { diskFull, Gate, isDiskFull, type Limits } from './limits';
+import { diskFull, Gate, isDiskFull, type Limits, sizeText } from './limits';
 
 // Stored files live under one folder; a reference is a relative path inside it made of plain
 // segments. Anything else (traversal, absolute paths, encoded tricks, links leading out) is
@@ -114,10 +114,7 @@ export class FileStore {
     const quota = this.limits.uploadDayBytes;
     const used = this.uploadedToday(userId);
     if (used >= quota || (bytes > 0 && used + bytes > quota)) {
-      throw new ApiError(
-        400,
-        `今日上传已达上限（${Math.floor(quota / 1024 / 1024)}MB），请明天再试`,
-      );
+      throw new ApiError(400, `今日上传已达上限（${sizeText(quota)}），请明天再试`);
     }
     let free = Infinity;
     try {

@@ -15,8 +15,8 @@ export interface Limits {
   /** Protocol violations kept, by count and by estimated bytes. */
   violations: number;
   violationBytes: number;
-  /** A longer frame is kept cut to this many characters, without its parsed form. */
-  keptFrameChars: number;
+  /** A longer frame is kept cut to this many bytes, without its parsed form. */
+  keptFrameBytes: number;
 
   /** A new SMS code for one phone at most this often (0: no pacing). */
   smsIntervalMs: number;
@@ -64,7 +64,7 @@ export const DEFAULT_LIMITS: Limits = {
   frameBytesPerUser: 2 * MB,
   violations: 2000,
   violationBytes: 2 * MB,
-  keptFrameChars: 4096,
+  keptFrameBytes: 4096,
 
   smsIntervalMs: 60_000,
   smsPerPhonePerHour: 5,
@@ -180,6 +180,9 @@ export class Lockout {
 
 export const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
 
+export const sizeText = (bytes: number) =>
+  bytes >= MB ? `${Math.floor(bytes / MB)}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`;
+
 /** A list that drops its oldest items beyond a count or an estimated byte total. */
 export class CappedList<T> {
   readonly items: T[] = [];
@@ -214,10 +217,18 @@ export class CappedList<T> {
   }
 }
 
-/** A frame as the logs keep it: cut when long, with an estimate of what it holds in memory. */
-export function keptFrame(raw: string, limits: Limits): { raw: string; cut: boolean } {
-  if (raw.length <= limits.keptFrameChars) return { raw, cut: false };
-  return { raw: `${raw.slice(0, limits.keptFrameChars)}…（共 ${raw.length} 字符）`, cut: true };
+/**
+ * A frame as the logs keep it: cut when long. The cut is decoded from the bytes on its own,
+ * since a slice of the whole text would keep the whole text alive.
+ */
+export function keptFrame(
+  data: Buffer,
+  limits: Limits,
+): { full: string; raw: string; cut: boolean } {
+  const full = data.toString('utf8');
+  if (data.length <= limits.keptFrameBytes) return { full, raw: full, cut: false };
+  const head = data.subarray(0, limits.keptFrameBytes).toString('utf8');
+  return { full, raw: `${head}…（共 ${data.length} 字节）`, cut: true };
 }
 
 /** Strings are two bytes a character at most; a parsed object costs about as much again. */

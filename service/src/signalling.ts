@@ -253,10 +253,8 @@ export class Signalling {
   }
 
   private onMessage(userId: string, data: WebSocket.RawData, isBinary: boolean): void {
-    const full = Buffer.isBuffer(data)
-      ? data.toString('utf8')
-      : Buffer.concat(data as Buffer[]).toString('utf8');
-    const { raw, cut } = keptFrame(full, this.limits);
+    const bytes = Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]);
+    const { full, raw, cut } = keptFrame(bytes, this.limits);
     let msg: unknown;
     let parsed = false;
     if (!isBinary) {

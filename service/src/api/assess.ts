@@ -6,6 +6,7 @@ import { MAX_UPLOAD_BYTES, readBody, readJson } from '../http/body';
 import { json, jsonShape, query, queryShape } from '../http/check';
 import { badParam, refused } from '../http/envelope';
 import { multipartBoundary, parseMultipart } from '../http/multipart';
+import { sizeText } from '../limits';
 import type { RequestContext, Route } from '../http/router';
 import { session } from '../http/router';
 import { PERMISSIONS, formatDay } from '../seed';
@@ -230,7 +231,7 @@ export function assessRoutes(
             if (part.name !== 'files') throw badParam(part.name || '(无名)', '文件字段应为 files');
             if (part.data.length === 0) throw badParam('files', '文件为空');
             if (part.data.length > maxFile) {
-              throw refused(`单个文件不能超过${Math.floor(maxFile / 1024 / 1024)}MB`);
+              throw refused(`单个文件不能超过${sizeText(maxFile)}`);
             }
             const kind = detectImage(part.data);
             if (!kind) throw badParam('files', '只接受图片文件');
