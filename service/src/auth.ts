@@ -39,6 +39,8 @@ export type Principal =
   | { kind: 'access'; personId: number }
   | { kind: 'session'; user: UserRow; token: string; tokenUuid: string };
 
+const MAX_ACCESS_TOKENS = 10_000;
+
 const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
 
 /** Stored form of the MD5 digest that the app sends; the digest itself is never kept. */
@@ -79,6 +81,11 @@ export class Auth {
   // Unknown accounts are hashed against this, so they answer as slowly as known ones.
   private readonly dummy = { salt: crypto.randomBytes(16), hash: crypto.randomBytes(32) };
   private readonly sessionEndListeners: Array<(userIds: string[]) => void> = [];
+  /**
+   * Access tokens (by digest) live only for the minutes between the token request and the
+   * user information, so they stay in memory: a sign-in writes nothing until its session.
+   */
+  private readonly accessTokens = new Map<string, { personId: number; expiresAt: number }>();
 
   constructor(
     private readonly db: Db,
@@ -148,8 +155,10 @@ export class Auth {
       this.db
         .prepare('DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE person_id = ?)')
         .run(personId);
-      this.db.prepare('DELETE FROM access_tokens WHERE person_id = ?').run(personId);
     })();
+    for (const [hash, t] of this.accessTokens) {
+      if (t.personId === personId) this.accessTokens.delete(hash);
+    }
     const username = (
       this.db.prepare('SELECT username FROM persons WHERE id = ?').get(personId) as
         { username: string } | undefined
@@ -160,9 +169,15 @@ export class Auth {
 
   issueAccessToken(personId: number): string {
     const token = crypto.randomUUID();
-    this.db
-      .prepare('INSERT INTO access_tokens (hash, person_id, expires_at) VALUES (?, ?, ?)')
-      .run(sha256(token), personId, this.now() + this.settings.accessTokenTtlMs);
+    const now = this.now();
+    for (const [hash, t] of this.accessTokens) {
+      if (t.expiresAt > now && this.accessTokens.size < MAX_ACCESS_TOKENS) break;
+      this.accessTokens.delete(hash);
+    }
+    this.accessTokens.set(sha256(token), {
+      personId,
+      expiresAt: now + this.settings.accessTokenTtlMs,
+    });
     return token;
   }
 
@@ -218,12 +233,10 @@ export class Auth {
   requireAccessOrSession(headers: IncomingHttpHeaders): Principal {
     const token = this.bearer(headers);
     if (token) {
-      const row = this.db
-        .prepare('SELECT person_id, expires_at FROM access_tokens WHERE hash = ?')
-        .get(sha256(token)) as { person_id: number; expires_at: number } | undefined;
-      if (row) {
-        if (row.expires_at <= this.now()) throw unauthorized();
-        return { kind: 'access', personId: row.person_id };
+      const t = this.accessTokens.get(sha256(token));
+      if (t) {
+        if (t.expiresAt <= this.now()) throw unauthorized();
+        return { kind: 'access', personId: t.personId };
       }
     }
     return this.requireSession(headers);
@@ -255,6 +268,8 @@ export class Auth {
   sendSmsCode(phone: string, clientAddress: string): void {
     this.smsPacing.admit(phone, clientAddress, this.now());
     if (!this.personByPhone(phone)) return;
+    // Only registered numbers get a code; spent and expired ones are let go.
+    for (const [p, e] of this.sms) if (e.expiresAt <= this.now()) this.sms.delete(p);
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     this.sms.set(phone, { code, expiresAt: this.now() + this.settings.smsCodeTtlMs });
     this.settings.printSmsCode(phone, code);

@@ -89,11 +89,6 @@ CREATE TABLE IF NOT EXISTS files (
   created_at INTEGER NOT NULL
 );
 -- Tokens are kept only as SHA-256 digests.
-CREATE TABLE IF NOT EXISTS access_tokens (
-  hash TEXT PRIMARY KEY,
-  person_id INTEGER NOT NULL REFERENCES persons(id),
-  expires_at INTEGER NOT NULL
-);
 CREATE TABLE IF NOT EXISTS sessions (
   hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(id),
