@@ -114,7 +114,7 @@ export class Signalling {
     this.sessionSweep.unref();
     auth.onSessionsEnded((userIds) => {
       for (const [ws, sess] of this.sessions) {
-        if (userIds.includes(sess.userId)) ws.close(CLOSE_SESSION_ENDED, 'session ended');
+        if (userIds.includes(sess.userId)) this.release(ws, CLOSE_SESSION_ENDED, 'session ended');
       }
     });
     // Browsers list the token and the user id as two protocols and insist on one coming back;
@@ -141,7 +141,7 @@ export class Signalling {
     for (const [ws, sess] of this.sessions) {
       if (sess.expiresAt <= now || !this.auth.sessionLive(sess.key)) {
         this.log.info('signalling socket closed: session ended', { userId: sess.userId });
-        ws.close(CLOSE_SESSION_ENDED, 'session ended');
+        this.release(ws, CLOSE_SESSION_ENDED, 'session ended');
       }
     }
   }
