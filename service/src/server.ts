@@ -21,6 +21,8 @@
  *                                  //    lastHeartbeatAt, lastPosition }]
  *   svc.signalling.received        // Map userId -> [{ at, userId, type, message, raw }]
  *   svc.signalling.violations      // [{ at, userId, reason, raw }] protocol breaches
+ *                                  // (both capped in count and bytes; a frame over 4 KB is
+ *                                  // kept cut, with message null)
  *   svc.signalling.calls           // [{ calledId, channelId, userId, state, ... }]
  *   svc.signalling.nextMessage(userId, type?, timeoutMs?)  // Promise of the next message
  *   svc.signalling.waitForConnection(userId, timeoutMs?)

@@ -547,7 +547,8 @@ export class Signalling {
   close(): Promise<void> {
     if (this.pinger) clearInterval(this.pinger);
     clearInterval(this.sessionSweep);
-    for (const link of this.links.values()) for (const ws of link.sockets) ws.terminate();
+    // Every client, also those closing after being replaced.
+    for (const ws of this.wss.clients) ws.terminate();
     this.links.clear();
     return new Promise((resolve) => this.wss.close(() => resolve()));
   }
