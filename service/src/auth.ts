@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import type { Db } from './db';
+import { type Db, writeUnsynced } from './db';
 import { unauthorized, refused } from './http/envelope';
 import { Gate, type Limits, Lockout, minutes, SmsPacing } from './limits';
 import type { SmsCodePrinter } from './logger';
@@ -38,8 +38,6 @@ export interface PersonRow {
 export type Principal =
   | { kind: 'access'; personId: number }
   | { kind: 'session'; user: UserRow; token: string; tokenUuid: string };
-
-const MAX_ACCESS_TOKENS = 10_000;
 
 const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
 
@@ -81,11 +79,6 @@ export class Auth {
   // Unknown accounts are hashed against this, so they answer as slowly as known ones.
   private readonly dummy = { salt: crypto.randomBytes(16), hash: crypto.randomBytes(32) };
   private readonly sessionEndListeners: Array<(userIds: string[]) => void> = [];
-  /**
-   * Access tokens (by digest) live only for the minutes between the token request and the
-   * user information, so they stay in memory: a sign-in writes nothing until its session.
-   */
-  private readonly accessTokens = new Map<string, { personId: number; expiresAt: number }>();
 
   constructor(
     private readonly db: Db,
@@ -128,11 +121,16 @@ export class Auth {
    * cost one hash each and get the same answer; repeated wrong passwords lock the account.
    */
   async passwordSignIn(username: string, md5hex: string): Promise<PersonRow> {
-    const locked = this.passwordLock.lockedFor(username, this.now());
-    if (locked) throw refused(`密码错误次数过多，账号已锁定，请${minutes(locked)}分钟后再试`);
+    const refuseIfLocked = () => {
+      const locked = this.passwordLock.lockedFor(username, this.now());
+      if (locked) throw refused(`密码错误次数过多，账号已锁定，请${minutes(locked)}分钟后再试`);
+    };
+    refuseIfLocked();
     const person = this.personByUsername(username);
     const record = person ? { salt: person.pw_salt, hash: person.pw_hash } : this.dummy;
     const hash = await this.hashing.run(() => hashPasswordAsync(md5hex, record.salt));
+    // Guesses sent together all wait for a hash; those that finish after the lock learn nothing.
+    refuseIfLocked();
     if (!person || !crypto.timingSafeEqual(hash, record.hash)) {
       this.passwordLock.fail(username, this.now());
       throw unauthorized('用户名或密码错误');
@@ -155,10 +153,8 @@ export class Auth {
       this.db
         .prepare('DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE person_id = ?)')
         .run(personId);
+      this.db.prepare('DELETE FROM access_tokens WHERE person_id = ?').run(personId);
     })();
-    for (const [hash, t] of this.accessTokens) {
-      if (t.personId === personId) this.accessTokens.delete(hash);
-    }
     const username = (
       this.db.prepare('SELECT username FROM persons WHERE id = ?').get(personId) as
         { username: string } | undefined
@@ -167,16 +163,18 @@ export class Auth {
     for (const listener of this.sessionEndListeners) listener(users.map((u) => u.id));
   }
 
+  /**
+   * An access token lives for the minutes between the token request and the user information;
+   * one lost to a power loss costs a new sign-in, so its write skips the sync to disk.
+   */
   issueAccessToken(personId: number): string {
     const token = crypto.randomUUID();
     const now = this.now();
-    for (const [hash, t] of this.accessTokens) {
-      if (t.expiresAt > now && this.accessTokens.size < MAX_ACCESS_TOKENS) break;
-      this.accessTokens.delete(hash);
-    }
-    this.accessTokens.set(sha256(token), {
-      personId,
-      expiresAt: now + this.settings.accessTokenTtlMs,
+    writeUnsynced(this.db, () => {
+      this.db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
+      this.db
+        .prepare('INSERT INTO access_tokens (hash, person_id, expires_at) VALUES (?, ?, ?)')
+        .run(sha256(token), personId, now + this.settings.accessTokenTtlMs);
     });
     return token;
   }
@@ -233,10 +231,12 @@ export class Auth {
   requireAccessOrSession(headers: IncomingHttpHeaders): Principal {
     const token = this.bearer(headers);
     if (token) {
-      const t = this.accessTokens.get(sha256(token));
-      if (t) {
-        if (t.expiresAt <= this.now()) throw unauthorized();
-        return { kind: 'access', personId: t.personId };
+      const row = this.db
+        .prepare('SELECT person_id, expires_at FROM access_tokens WHERE hash = ?')
+        .get(sha256(token)) as { person_id: number; expires_at: number } | undefined;
+      if (row) {
+        if (row.expires_at <= this.now()) throw unauthorized();
+        return { kind: 'access', personId: row.person_id };
       }
     }
     return this.requireSession(headers);

@@ -89,6 +89,11 @@ CREATE TABLE IF NOT EXISTS files (
   created_at INTEGER NOT NULL
 );
 -- Tokens are kept only as SHA-256 digests.
+CREATE TABLE IF NOT EXISTS access_tokens (
+  hash TEXT PRIMARY KEY,
+  person_id INTEGER NOT NULL REFERENCES persons(id),
+  expires_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS sessions (
   hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(id),
@@ -141,6 +146,19 @@ export function openDb(dataDir: string): Db {
     return st;
   }) as typeof db.prepare;
   return db;
+}
+
+/**
+ * Runs a write that need not survive a power loss without waiting for the disk (the sync of
+ * a commit costs a millisecond or more of the event loop). Later synced commits carry it too.
+ */
+export function writeUnsynced(db: Db, write: () => void): void {
+  db.pragma('synchronous = NORMAL');
+  try {
+    db.transaction(write)();
+  } finally {
+    db.pragma('synchronous = FULL');
+  }
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

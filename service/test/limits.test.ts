@@ -153,6 +153,17 @@ describe('password sign-in', () => {
     expect(answered).toBeLessThan(Math.max(...(await Promise.all(signIns))));
   });
 
+  test('guesses sent all at once are stopped after the same few', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        tokenRequest(svc, passwordForm('zhangwei', `Burst${i}z`)).then((r) => r.json().status),
+      ),
+    );
+    expect(guesses.filter((s) => s === 401)).toHaveLength(5);
+    expect(guesses.filter((s) => s === 400)).toHaveLength(7);
+    expect((await tokenRequest(svc, passwordForm('zhangwei', 'Demo1234'))).json().status).toBe(400);
+  });
+
   test('too many sign-ins waiting for a hash are refused as busy', async () => {
     const busy = await start({ limits: { hashesAtOnce: 1, hashQueue: 1 } });
     try {
