@@ -21,6 +21,8 @@
  *                                  //    connectedAt, lastHeartbeatAt, lastPosition }]
  *   svc.signalling.received        // Map userId -> [{ at, userId, type, message, raw }]
  *   svc.signalling.violations      // [{ at, userId, reason, raw }] protocol breaches
+ *                                  // (both capped in count and bytes; a frame over 4 KB is
+ *                                  // kept cut, with message null)
  *   svc.signalling.calls           // [{ calledId, channelId, userId, state, ... }]
  *   svc.signalling.nextMessage(userId, type?, timeoutMs?)  // Promise of the next message
  *   svc.signalling.waitForConnection(userId, timeoutMs?)
@@ -37,7 +39,9 @@
  * sessionTtlMs (7 days), smsCodeTtlMs (5 min), clock (() => ms, for expiry tests),
  * logLevel ('warn'), printSmsCode (where the SMS code is shown; stdout by default),
  * socketPingMs (0 = off, so fake timers in tests never drop a socket; the service entry
- * point uses 30 s: a socket that misses a pong is dropped).
+ * point uses 30 s: a socket that misses a pong is dropped), limits (caps, rate limits,
+ * lock-outs, time-outs and quotas: see src/limits.ts; in process, SMS codes are not paced
+ * unless limits say so, the entry point runs DEFAULT_LIMITS).
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -49,6 +53,7 @@ import { Auth } from './auth';
 import { consoleHandler } from './console';
 import { type Db, openDb } from './db';
 import { FileStore } from './files';
+import { DEFAULT_LIMITS, guardConnections, IN_PROCESS_LIMITS, type Limits } from './limits';
 import { hasBody } from './http/body';
 import { queryShape, query } from './http/check';
 import { ApiError, fail, ok, sendEnvelope, sendJson } from './http/envelope';
@@ -82,6 +87,7 @@ export interface ServiceOptions {
   printSmsCode?: SmsCodePrinter;
   /** How often sockets are pinged; one that misses a pong is dropped. 0 (default) turns it off. */
   socketPingMs?: number;
+  limits?: Partial<Limits>;
 }
 
 export interface RunningService {
@@ -91,6 +97,7 @@ export interface RunningService {
   dataDir: string;
   webDir: string;
   clientSecret: string;
+  limits: Limits;
   db: Db;
   store: Store;
   files: FileStore;
@@ -146,10 +153,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const clientSecret = options.clientSecret ?? DEFAULTS.clientSecret;
   const clock = options.clock ?? Date.now;
   const log = options.logger ?? createLogger(options.logLevel ?? 'warn');
+  const limits: Limits = { ...DEFAULT_LIMITS, ...IN_PROCESS_LIMITS, ...options.limits };
 
   fs.mkdirSync(dataDir, { recursive: true });
   const db = openDb(dataDir);
-  const files = new FileStore(dataDir, db, clock);
+  const files = new FileStore(dataDir, db, clock, limits);
   if (!isSeeded(db)) db.transaction(() => seed(db, files, clock()))();
 
   const auth = new Auth(db, {
@@ -159,9 +167,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     smsCodeTtlMs: options.smsCodeTtlMs ?? DEFAULTS.smsCodeTtlMs,
     clock,
     printSmsCode: options.printSmsCode ?? printSmsCodeToConsole,
+    limits,
   });
   const store = new Store(db, clock);
-  const signalling = new Signalling(auth, store, log, clock, options.socketPingMs ?? 0);
+  const signalling = new Signalling(auth, store, log, clock, options.socketPingMs ?? 0, limits);
   const versions = new VersionDesk(store, clock);
   const routes = new Map<string, Route>();
   for (const r of [
@@ -218,7 +227,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     fs.createReadStream(file).pipe(res);
   };
 
-  const server = http.createServer((req, res) => {
+  // Time-outs are checked this often; the default (30 s) would let slow headers linger.
+  const server = http.createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
     const url = req.url ?? '/';
     const q = url.indexOf('?');
     const pathname = q < 0 ? url : url.slice(0, q);
@@ -271,6 +281,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       done(e);
     }
   });
+  guardConnections(server, limits, log);
   server.on('upgrade', (req, socket, head) => signalling.handleUpgrade(req, socket, head));
 
   await new Promise<void>((resolve, reject) => {
@@ -291,6 +302,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     dataDir,
     webDir,
     clientSecret,
+    limits,
     db,
     store,
     files,

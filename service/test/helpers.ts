@@ -193,3 +193,24 @@ export async function phoneSocket(
   await svc.signalling.waitForConnection(s.userId);
   return { ws, frames };
 }
+
+/** A multipart body as the app's upload sends it. */
+export function multipart(
+  parts: Array<{ name: string; filename?: string; type?: string; data: Buffer }>,
+) {
+  const boundary = '----qvTestBoundary7MA4YWxk';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const fname = p.filename === undefined ? '' : `; filename="${p.filename}"`;
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"${fname}\r\n` +
+          `Content-Type: ${p.type ?? 'image/jpeg'}\r\n\r\n`,
+      ),
+      p.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
+}
