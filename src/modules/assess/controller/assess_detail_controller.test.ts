@@ -109,7 +109,8 @@ describe('against scripted replies, on a fixed clock', () => {
     void Navigator.push(Routes.assessDetail, { data });
     const c = Registry.find(AssessDetailcontroller);
     await until(
-      () => server.requests.length > 0 && (c.changeCount('timeStampStr') > 0 || !!ToastUtils.current()),
+      () =>
+        server.requests.length > 0 && (c.changeCount('timeStampStr') > 0 || !!ToastUtils.current()),
     );
     return c;
   }
