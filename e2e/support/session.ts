@@ -70,7 +70,7 @@ export function storageFor(info: Json): Record<string, string> {
 export async function seedSession(context: BrowserContext, info: Json): Promise<void> {
   // A text, not a function: this file is compiled for Node, and its helpers do not exist in the page.
   await context.addInitScript({
-    content: `if (!sessionStorage.getItem('seeded')) {
+    content: `if (location.protocol.startsWith('http') && !sessionStorage.getItem('seeded')) {
       sessionStorage.setItem('seeded', '1');
       const items = ${JSON.stringify(storageFor(info))};
       for (const k of Object.keys(items)) localStorage.setItem(k, items[k]);
