@@ -1,6 +1,7 @@
 /** The React hooks through which views reach controllers and app-wide state. */
-import { useEffect, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import type { ChangeId, Controller } from './controller';
+import { Navigator, type RouteArgs, type StackEntry } from './navigator';
 import { Registry, type ControllerType } from './registry';
 import type { Store } from './store';
 
@@ -32,4 +33,21 @@ export function useUpdate<C extends Controller>(controller: C, id?: ChangeId<C>)
 
 export function useStore<T>(store: Store<T>): T {
   return useSyncExternalStore(store.subscribe, store.get, store.get);
+}
+
+/** The stack entry a view is drawn in; provided by the navigator's view. */
+export const EntryContext = createContext<StackEntry | undefined>(undefined);
+
+/** The stack entry of the calling view. */
+export function useStackEntry(): StackEntry | undefined {
+  return useContext(EntryContext);
+}
+
+export function useRouteArgs(): RouteArgs {
+  return useContext(EntryContext)?.args ?? {};
+}
+
+/** The stack itself, redrawn on every change. */
+export function useStack(): readonly StackEntry[] {
+  return useSyncExternalStore(Navigator.subscribe, Navigator.entries, Navigator.entries);
 }

@@ -8,8 +8,6 @@
  * are shown, and the history mirror (`src/platform/system_back.web.ts`) stands for the swipe.
  */
 import {
-  createContext,
-  useContext,
   useEffect,
   useRef,
   useState,
@@ -34,27 +32,13 @@ import {
   type StackAnimationTypes,
   type StackPresentationTypes,
 } from 'react-native-screens';
+import { EntryContext, useStack } from './hooks';
 import { Logger } from './logger';
-import { Navigator, type RouteArgs, type StackEntry } from './navigator';
+import { Navigator, type StackEntry } from './navigator';
 import type { RouteName } from './routes';
 
-const EntryContext = createContext<StackEntry | undefined>(undefined);
 const WEB = Platform.OS === 'web';
 const HIDDEN_HEADER = { hidden: true } as const;
-
-/** The stack entry of the calling view. */
-export function useStackEntry(): StackEntry | undefined {
-  return useContext(EntryContext);
-}
-
-export function useRouteArgs(): RouteArgs {
-  return useContext(EntryContext)?.args ?? {};
-}
-
-/** The stack itself, redrawn on every change. */
-export function useStack(): readonly StackEntry[] {
-  return useSyncExternalStore(Navigator.subscribe, Navigator.entries, Navigator.entries);
-}
 
 function useNavigatorValue<T>(read: () => T): T {
   return useSyncExternalStore(Navigator.subscribe, read, read);

@@ -12,7 +12,7 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Navigator } from '../core/navigator';
-import { useStackEntry } from '../core/navigator_view';
+import { useStackEntry } from '../core/hooks';
 import { runAction } from '../core/run_action';
 import { Text } from './text';
 

@@ -3,7 +3,7 @@ import { useEffect, type ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Navigator } from '../../core/navigator';
-import { useStackEntry } from '../../core/navigator_view';
+import { useStackEntry } from '../../core/hooks';
 import { useController, useUpdate } from '../../core/hooks';
 import type { AssetName } from '../../widgets/assets';
 import { AssetImage } from '../../widgets/svg_image';
