@@ -7,7 +7,8 @@ import type { Db } from './db';
 // segments. Anything else (traversal, absolute paths, encoded tricks, links leading out) is
 // refused before the file system is touched, and again after the real path is known.
 
-const SEGMENT = '[A-Za-z0-9][A-Za-z0-9._-]{0,99}';
+// Names may hold spaces and "&#+%" (photos named by people); they arrive decoded from the query.
+const SEGMENT = '[A-Za-z0-9][A-Za-z0-9._ &#+%-]{0,99}';
 const REFERENCE = new RegExp(`^${SEGMENT}(/${SEGMENT}){0,7}$`);
 
 export const CONTENT_TYPES: Record<string, string> = {
