@@ -9,7 +9,13 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      setupFiles: [...(expoPreset.setupFiles || []), '<rootDir>/jest.setup.js'],
+      // Reanimated and worklets load their JavaScript implementations under jest.
+      resolver: 'react-native-reanimated/jest/resolver.js',
+      setupFiles: [
+        ...(expoPreset.setupFiles || []),
+        'react-native-gesture-handler/jestSetup.js',
+        '<rootDir>/jest.setup.js',
+      ],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@shopify/flash-list)',
       ],

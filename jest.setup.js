@@ -20,6 +20,9 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+// Animations and gestures run on the UI thread on phones; under jest their own mocks stand in.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: View };
