@@ -39,3 +39,7 @@ if (!process.env.DEBUG_LOG) require('./src/core/logger').Logger.setSink(() => {}
 // axios resolves to its browser build here, which has no transport under Node: tests that
 // reach a real server go through the Node build instead.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+// Expo defines URL and URLSearchParams lazily; a first use from a callback that outlives its
+// test can then find neither. Resolve both while the set-up runs.
+void globalThis.URL;
+void globalThis.URLSearchParams;
