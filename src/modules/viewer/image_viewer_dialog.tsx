@@ -237,7 +237,10 @@ export function ImageViewerDialog({
     >
       <GestureDetector gesture={gesture}>
         <View style={styles.viewport} collapsable={false}>
-          <Animated.View style={[styles.strip, { width: W * images.length }, strip]}>
+          <Animated.View
+            style={[styles.strip, { width: W * images.length }, strip]}
+            testID="viewer-strip"
+          >
             {images.map((item, i) => (
               <Page
                 key={i}
