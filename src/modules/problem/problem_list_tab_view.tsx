@@ -53,7 +53,7 @@ export const ProblemCard = memo(function ProblemCard({ record }: { record: Probl
       testID="problem-card"
     >
       {ViewUtils.card(
-        <View style={styles.row}>
+        <View style={styles.row} testID={`problem-${text(record.id)}`}>
           <NetworkImage
             uri={Apis.getImageUrl(record.imageUrl)}
             style={styles.thumb}

@@ -123,7 +123,11 @@ function Page({
   );
   return (
     <View style={[styles.page, { left: index * width, width }]} testID={`viewer-page-${index}`}>
-      <Animated.View style={[StyleSheet.absoluteFill, zoom]}>{children}</Animated.View>
+      {/* The photo takes no touches: the strip's gestures get them all, and a browser does not
+          start dragging the picture itself. */}
+      <Animated.View style={[StyleSheet.absoluteFill, zoom]} pointerEvents="none">
+        {children}
+      </Animated.View>
     </View>
   );
 }
