@@ -17,8 +17,8 @@
  *   svc.signalling.stopTiming(assessId)   // ends the open timing run, type 9 {assessId} to the
  *                                  // connected users of that company; { stopped, notified }
  *   svc.signalling.sendRaw(userId, obj)   // any JSON object to the user's sockets; count
- *   svc.signalling.connections     // [{ userId, name, tenantCode, openSockets, connectedAt,
- *                                  //    lastHeartbeatAt, lastPosition }]
+ *   svc.signalling.connections     // [{ userId, name, tenantCode, openSockets, confirmedSockets,
+ *                                  //    connectedAt, lastHeartbeatAt, lastPosition }]
  *   svc.signalling.received        // Map userId -> [{ at, userId, type, message, raw }]
  *   svc.signalling.violations      // [{ at, userId, reason, raw }] protocol breaches
  *   svc.signalling.calls           // [{ calledId, channelId, userId, state, ... }]

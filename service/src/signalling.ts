@@ -49,6 +49,8 @@ export interface ConnectionInfo {
   name: string;
   tenantCode: string;
   openSockets: number;
+  /** Open sockets whose confirmation (type -1) has been written out. */
+  confirmedSockets: number;
   connectedAt: number;
   lastHeartbeatAt: number | null;
   lastPosition: { longitude: string; latitude: string; at: number } | null;
@@ -90,6 +92,7 @@ export class Signalling {
   private readonly wss: WebSocketServer;
   private readonly rtcSecret = crypto.randomBytes(32);
   private readonly alive = new WeakSet<WebSocket>();
+  private readonly confirmed = new WeakSet<WebSocket>();
   private readonly pinger?: NodeJS.Timeout;
 
   constructor(
@@ -172,7 +175,9 @@ export class Signalling {
     ws.on('error', (e) =>
       this.log.warn('signalling socket error', { userId: user.id, error: String(e) }),
     );
-    ws.send(JSON.stringify({ data: { type: -1 } }));
+    ws.send(JSON.stringify({ data: { type: -1 } }), (err) => {
+      if (!err) this.confirmed.add(ws);
+    });
     for (const w of [...this.connectWaiters]) {
       if (w.userId === user.id) {
         this.connectWaiters.delete(w);
@@ -426,6 +431,9 @@ export class Signalling {
       name: l.user.name,
       tenantCode: l.user.tenant_code,
       openSockets: l.sockets.size,
+      confirmedSockets: [...l.sockets].filter(
+        (ws) => ws.readyState === WebSocket.OPEN && this.confirmed.has(ws),
+      ).length,
       connectedAt: l.connectedAt,
       lastHeartbeatAt: l.lastHeartbeatAt,
       lastPosition: l.lastPosition,

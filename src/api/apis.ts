@@ -57,8 +57,7 @@ export class Apis {
   ): Promise<void> {
     Logger.secret(passwordDigest);
     Logger.secret(smsCode);
-    Session.tokenType = 'Basic';
-    Session.token = clientCredential();
+    Session.setClientCredential(clientCredential());
     const params = usePassword
       ? {
           username: account,
@@ -81,7 +80,7 @@ export class Apis {
       success,
       { mobile: phone, sendType: SMS_SEND_TYPE },
       'loginApi/system/user/getSmsCode',
-      { showLoading: false },
+      { showLoading: false, write: true },
     );
   }
 
@@ -130,6 +129,7 @@ export class Apis {
       success,
       { account, mobile: phone, smsCode, password: passwordDigest },
       'loginApi/system/user/updatePwd',
+      { write: true },
     );
   }
 
@@ -161,6 +161,7 @@ export class Apis {
       success,
       { lxAssessId: assessId },
       'qoravel/lxRtcCallRecord/appAssessStartTime',
+      { write: true },
     );
   }
 
@@ -207,11 +208,13 @@ export class Apis {
   }
 
   static closeProblem(correctId: string, success: SuccessCallback): Promise<void> {
-    return request('GET', success, { correctId }, 'qoravel/app/correct/close');
+    return request('GET', success, { correctId }, 'qoravel/app/correct/close', { write: true });
   }
 
   static returnSolve(id: string, backDesc: string, success: SuccessCallback): Promise<void> {
-    return request('POST', success, { id, backDesc }, 'qoravel/app/correct/back');
+    return request('POST', success, { id, backDesc }, 'qoravel/app/correct/back', {
+      write: true,
+    });
   }
 
   /** One part named "files" per photo, built by the caller. */
@@ -237,7 +240,7 @@ export class Apis {
       success,
       { correctId, correctDesc, fileIdList, correctTime },
       'qoravel/app/correct/image',
-      { showLoading: false, onError: error },
+      { showLoading: false, onError: error, write: true },
     );
   }
 

@@ -4,7 +4,7 @@
  */
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useController } from '../../core/registry';
+import { useController } from '../../core/hooks';
 import { AsssessStatus } from '../../db/enum';
 import { KeptTabs } from '../../widgets/kept_tabs';
 import { SimpleAppbar } from '../titlebar/simple_appbar';

@@ -14,8 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Apis } from '../../api/apis';
-import { useUpdate } from '../../core/controller';
-import { useController } from '../../core/registry';
+import { useController, useUpdate } from '../../core/hooks';
 import { runAction, ViewUtils } from '../../utils/view_utils';
 import { NetworkImage } from '../../widgets/network_image';
 import { AssetImage } from '../../widgets/svg_image';

@@ -5,7 +5,7 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Apis } from '../../api/apis';
-import { useUpdate } from '../../core/controller';
+import { useController, useUpdate } from '../../core/hooks';
 import { Registry } from '../../core/registry';
 import type { ProblemStatus } from '../../db/enum';
 import { runAction, ViewUtils } from '../../utils/view_utils';
@@ -81,7 +81,7 @@ const renderCard = (record: ProblemRecord) => <ProblemCard record={record} />;
 const keyOf = (record: ProblemRecord, index: number) => `${index}:${text(record.id)}`;
 
 export function ProblemListTabView({ status }: { status: ProblemStatus }) {
-  const c = Registry.find(ProblemListController);
+  const c = useController(ProblemListController);
   useUpdate(c, 'dataList');
   const onRefresh = useCallback(() => c.getData(status, true), [c, status]);
   const onLoad = useCallback(() => c.getData(status, false), [c, status]);

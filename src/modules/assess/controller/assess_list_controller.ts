@@ -4,17 +4,17 @@
  * detail reaches it through the registry to refresh the tabs after a timing has started.
  */
 import { Apis } from '../../../api/apis';
+import { PagedTab, type PageRecord } from '../../../api/paged_tab';
 import { Controller } from '../../../core/controller';
 import { Routes } from '../../../core/routes';
 import { AsssessStatus } from '../../../db/enum';
 import { AppUtils } from '../../../utils/utils';
-import { PagedTab, type PageRecord } from '../../../widgets/paged_tab';
 import { RefreshController } from '../../../widgets/refresh_controller';
 
 /** One record of the assessment page reply, kept exactly as received. */
 export type AssessRecord = PageRecord;
 
-export class AssessListController extends Controller {
+export class AssessListController extends Controller<'dataList'> {
   private readonly _allRefreshController = new RefreshController();
   private readonly _waitRefreshController = new RefreshController();
   private readonly _nowRefreshController = new RefreshController();

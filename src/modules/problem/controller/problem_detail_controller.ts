@@ -83,7 +83,7 @@ function isObject(v: unknown): v is ServiceObject {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
-export class ProblemDetailController extends Controller {
+export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
   readonly refreshKey = new RefreshIndicatorKey(
     () => this.getData(),
     () => this.update(['refreshing']),

@@ -4,18 +4,18 @@
  * four tabs after a problem has changed state.
  */
 import { Apis } from '../../../api/apis';
+import { PagedTab, type PageRecord } from '../../../api/paged_tab';
 import { Controller } from '../../../core/controller';
 import { Navigator } from '../../../core/navigator';
 import { Routes, textArg } from '../../../core/routes';
 import { ProblemStatus } from '../../../db/enum';
 import { AppUtils } from '../../../utils/utils';
-import { PagedTab, type PageRecord } from '../../../widgets/paged_tab';
 import { RefreshController } from '../../../widgets/refresh_controller';
 
 /** One record of the problem page reply, kept exactly as received. */
 export type ProblemRecord = PageRecord;
 
-export class ProblemListController extends Controller {
+export class ProblemListController extends Controller<'dataList'> {
   assessId = '';
 
   private readonly _allRefreshController = new RefreshController();

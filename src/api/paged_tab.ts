@@ -7,9 +7,20 @@
  *   tab.getData(refresh, (pageNum, token, ok, fail) => Apis.xxx(..., pageNum, token, ok, fail),
  *     (list, total) => this._finishPage(...));
  */
-import { CancelToken, isCancel } from '../api/network_manager';
 import { Logger } from '../core/logger';
-import type { RefreshController } from './refresh_controller';
+import { CancelToken, isCancel } from './network_manager';
+
+/** The list view's two indicators, as the owner finishes them (the list's RefreshController). */
+export interface PageIndicators {
+  beginRefresh(): void;
+  refreshCompleted(): void;
+  refreshFailed(): void;
+  beginLoad(): void;
+  loadComplete(): void;
+  loadNoData(): void;
+  loadFailed(): void;
+  dispose(): void;
+}
 
 /** One record of a page reply, kept exactly as received. */
 export type PageRecord = Readonly<Record<string, unknown>>;
@@ -45,7 +56,7 @@ export class PagedTab {
   private loading?: CancelToken;
 
   constructor(
-    readonly rc: RefreshController,
+    readonly rc: PageIndicators,
     private readonly name: string,
     private readonly isClosed: () => boolean,
   ) {}
