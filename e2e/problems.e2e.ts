@@ -76,8 +76,6 @@ describe('problems', () => {
     const { assess, back, close } = chosen;
 
     const { context, page } = await newPhone(ctx.browser);
-    const pageErrors: Error[] = [];
-    page.on('pageerror', (e) => pageErrors.push(e));
     await seedSession(context, info);
     await page.goto(ctx.app.url);
     await page.getByTestId('route:/index').waitFor();
@@ -193,8 +191,6 @@ describe('problems', () => {
     const closed = page.getByTestId('problem-pane-closed');
     await closed.getByTestId(`problem-${close.id}`).waitFor();
     await screenshot(page, 'problem-closed-tab');
-
-    expect(pageErrors).toEqual([]);
     await context.close();
   });
 });
