@@ -2,15 +2,15 @@
  * One tab of the problem list: the paged list of one state, with a card per problem. Mounted
  * the first time its tab is opened and kept while other tabs are shown.
  */
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Apis } from '../../api/apis';
-import { useController, useUpdate } from '../../core/hooks';
+import { useController } from '../../core/hooks';
 import { Registry } from '../../core/registry';
 import type { ProblemStatus } from '../../db/enum';
 import { runAction, ViewUtils } from '../../utils/view_utils';
 import { NetworkImage } from '../../widgets/network_image';
-import { PagedList } from '../../widgets/paged_list';
+import { PagedTabList } from '../../widgets/paged_list';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
 import { ProblemListController, type ProblemRecord } from './controller/problem_list_controller';
@@ -82,25 +82,18 @@ const keyOf = (record: ProblemRecord, index: number) => `${index}:${text(record.
 
 export function ProblemListTabView({ status }: { status: ProblemStatus }) {
   const c = useController(ProblemListController);
-  useUpdate(c, 'dataList');
-  const onRefresh = useCallback(() => c.getData(status, true), [c, status]);
-  const onLoad = useCallback(() => c.getData(status, false), [c, status]);
   return (
-    <PagedList
-      controller={c.getRefreshController(status)}
-      data={c.getList(status)}
+    <PagedTabList
+      source={c}
+      status={status}
       renderItem={renderCard}
       keyExtractor={keyOf}
-      onRefresh={onRefresh}
-      onLoad={onLoad}
-      contentContainerStyle={styles.content}
-      testID={`problem-list-${status.name}`}
+      testIDPrefix="problem-list"
     />
   );
 }
 
 const styles = StyleSheet.create({
-  content: { paddingBottom: 10 },
   cardMargin: { marginHorizontal: 12, marginTop: 10 },
   row: { flexDirection: 'row', alignItems: 'stretch' },
   thumb: { width: THUMB, height: THUMB, borderRadius: 4, backgroundColor: '#F5F6F8' },

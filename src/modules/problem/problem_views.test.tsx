@@ -1,12 +1,11 @@
 /** Problem views: the list card's thumbnail, the detail page, the history photo rows, the viewer. */
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { ok, RecordingServer } from '../../api/recording_server';
+import { ok } from '../../api/recording_server';
 import { Navigator } from '../../core/navigator';
 import { Registry } from '../../core/registry';
 import { Routes } from '../../core/routes';
-import { Settings } from '../../core/settings';
-import { resetApp } from '../../test_support';
+import { withRecordingServer } from '../../test_support_service';
 import { UserController } from '../user/controller/user_controller';
 import { ImageViewerDialog } from '../viewer/image_viewer_dialog';
 import { startIndex } from '../viewer/viewer_start';
@@ -15,17 +14,8 @@ import { ProblemDetailPage } from './problem_detail_page';
 import { ProblemCard } from './problem_list_tab_view';
 import { ImageInTimeline, timelineRows } from './widget/image_in_timeline';
 
-const server = new RecordingServer();
-let base = '';
-beforeAll(async () => {
-  base = await server.start();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await resetApp();
-  server.reset();
-  Settings.override({ baseUrl: base });
-});
+const ctx = withRecordingServer();
+const server = ctx.server;
 
 const refs = (n: number) => Array.from({ length: n }, (_, i) => `h/${i + 1}.png`);
 
@@ -66,7 +56,9 @@ describe('problem card', () => {
   it('loads the stored photo by its encoded address and falls back on an error', async () => {
     await render(<ProblemCard record={{ id: '1', status: '9', imageUrl: 'a b&c.png' }} />);
     const thumb = screen.getByTestId('problem-thumb');
-    expect(thumb.props.source).toEqual([{ uri: `${base}qoravel/file/view?fileUrl=a%20b%26c.png` }]);
+    expect(thumb.props.source).toEqual([
+      { uri: `${ctx.base}qoravel/file/view?fileUrl=a%20b%26c.png` },
+    ]);
     expect(screen.queryByTestId('state-label')).toBeNull();
     await fireEvent(thumb, 'error', { nativeEvent: { error: 'not found' } });
     expect(screen.getByText('暂无图片')).toBeTruthy();
@@ -171,7 +163,7 @@ describe('photo viewer', () => {
     const width = StyleSheet.flatten(screen.getByTestId('viewer-page-1').props.style).left;
     expect(strip.transform).toEqual([{ translateX: -2 * width }]);
     expect(screen.getAllByTestId('viewer-image')[2].props.source).toEqual([
-      { uri: `${base}qoravel/file/view?fileUrl=h%2F3.png` },
+      { uri: `${ctx.base}qoravel/file/view?fileUrl=h%2F3.png` },
     ]);
     expect(screen.getAllByTestId('viewer-progress').length).toBeGreaterThan(0);
     await fireEvent.press(screen.getByTestId('viewer-close'));

@@ -1,13 +1,12 @@
 /** The problem detail: buttons by state and permission, joined loading, close and send back. */
-import { ok, RecordingServer, until } from '../../../api/recording_server';
+import { ok, until } from '../../../api/recording_server';
 import { Dialogs, type InputDialog, type WarningDialog } from '../../../core/dialogs';
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
 import { Routes } from '../../../core/routes';
-import { Settings } from '../../../core/settings';
 import { AssessPermission, ProblemStatus } from '../../../db/enum';
 import { resetApp } from '../../../test_support';
-import { signInForTest, withTestService } from '../../../test_support_service';
+import { signInForTest, withRecordingServer, withTestService } from '../../../test_support_service';
 import { ToastUtils } from '../../../utils/toast';
 import { UserController } from '../../user/controller/user_controller';
 import {
@@ -76,23 +75,12 @@ describe('action buttons', () => {
 });
 
 describe('loading, against scripted replies', () => {
-  const server = new RecordingServer();
+  const { server } = withRecordingServer();
   // One payload that both replies can be read from, whichever request arrives first.
   const both = {
     problemInfoVo: { problemDesc: '脚手架缺扣件', proImageList: [{ filePath: 'a.png' }] },
     records: [{ handleBy: '高磊', correctType: 0 }],
   };
-  let base = '';
-  beforeAll(async () => {
-    base = await server.start();
-  });
-  afterAll(() => server.stop());
-  beforeEach(async () => {
-    await resetApp();
-    server.reset();
-    Settings.override({ baseUrl: base });
-  });
-
   it('asks for overview and history at once and redraws once, when both have ended', async () => {
     server.reply(ok(both), { ...ok(both), hold: true });
     const c = openDetail('5000001', '2');

@@ -1,25 +1,15 @@
 /** The problem list's requests: the assessment from the route, the status per tab, the detail. */
-import { ok, RecordingServer, until } from '../../../api/recording_server';
+import { ok, until } from '../../../api/recording_server';
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
 import { Routes } from '../../../core/routes';
-import { Settings } from '../../../core/settings';
 import { ProblemStatus } from '../../../db/enum';
-import { resetApp } from '../../../test_support';
+import { withRecordingServer } from '../../../test_support_service';
 import { ToastUtils } from '../../../utils/toast';
 import { ProblemListController } from './problem_list_controller';
 
-const server = new RecordingServer();
-let base = '';
-beforeAll(async () => {
-  base = await server.start();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await resetApp();
-  server.reset();
-  Settings.override({ baseUrl: base });
-});
+const ctx = withRecordingServer();
+const server = ctx.server;
 
 function open(args: { assessId?: string }): ProblemListController {
   void Navigator.push(Routes.problemList, args);
