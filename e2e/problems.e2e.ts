@@ -18,11 +18,11 @@ async function until(what: string, check: () => Promise<boolean>, ms = 10000) {
   }
 }
 
-/** A mouse drag sideways from a point, in steps, as a finger would. */
-async function dragSideways(page: Page, x: number, y: number, dx: number) {
+/** A mouse drag from a point, in steps, as a finger would. */
+async function drag(page: Page, x: number, y: number, dx: number, dy = 0) {
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(x + (dx * i) / 12, y);
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x + (dx * i) / 12, y + (dy * i) / 12);
   await page.mouse.up();
 }
 
@@ -77,6 +77,9 @@ describe('problems', () => {
 
     const { context, page } = await newPhone(ctx.browser);
     await seedSession(context, info);
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    const historyRequests = () => asked.filter((u) => u.includes('correct/historyBypage')).length;
     await page.goto(ctx.app.url);
     await page.getByTestId('route:/index').waitFor();
 
@@ -121,6 +124,11 @@ describe('problems', () => {
       (await page.getByTestId('history-entry').first().innerText()).includes(reason.trim()),
     );
     expect(await page.getByTestId('history-entry').first().innerText()).toContain('已退回');
+    // A pull down from the top reloads the page.
+    const before = historyRequests();
+    const content = (await detail(page).getByTestId('problem-detail-scroll').boundingBox())!;
+    await drag(page, content.x + content.width / 2, content.y + 40, 0, 240);
+    await until('reloaded by a pull', async () => historyRequests() > before);
     await screenshot(page, 'problem-sent-back');
 
     // Close another one from the reloaded list.
@@ -168,16 +176,16 @@ describe('problems', () => {
     expect(Math.abs(await left(first))).toBeLessThan(2);
     await screenshot(page, 'problem-viewer');
     const box = (await viewer.boundingBox())!;
-    await dragSideways(page, box.x + box.width * 0.8, box.y + box.height / 2, -box.width * 0.6);
+    await drag(page, box.x + box.width * 0.8, box.y + box.height / 2, -box.width * 0.6);
     await until('next photo in view', async () => Math.abs(await left(second)) < 2);
     // Dragging past the last photo springs back to it.
     const count = photosIn(entries[at]);
     for (let i = 2; i < count; i++) {
-      await dragSideways(page, box.x + box.width * 0.8, box.y + box.height / 2, -box.width * 0.6);
+      await drag(page, box.x + box.width * 0.8, box.y + box.height / 2, -box.width * 0.6);
     }
     const last = viewer.getByTestId(`viewer-page-${count - 1}`);
     await until('last photo in view', async () => Math.abs(await left(last)) < 2);
-    await dragSideways(page, box.x + box.width * 0.8, box.y + box.height / 2, -box.width * 0.6);
+    await drag(page, box.x + box.width * 0.8, box.y + box.height / 2, -box.width * 0.6);
     await until('bounced back', async () => Math.abs(await left(last)) < 2);
     await viewer.getByTestId('viewer-close').click();
     await until(

@@ -2,9 +2,10 @@
  * One problem: overview, photos, the rectification history as a timeline, and the review
  * buttons at the foot. Pull down (or a change of state) reloads overview and history together.
  */
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
+  PanResponder,
   Platform,
   Pressable,
   RefreshControl,
@@ -195,29 +196,60 @@ function ActionBar({ c }: { c: ProblemDetailController }) {
   );
 }
 
+const WEB = Platform.OS === 'web';
+const PULL_DISTANCE = 80;
+
+/**
+ * The browser has no pull-to-refresh control of its own: there a drag down from the top of the
+ * content (mouse or touch) reloads, and the spinner shows in the page.
+ */
+class WebPull {
+  private atTop = true;
+  readonly responder;
+
+  constructor(onPull: () => void) {
+    this.responder = PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_e, g) =>
+        this.atTop && g.dy > 12 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5,
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy >= PULL_DISTANCE) onPull();
+      },
+      onPanResponderTerminationRequest: () => false,
+    });
+  }
+
+  onScroll = (y: number): void => {
+    this.atTop = y <= 0.5;
+  };
+}
+
 function Refreshable({ c }: { c: ProblemDetailController }) {
   useUpdate(c, 'refreshing');
   const refreshing = c.refreshKey.refreshing;
+  const [pull] = useState(() => new WebPull(() => void c.refreshKey.show()));
   return (
-    <ScrollView
-      style={styles.scroll}
-      alwaysBounceVertical
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void c.refreshKey.show()}
-          colors={[ACCENT]}
-          tintColor={ACCENT}
-        />
-      }
-      testID="problem-detail-scroll"
-    >
-      {/* The browser has no pull-to-refresh control: the spinner shows in the page instead. */}
-      {Platform.OS === 'web' && refreshing && (
-        <ActivityIndicator style={styles.webSpinner} color={ACCENT} testID="detail-refreshing" />
-      )}
-      <Content c={c} />
-    </ScrollView>
+    <View style={styles.scroll} {...(WEB ? pull.responder.panHandlers : {})}>
+      <ScrollView
+        style={styles.scroll}
+        alwaysBounceVertical
+        onScroll={(e) => pull.onScroll(e.nativeEvent.contentOffset.y)}
+        scrollEventThrottle={16}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void c.refreshKey.show()}
+            colors={[ACCENT]}
+            tintColor={ACCENT}
+          />
+        }
+        testID="problem-detail-scroll"
+      >
+        {WEB && refreshing && (
+          <ActivityIndicator style={styles.webSpinner} color={ACCENT} testID="detail-refreshing" />
+        )}
+        <Content c={c} />
+      </ScrollView>
+    </View>
   );
 }
 

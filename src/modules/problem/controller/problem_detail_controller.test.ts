@@ -35,7 +35,7 @@ function openDetail(problemId: string, problemStatus?: string): ProblemDetailCon
 
 describe('action buttons', () => {
   const all = [V, S, C, R];
-  it.each<[ProblemStatus, AssessPermission[], ActionButton[]]>([
+  const table: [ProblemStatus, AssessPermission[], ActionButton[]][] = [
     [ProblemStatus.waitSolve, all, ['solve']],
     [ProblemStatus.waitSolve, [S], ['solve']],
     [ProblemStatus.waitSolve, [V, C, R], []],
@@ -46,7 +46,17 @@ describe('action buttons', () => {
     [ProblemStatus.waitClose, [V, S], []],
     [ProblemStatus.closed, all, []],
     [ProblemStatus.all, all, []],
-  ])('%s with %j: %j', (status, held, buttons) => {
+  ];
+  it.each(
+    table.map(([status, held, buttons]) => [
+      status.name,
+      held.map((p) => p.name).join(', ') || 'nothing',
+      buttons.join(', ') || 'no button',
+      status,
+      held,
+      buttons,
+    ]),
+  )('%s holding %s: %s', (_s, _h, _b, status, held, buttons) => {
     expect(actionButtons(status, (p) => held.includes(p))).toEqual(buttons);
   });
 
