@@ -23,12 +23,12 @@ async function run(c: ProblemListController, s: ProblemStatus, refresh: boolean)
   await until(() => rc.snapshot().finishes > before, 5000, 'page finished');
 }
 
-it.each<[string, ProblemStatus, string]>([
-  ['all', ProblemStatus.all, 'pageNum=1&assessId=31007&status&pageSize=20'],
-  ['waitSolve', ProblemStatus.waitSolve, 'pageNum=1&assessId=31007&status=1&pageSize=20'],
-  ['waitClose', ProblemStatus.waitClose, 'pageNum=1&assessId=31007&status=2&pageSize=20'],
-  ['closed', ProblemStatus.closed, 'pageNum=1&assessId=31007&status=3&pageSize=20'],
-])('the tab %s asks with %s', async (_name, status, query) => {
+it.each<[string, string, ProblemStatus]>([
+  ['all', 'pageNum=1&assessId=31007&status&pageSize=20', ProblemStatus.all],
+  ['waitSolve', 'pageNum=1&assessId=31007&status=1&pageSize=20', ProblemStatus.waitSolve],
+  ['waitClose', 'pageNum=1&assessId=31007&status=2&pageSize=20', ProblemStatus.waitClose],
+  ['closed', 'pageNum=1&assessId=31007&status=3&pageSize=20', ProblemStatus.closed],
+])('the tab %s asks with %s', async (_name, query, status) => {
   const c = open({ assessId: '31007' });
   await run(c, status, true);
   expect(server.last().path).toBe('/qoravel/app/get/correct/page/list');
