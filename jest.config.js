@@ -16,14 +16,25 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
-      setupFiles: [...(expoPreset.setupFiles || []), '<rootDir>/jest.setup.js'],
+      // Reanimated and worklets load their JavaScript implementations under jest.
+      resolver: 'react-native-reanimated/jest/resolver.js',
+      setupFiles: [
+        ...(expoPreset.setupFiles || []),
+        'react-native-gesture-handler/jestSetup.js',
+        '<rootDir>/jest.setup.js',
+      ],
       transformIgnorePatterns,
     },
     {
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
-      setupFiles: [...(webPreset.setupFiles || []), '<rootDir>/jest.setup.js'],
+      resolver: 'react-native-reanimated/jest/resolver.js',
+      setupFiles: [
+        ...(webPreset.setupFiles || []),
+        'react-native-gesture-handler/jestSetup.js',
+        '<rootDir>/jest.setup.js',
+      ],
       transformIgnorePatterns,
     },
     {

@@ -11,7 +11,8 @@ import { diskFull, Gate, isDiskFull, type Limits, sizeText } from './limits';
 // An upload is written under a temporary name (which no reference can name) and renamed once
 // complete and synced, so a failed or interrupted upload never leaves a file to be served.
 
-const SEGMENT = '[A-Za-z0-9][A-Za-z0-9._-]{0,99}';
+// Names may hold spaces and "&#+%" (photos named by people); they arrive decoded from the query.
+const SEGMENT = '[A-Za-z0-9][A-Za-z0-9._ &#+%-]{0,99}';
 const REFERENCE = new RegExp(`^${SEGMENT}(/${SEGMENT}){0,7}$`);
 
 export const CONTENT_TYPES: Record<string, string> = {

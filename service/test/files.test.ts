@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { RunningService } from '../src/server';
 import { encodePng } from '../src/png';
+import { ODD_PHOTO } from '../src/seed';
 import {
   appHeaders,
   getJson,
@@ -141,6 +142,14 @@ describe('file references cannot leave the upload folder', () => {
       expect([400, 404]).toContain(r.status);
       expect(await r.text()).not.toContain('outside');
     }
+  });
+
+  test('a reference with "&", "#", "+", "%" and a space is served when sent encoded', async () => {
+    const r = await fetch(`${svc.url}qoravel/file/view?fileUrl=${encodeURIComponent(ODD_PHOTO)}`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('image/png');
+    // Unencoded, the query is cut at "&" and "#": that reference does not exist.
+    expect((await fetch(`${svc.url}qoravel/file/view?fileUrl=${ODD_PHOTO}`)).status).not.toBe(200);
   });
 
   test('a plain reference still works, and a missing one is 404', async () => {

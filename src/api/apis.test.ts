@@ -331,11 +331,15 @@ describe('version check', () => {
 
 describe('file addresses', () => {
   it.each<[unknown, string]>([
-    ['upload/2026/a.jpg', 'upload/2026/a.jpg'],
-    ['/upload/图 1.jpg?x=1', '/upload/图 1.jpg?x=1'],
-  ])('are the base URL, the file prefix and the path %j unchanged', (path, tail) => {
+    ['upload/2026/a.jpg', 'upload%2F2026%2Fa.jpg'],
+    ['/upload/图 1.jpg?x=1', '%2Fupload%2F%E5%9B%BE%201.jpg%3Fx%3D1'],
+    ['seed/A&B #1+50%.png', 'seed%2FA%26B%20%231%2B50%25.png'],
+  ])('are the base URL, the file prefix and the path %j as a query value', (path, tail) => {
     expect(Apis.getImageUrl(path)).toBe(`${base}qoravel/file/view?fileUrl=${tail}`);
     expect(Apis.getApkDownloadUrl(path)).toBe(`${base}qoravel/file/download?fileUrl=${tail}`);
+    // What the service reads back out of the query is the reference itself.
+    const query = new URL(Apis.getImageUrl(path)).search.slice('?fileUrl='.length);
+    expect(decodeURIComponent(query)).toBe(path);
   });
 
   it.each<unknown>(['', undefined, null, 12, {}])('are "" for %j', (path) => {

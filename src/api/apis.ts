@@ -40,7 +40,8 @@ export function clientCredential(): string {
 
 function fileAddress(prefix: string, path: unknown): string {
   if (typeof path !== 'string' || path === '') return '';
-  return `${Settings.get().baseUrl}${prefix}${path}`;
+  // A query value: "&", "#", "+", "%" or a space in a reference would otherwise cut or change it.
+  return `${Settings.get().baseUrl}${prefix}${encodeURIComponent(path)}`;
 }
 
 export class Apis {

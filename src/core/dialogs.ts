@@ -42,6 +42,11 @@ export interface VersionDialogData {
   version: string;
   appDesc: string;
 }
+/**
+ * A photo the viewer shows: a stored file reference (text, fetched from the service) or a photo
+ * picked on the device and not yet uploaded (shown from its local address).
+ */
+export type ViewerPhoto = string | { readonly uri: string };
 
 export interface DialogPresenter {
   /** The photo-source sheet: 拍照 / 从相册选择 / 取消. */
@@ -56,6 +61,8 @@ export interface DialogPresenter {
   ): void;
   /** The update offer: only its own buttons close it (not back, not a tap outside). */
   showVersionDialog(d: VersionDialogData): void;
+  /** The full-screen photo viewer over the current page, starting at `current`. */
+  showImageViewer(current: ViewerPhoto, images: readonly ViewerPhoto[]): void;
 }
 
 let presenter: DialogPresenter | undefined;
@@ -75,4 +82,5 @@ export const Dialogs: DialogPresenter & { install(p: DialogPresenter): void } = 
   showInput: (d) => current().showInput(d),
   showCompanyPicker: (c, s, o) => current().showCompanyPicker(c, s, o),
   showVersionDialog: (d) => current().showVersionDialog(d),
+  showImageViewer: (c, i) => current().showImageViewer(c, i),
 };

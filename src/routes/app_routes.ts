@@ -11,6 +11,10 @@ import { LoginController } from '../modules/login/controller/login_controller';
 import { ResetPasswordController } from '../modules/login/controller/reset_password_controller';
 import { LoginPage } from '../modules/login/login_page';
 import { ResetPasswordPage } from '../modules/login/reset_password_page';
+import { ProblemDetailController } from '../modules/problem/controller/problem_detail_controller';
+import { ProblemListController } from '../modules/problem/controller/problem_list_controller';
+import { ProblemDetailPage } from '../modules/problem/problem_detail_page';
+import { ProblemListPage } from '../modules/problem/problem_list_page';
 import { PrivacyPage } from '../modules/privacy_page/privacy_page';
 import { UserController } from '../modules/user/controller/user_controller';
 import { RTCRecordController } from '../modules/user/controller/rtc_record_controller';
@@ -60,5 +64,15 @@ export const AppPages: RouteDef[] = [
     name: Routes.assessDetail,
     page: AssessDetailPage,
     bindings: [{ type: AssessDetailcontroller, create: () => new AssessDetailcontroller() }],
+  },
+  {
+    name: Routes.problemList,
+    page: ProblemListPage,
+    bindings: [{ type: ProblemListController, create: () => new ProblemListController() }],
+  },
+  {
+    name: Routes.problemDetail,
+    page: ProblemDetailPage,
+    bindings: [{ type: ProblemDetailController, create: () => new ProblemDetailController() }],
   },
 ];

@@ -2,6 +2,7 @@
 import { Dialogs } from '../core/dialogs';
 import { showCompanyPicker } from '../modules/login/dialog_company';
 import { showVersionDialog } from '../modules/update/version_dialog';
+import { showImageViewer } from '../modules/viewer/image_viewer_dialog';
 import { DialogUtils } from '../utils/dialog_utils';
 
 export function installPresenters(): void {
@@ -12,5 +13,6 @@ export function installPresenters(): void {
     showInput: DialogUtils.showInput,
     showCompanyPicker,
     showVersionDialog,
+    showImageViewer,
   });
 }

@@ -20,6 +20,9 @@ export const Assets = {
   icon_update: require('../../assets/svg/icon_update.svg'),
   icon_page: require('../../assets/svg/icon_page.svg'),
   phone_call: require('../../assets/svg/phone_call.svg'),
+  image_error: require('../../assets/svg/image_error.svg'),
+  empty_box: require('../../assets/svg/empty_box.svg'),
+  icon_close: require('../../assets/svg/icon_close.svg'),
   empty: require('../../assets/images/empty.png'),
 } as const;
 

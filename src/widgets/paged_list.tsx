@@ -44,7 +44,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { useStore } from '../core/hooks';
+import type { Controller } from '../core/controller';
+import { useStore, useUpdate } from '../core/hooks';
 import { createStore, type Store } from '../core/store';
 import { runAction } from '../core/run_action';
 import { EmptyWidget } from './empty';
@@ -411,6 +412,7 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden', userSelect: 'none' },
+  tabContent: { paddingBottom: 10 },
   body: { flex: 1 },
   header: {
     position: 'absolute',
@@ -433,3 +435,42 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
 });
+
+/** A controller that holds one paged list per tab and announces "dataList" after every page. */
+export interface PagedTabSource<S, T> {
+  getRefreshController(status: S): RefreshController;
+  getList(status: S): readonly T[];
+  getData(status: S, refresh: boolean): void;
+}
+
+/** The paged list of one tab of `source`, redrawn whenever the source announces "dataList". */
+export function PagedTabList<S extends { name: string }, T>({
+  source,
+  status,
+  renderItem,
+  keyExtractor,
+  testIDPrefix,
+}: {
+  source: Controller<'dataList'> & PagedTabSource<S, T>;
+  status: S;
+  renderItem: (item: T, index: number) => ReactElement | null;
+  keyExtractor: (item: T, index: number) => string;
+  /** The list's test id is `${testIDPrefix}-${status.name}`. */
+  testIDPrefix: string;
+}): ReactElement {
+  useUpdate(source, 'dataList');
+  const onRefresh = useCallback(() => source.getData(status, true), [source, status]);
+  const onLoad = useCallback(() => source.getData(status, false), [source, status]);
+  return (
+    <PagedList
+      controller={source.getRefreshController(status)}
+      data={source.getList(status)}
+      renderItem={renderItem}
+      keyExtractor={keyExtractor}
+      onRefresh={onRefresh}
+      onLoad={onLoad}
+      contentContainerStyle={styles.tabContent}
+      testID={`${testIDPrefix}-${status.name}`}
+    />
+  );
+}

@@ -2,13 +2,13 @@
  * One tab of the assessment list: the paged list of one state, with a card per assessment.
  * Mounted the first time its tab is opened and kept while other tabs are shown.
  */
-import { memo, useCallback, type ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useController, useOptionalController, useUpdate } from '../../core/hooks';
 import { Registry } from '../../core/registry';
 import { AssessPermission, AsssessStatus } from '../../db/enum';
 import { runAction, ViewUtils } from '../../utils/view_utils';
-import { PagedList } from '../../widgets/paged_list';
+import { PagedTabList } from '../../widgets/paged_list';
 import { Text } from '../../widgets/text';
 import { UserController } from '../user/controller/user_controller';
 import { AssessListController, type AssessRecord } from './controller/assess_list_controller';
@@ -141,25 +141,18 @@ const keyOf = (record: AssessRecord, index: number) => `${index}:${text(record.i
 
 export function AssessListWidget({ status }: { status: AsssessStatus }) {
   const c = useController(AssessListController);
-  useUpdate(c, 'dataList');
-  const onRefresh = useCallback(() => c.getData(status, true), [c, status]);
-  const onLoad = useCallback(() => c.getData(status, false), [c, status]);
   return (
-    <PagedList
-      controller={c.getRefreshController(status)}
-      data={c.getList(status)}
+    <PagedTabList
+      source={c}
+      status={status}
       renderItem={renderCard}
       keyExtractor={keyOf}
-      onRefresh={onRefresh}
-      onLoad={onLoad}
-      contentContainerStyle={styles.content}
-      testID={`assess-list-${status.name}`}
+      testIDPrefix="assess-list"
     />
   );
 }
 
 const styles = StyleSheet.create({
-  content: { paddingBottom: 10 },
   nameRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   name: { flex: 1, fontSize: 16, fontWeight: 'bold', color: '#191919', marginRight: 8 },
   labelRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },

@@ -77,7 +77,7 @@ describe('comparing builds', () => {
     await check(false);
     expect(shown).toEqual([
       {
-        downloadUrl: `${ctx.base}qoravel/file/download?fileUrl=app/qoravel-app.apk`,
+        downloadUrl: `${ctx.base}qoravel/file/download?fileUrl=app%2Fqoravel-app.apk`,
         appStoreUrl: Settings.get().appStoreUrl,
         version: '1.1.0',
         appDesc: '修复问题',
