@@ -5,7 +5,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import type { AppStateStatus } from 'react-native';
+import type { LibraryPhoto } from '../core/pickers';
 import { appLifecycle } from './app_lifecycle';
+import { photos, type PhotoAdapter } from './photos';
 import { device, type DeviceAdapter } from './device';
 import { fileDownloader, type DownloadOptions, type FileDownloader } from './download';
 import { DownloadAborted } from './download.shared';
@@ -78,6 +80,7 @@ export async function resetPlatformFakes(): Promise<void> {
   resetLocationFakes();
   resetSignallingFakes();
   resetUpdateFakes();
+  resetPhotoFakes();
 }
 
 // --- signalling socket and app lifecycle ---
@@ -334,6 +337,65 @@ export const fakeUpdate: FakeUpdate = {
           fail: (e) => reject(e),
         });
       });
+// --- photos: camera, library, renditions ---
+
+/** A few bytes that the service takes for a JPEG. */
+export const JPEG_BYTES = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9,
+]);
+
+interface FakePhotos {
+  shots: (LibraryPhoto | undefined)[];
+  pending: LibraryPhoto | undefined;
+  library: LibraryPhoto[];
+  unreadable: Set<string>;
+  parts: [string, string | undefined][];
+  cameraOpened: number;
+  impl: PhotoAdapter;
+}
+
+export const fakePhotos: FakePhotos = {
+  /** What the camera returns next (undefined: no picture taken). */
+  shots: [],
+  /** A shot taken while the app was ended, handed back once. */
+  pending: undefined,
+  library: [],
+  /** Photos whose data cannot be read. */
+  unreadable: new Set<string>(),
+  /** Parts added to upload forms: [photo id, file name]. */
+  parts: [],
+  cameraOpened: 0,
+  impl: {
+    async takePhoto() {
+      fakePhotos.cameraOpened += 1;
+      return fakePhotos.shots.shift();
+    },
+    async pendingCameraPhoto() {
+      const p = fakePhotos.pending;
+      fakePhotos.pending = undefined;
+      return p;
+    },
+    async libraryPage(after: string | undefined, count: number) {
+      const start = after ? Number(after) : 0;
+      const page = fakePhotos.library.slice(start, start + count);
+      const end = start + page.length;
+      return { photos: page, next: end < fakePhotos.library.length ? String(end) : undefined };
+    },
+    async chooseFiles() {
+      return undefined;
+    },
+    async appendRendition(
+      form: FormData,
+      field: string,
+      photo: LibraryPhoto,
+      fileName: string | undefined,
+    ) {
+      if (fakePhotos.unreadable.has(photo.id)) return false;
+      fakePhotos.parts.push([photo.id, fileName]);
+      const blob = new Blob([JPEG_BYTES], { type: 'image/jpeg' });
+      if (fileName === undefined) form.append(field, blob);
+      else form.append(field, blob, fileName);
+      return true;
     },
   },
 };
@@ -353,4 +415,17 @@ export function resetUpdateFakes(): void {
   Object.assign(fileDownloader, fakeUpdate.downloader);
   installer.install = async (path) => void fakeUpdate.installs.push(path);
   urlOpener.open = async (url) => void fakeUpdate.opened.push(url);
+/** A library photo for tests. */
+export function libraryPhoto(n: number, title: string | null = `IMG_${n}.jpg`): LibraryPhoto {
+  return { id: `asset-${n}`, uri: `file:///photos/${n}.jpg`, title };
+}
+
+export function resetPhotoFakes(): void {
+  fakePhotos.shots = [];
+  fakePhotos.pending = undefined;
+  fakePhotos.library = [];
+  fakePhotos.unreadable.clear();
+  fakePhotos.parts = [];
+  fakePhotos.cameraOpened = 0;
+  Object.assign(photos, fakePhotos.impl);
 }

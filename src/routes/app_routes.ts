@@ -14,6 +14,8 @@ import { ResetPasswordPage } from '../modules/login/reset_password_page';
 import { ProblemDetailController } from '../modules/problem/controller/problem_detail_controller';
 import { ProblemListController } from '../modules/problem/controller/problem_list_controller';
 import { ProblemDetailPage } from '../modules/problem/problem_detail_page';
+import { ProblemSolveController } from '../modules/problem/controller/problem_solve_controller';
+import { ProblemSolvePage } from '../modules/problem/problem_solve_page';
 import { ProblemListPage } from '../modules/problem/problem_list_page';
 import { PrivacyPage } from '../modules/privacy_page/privacy_page';
 import { UserController } from '../modules/user/controller/user_controller';
@@ -74,5 +76,10 @@ export const AppPages: RouteDef[] = [
     name: Routes.problemDetail,
     page: ProblemDetailPage,
     bindings: [{ type: ProblemDetailController, create: () => new ProblemDetailController() }],
+  },
+  {
+    name: Routes.problemSolve,
+    page: ProblemSolvePage,
+    bindings: [{ type: ProblemSolveController, create: () => new ProblemSolveController() }],
   },
 ];

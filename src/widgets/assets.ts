@@ -23,7 +23,9 @@ export const Assets = {
   image_error: require('../../assets/svg/image_error.svg'),
   empty_box: require('../../assets/svg/empty_box.svg'),
   icon_close: require('../../assets/svg/icon_close.svg'),
+  icon_calendar: require('../../assets/svg/icon_calendar.svg'),
   empty: require('../../assets/images/empty.png'),
+  delete: require('../../assets/images/delete.png'),
 } as const;
 
 export type AssetName = keyof typeof Assets;

@@ -5,6 +5,7 @@
 import { Controller } from '../../core/controller';
 import { Logger } from '../../core/logger';
 import { PermissionUtils } from '../../utils/permission_utils';
+import { offerSolveDraft } from '../problem/controller/solve_restore';
 import { ToastUtils } from '../../utils/toast';
 import { AppUtils } from '../../utils/utils';
 import { VersionUtils } from '../update/version_utils';
@@ -24,9 +25,12 @@ export class IndexController extends Controller<'index'> {
   }
 
   override onReady(): void {
-    void PermissionUtils.checkVideoPermission().catch((e) =>
-      Logger.d('permission check failed', e),
-    );
+    // A rectification form the system ended while the camera was open is offered after the
+    // permission prompts, so the two never stand on top of each other.
+    void PermissionUtils.checkVideoPermission()
+      .catch((e) => Logger.d('permission check failed', e))
+      .then(() => offerSolveDraft())
+      .catch((e) => Logger.d('offering the kept form failed', e));
     void VersionUtils.checkVersionFromNet(false, false);
   }
 
