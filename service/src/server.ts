@@ -26,6 +26,7 @@
  *   svc.signalling.calls           // [{ calledId, channelId, userId, state, ... }]
  *   svc.signalling.nextMessage(userId, type?, timeoutMs?)  // Promise of the next message
  *   svc.signalling.waitForConnection(userId, timeoutMs?)
+ *   svc.faults.failNext(path, times?, message?)  // the next requests to path fail (envelope 500)
  *   svc.createSession(userId)      // a signed-in session without the sign-in chain:
  *                                  // { token, tokenType: 'bearer', userId, tokenUuid }
  *   svc.versions                   // latest build per app type: publish(...), withdraw(...),
@@ -48,6 +49,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { assessRoutes } from './api/assess';
+import { Faults } from './faults';
 import { loginRoutes } from './api/login';
 import { Auth } from './auth';
 import { consoleHandler } from './console';
@@ -103,6 +105,7 @@ export interface RunningService {
   files: FileStore;
   signalling: Signalling;
   versions: VersionDesk;
+  faults: Faults;
   latestSmsCode(phone: string): string | undefined;
   createSession(userId: string): {
     token: string;
@@ -180,6 +183,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   ]) {
     routes.set('/' + r.path, r);
   }
+  const faults = new Faults();
   const consoleApi = consoleHandler({ db, auth, store, signalling, versions, host });
 
   const api = async (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => {
@@ -198,6 +202,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     if (route.auth === 'signIn') ctx.principal = auth.requireAccessOrSession(req.headers);
     if (route.auth === 'session') ctx.principal = auth.requireSession(req.headers);
     ctx.query = parseRawParams(rawQuery);
+    const fault = faults.take(pathname);
+    if (fault !== undefined) {
+      // Read the body first: answering mid-upload would look like a broken connection.
+      await new Promise<void>((resolve) => {
+        req.on('end', resolve).on('error', () => resolve());
+        req.resume();
+      });
+      throw new ApiError(500, fault);
+    }
     sendEnvelope(res, ok(await route.handle(ctx)));
   };
 
@@ -308,6 +321,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     files,
     signalling,
     versions,
+    faults,
     latestSmsCode: (phone) => auth.latestSmsCode(phone),
     createSession(userId) {
       if (!auth.user(userId)) throw new Error(`no user ${userId}`);
