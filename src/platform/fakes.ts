@@ -337,6 +337,27 @@ export const fakeUpdate: FakeUpdate = {
           fail: (e) => reject(e),
         });
       });
+    },
+  },
+};
+
+export function resetUpdateFakes(): void {
+  fakeUpdate.info = { version: '1.0.0', buildNumber: '1' };
+  fakeUpdate.infoError = undefined;
+  fakeUpdate.files.clear();
+  fakeUpdate.calls.length = 0;
+  fakeUpdate.downloads.length = 0;
+  fakeUpdate.installs.length = 0;
+  fakeUpdate.opened.length = 0;
+  packageInfo.read = async () => {
+    if (fakeUpdate.infoError) throw fakeUpdate.infoError;
+    return { ...fakeUpdate.info };
+  };
+  Object.assign(fileDownloader, fakeUpdate.downloader);
+  installer.install = async (path) => void fakeUpdate.installs.push(path);
+  urlOpener.open = async (url) => void fakeUpdate.opened.push(url);
+}
+
 // --- photos: camera, library, renditions ---
 
 /** A few bytes that the service takes for a JPEG. */
@@ -400,21 +421,6 @@ export const fakePhotos: FakePhotos = {
   },
 };
 
-export function resetUpdateFakes(): void {
-  fakeUpdate.info = { version: '1.0.0', buildNumber: '1' };
-  fakeUpdate.infoError = undefined;
-  fakeUpdate.files.clear();
-  fakeUpdate.calls.length = 0;
-  fakeUpdate.downloads.length = 0;
-  fakeUpdate.installs.length = 0;
-  fakeUpdate.opened.length = 0;
-  packageInfo.read = async () => {
-    if (fakeUpdate.infoError) throw fakeUpdate.infoError;
-    return { ...fakeUpdate.info };
-  };
-  Object.assign(fileDownloader, fakeUpdate.downloader);
-  installer.install = async (path) => void fakeUpdate.installs.push(path);
-  urlOpener.open = async (url) => void fakeUpdate.opened.push(url);
 /** A library photo for tests. */
 export function libraryPhoto(n: number, title: string | null = `IMG_${n}.jpg`): LibraryPhoto {
   return { id: `asset-${n}`, uri: `file:///photos/${n}.jpg`, title };
