@@ -29,6 +29,9 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
+      moduleNameMapper: {
+        '^@react-native/assets-registry/registry$': '<rootDir>/scripts/jest/assets_registry.js',
+      },
       resolver: 'react-native-reanimated/jest/resolver.js',
       setupFiles: [
         ...(webPreset.setupFiles || []),
