@@ -2,6 +2,8 @@
 import type { RouteDef } from '../core/navigator';
 import { Routes } from '../core/routes';
 import { AssessListController } from '../modules/assess/controller/assess_list_controller';
+import { IncallController } from '../modules/call/incall_controller';
+import { InCallPage } from '../modules/call/incall_page';
 import { IndexController } from '../modules/index/index_controller';
 import { IndexPage } from '../modules/index/index_page';
 import { LocationController } from '../modules/location/location_controller';
@@ -10,6 +12,8 @@ import { ResetPasswordController } from '../modules/login/controller/reset_passw
 import { LoginPage } from '../modules/login/login_page';
 import { ResetPasswordPage } from '../modules/login/reset_password_page';
 import { PrivacyPage } from '../modules/privacy_page/privacy_page';
+import { RtcChatController } from '../modules/rtc/rtc_chat_controller';
+import { RtcChatPage } from '../modules/rtc/rtc_chat_page';
 import { UserController } from '../modules/user/controller/user_controller';
 import { SettingPage } from '../modules/user/setting_page';
 import { WebViewPage } from '../modules/viewer/webview_page';
@@ -40,4 +44,14 @@ export const AppPages: RouteDef[] = [
     bindings: [{ type: ResetPasswordController, create: () => new ResetPasswordController() }],
   },
   { name: Routes.setting, page: SettingPage },
+  {
+    name: Routes.rtcChat,
+    page: RtcChatPage,
+    bindings: [{ type: RtcChatController, create: () => new RtcChatController() }],
+  },
+  {
+    name: Routes.incall,
+    page: InCallPage,
+    bindings: [{ type: IncallController, create: () => new IncallController() }],
+  },
 ];

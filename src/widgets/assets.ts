@@ -19,6 +19,11 @@ export const Assets = {
   icon_setting: require('../../assets/svg/icon_setting.svg'),
   icon_update: require('../../assets/svg/icon_update.svg'),
   icon_page: require('../../assets/svg/icon_page.svg'),
+  answer: require('../../assets/svg/answer.svg'),
+  hangup: require('../../assets/svg/hangup.svg'),
+  camera: require('../../assets/svg/camera.svg'),
+  sound: require('../../assets/svg/sound.svg'),
+  pip: require('../../assets/svg/pip.svg'),
   empty: require('../../assets/images/empty.png'),
 } as const;
 
