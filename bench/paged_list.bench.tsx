@@ -14,7 +14,8 @@ import { runInNewContext } from 'node:vm';
 import { FlatList } from 'react-native';
 import { act, render, screen, type RenderResult } from '@testing-library/react-native';
 import { Registry } from '../src/core/registry';
-import { createStore, useStore } from '../src/core/store';
+import { useStore } from '../src/core/hooks';
+import { createStore } from '../src/core/store';
 import { AsssessStatus } from '../src/db/enum';
 import { AssessListWidget } from '../src/modules/assess/assess_list_widget';
 import {

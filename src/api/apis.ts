@@ -56,8 +56,7 @@ export class Apis {
   ): Promise<void> {
     Logger.secret(passwordDigest);
     Logger.secret(smsCode);
-    Session.tokenType = 'Basic';
-    Session.token = clientCredential();
+    Session.setClientCredential(clientCredential());
     const params = usePassword
       ? {
           username: account,

@@ -6,7 +6,8 @@ import { Logger } from '../core/logger';
 import { Settings } from '../core/settings';
 import { Session } from '../db/sharedpreferences_utils';
 import { resetApp, routeNames } from '../test_support';
-import { loadingStore, LoadingUtils } from '../utils/loading';
+import { loadingStore } from '../core/feedback';
+import { LoadingUtils } from '../utils/loading';
 import { ToastUtils } from '../utils/toast';
 import {
   buildUrl,

@@ -23,7 +23,7 @@
 import { useEffect, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Navigator } from '../core/navigator';
-import { runAction } from '../utils/view_utils';
+import { runAction } from '../core/run_action';
 import { DialogButtons, DialogCard, useDialogOpen } from './dialog_message';
 import { TextInput } from './text';
 

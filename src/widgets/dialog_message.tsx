@@ -13,7 +13,7 @@ import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Navigator } from '../core/navigator';
 import { useStackEntry } from '../core/navigator_view';
-import { runAction } from '../utils/view_utils';
+import { runAction } from '../core/run_action';
 import { Text } from './text';
 
 export const DIALOG_RADIUS = 12;

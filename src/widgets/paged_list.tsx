@@ -44,8 +44,9 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { createStore, useStore, type Store } from '../core/store';
-import { runAction } from '../utils/view_utils';
+import { useStore } from '../core/hooks';
+import { createStore, type Store } from '../core/store';
+import { runAction } from '../core/run_action';
 import { EmptyWidget } from './empty';
 import type { RefreshController, RefreshSnapshot } from './refresh_controller';
 import { Text } from './text';

@@ -4,7 +4,7 @@
  */
 import { memo, useCallback, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useUpdate } from '../../core/controller';
+import { useController, useOptionalController, useUpdate } from '../../core/hooks';
 import { Registry } from '../../core/registry';
 import { AssessPermission, AsssessStatus } from '../../db/enum';
 import { runAction, ViewUtils } from '../../utils/view_utils';
@@ -81,7 +81,7 @@ function openProblems(record: AssessRecord): void {
 
 /** Shown only with the problem permission; redrawn whenever the user centre announces a change. */
 function ProblemListButton({ record }: { record: AssessRecord }) {
-  const user = Registry.maybe(UserController);
+  const user = useOptionalController(UserController);
   return user ? <PermittedProblemListButton user={user} record={record} /> : null;
 }
 
@@ -140,7 +140,7 @@ const renderCard = (record: AssessRecord) => <AssessCard record={record} />;
 const keyOf = (record: AssessRecord, index: number) => `${index}:${text(record.id)}`;
 
 export function AssessListWidget({ status }: { status: AsssessStatus }) {
-  const c = Registry.find(AssessListController);
+  const c = useController(AssessListController);
   useUpdate(c, 'dataList');
   const onRefresh = useCallback(() => c.getData(status, true), [c, status]);
   const onLoad = useCallback(() => c.getData(status, false), [c, status]);

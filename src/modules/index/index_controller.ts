@@ -10,7 +10,7 @@ import { AppUtils } from '../../utils/utils';
 
 export const EXIT_WINDOW_MS = 1000;
 
-export class IndexController extends Controller {
+export class IndexController extends Controller<'index'> {
   currentIndex = 0;
   lastBackTime: number | undefined;
 

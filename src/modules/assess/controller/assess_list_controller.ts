@@ -40,7 +40,7 @@ function readPage(data: unknown): { records: AssessRecord[]; total: number } {
   return { records, total };
 }
 
-export class AssessListController extends Controller {
+export class AssessListController extends Controller<'dataList'> {
   private readonly _allRefreshController = new RefreshController();
   private readonly _waitRefreshController = new RefreshController();
   private readonly _nowRefreshController = new RefreshController();
