@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import noOwnPlatformTwin from './scripts/eslint/no_own_platform_twin.js';
 
 const CREDENTIAL_NAMES =
   /^(token|password|passwd|pwd|secret|smsCode|authorization|credential|rtcToken|callToken)$/i;
@@ -96,6 +97,12 @@ export default tseslint.config(
     ],
     ['**/dialog_utils', '**/view_utils', '**/*_page', '**/*_widget', '**/dialog_*', '**/*.tsx'],
   ),
+  {
+    // A platform variant that imports its own twin imports itself under the bundler.
+    files: ['**/*.{ts,tsx,js,jsx,mjs,cjs}'],
+    plugins: { local: { rules: { 'no-own-platform-twin': noOwnPlatformTwin } } },
+    rules: { 'local/no-own-platform-twin': 'error' },
+  },
   {
     // Tests set up sessions and reach into any layer.
     files: [

@@ -34,6 +34,8 @@ import {
 interface FakeDevice {
   sdkLevel: number;
   exited: number;
+  /** What exitApp answers: false as in a browser tab. */
+  canExit: boolean;
   keepAwakeError: Error | undefined;
   impl: DeviceAdapter;
 }
@@ -41,6 +43,7 @@ interface FakeDevice {
 export const fakeDevice: FakeDevice = {
   sdkLevel: 0,
   exited: 0,
+  canExit: true,
   keepAwakeError: undefined,
   impl: {
     async keepAwake() {
@@ -52,6 +55,7 @@ export const fakeDevice: FakeDevice = {
     },
     exitApp() {
       fakeDevice.exited++;
+      return fakeDevice.canExit;
     },
   },
 };
@@ -66,6 +70,7 @@ export async function resetPlatformFakes(): Promise<void> {
   secureItems().clear();
   fakeDevice.sdkLevel = 0;
   fakeDevice.exited = 0;
+  fakeDevice.canExit = true;
   fakeDevice.keepAwakeError = undefined;
   Object.assign(device, fakeDevice.impl);
   resetPermissionFakes();

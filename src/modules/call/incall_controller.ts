@@ -25,7 +25,7 @@ export const VIBRATE_GAP_MS = { android: 2000, ios: 500 };
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-export class IncallController extends Controller {
+export class IncallController extends Controller<never> {
   projectName = '';
   sectionName = '';
   specialName = '';

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Navigator } from '../../core/navigator';
 import { useStackEntry } from '../../core/navigator_view';
-import { useController } from '../../core/registry';
+import { useController } from '../../core/hooks';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
 import { ANSWER_BLUE, CallButton, HANG_UP_RED } from './call_button';

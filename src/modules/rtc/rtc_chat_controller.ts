@@ -48,7 +48,7 @@ export function showsPipButton(isPip: boolean): boolean {
   return !isPip && Platform.OS === 'android' && AppUtils.sdkInt > 26;
 }
 
-export class RtcChatController extends Controller {
+export class RtcChatController extends Controller<'localUserJoined' | 'isPip' | 'timeStampStr'> {
   rtcToken = '';
   rtcChannelId = '';
   rtcCalledId = '';

@@ -1,8 +1,7 @@
 /** Route "/rtcChat": the phone's own camera full screen, the call time and three controls. */
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useUpdate } from '../../core/controller';
-import { useController } from '../../core/registry';
+import { useController, useUpdate } from '../../core/hooks';
 import { RtcLocalView } from '../../platform/rtc';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
