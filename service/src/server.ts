@@ -60,6 +60,7 @@ import {
   type SmsCodePrinter,
 } from './logger';
 import { isSeeded, seed } from './seed';
+import { RtcRelay } from './rtc_relay';
 import { Signalling } from './signalling';
 import { Store } from './store';
 import { PRIVACY_HTML, sendText, serveWeb } from './web';
@@ -92,6 +93,8 @@ export interface RunningService {
   store: Store;
   files: FileStore;
   signalling: Signalling;
+  /** The WebRTC stand-in's relay (browser build and console). */
+  relay: RtcRelay;
   latestSmsCode(phone: string): string | undefined;
   createSession(userId: string): {
     token: string;
@@ -158,11 +161,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
   const store = new Store(db, clock);
   const signalling = new Signalling(auth, store, log, clock, options.socketPingMs ?? 0);
+  const relay = new RtcRelay(signalling, log, clock);
   const routes = new Map<string, Route>();
   for (const r of [...loginRoutes(db, auth), ...assessRoutes(store, files, auth, signalling)]) {
     routes.set('/' + r.path, r);
   }
-  const consoleApi = consoleHandler({ db, auth, store, signalling, host });
+  const consoleApi = consoleHandler({ db, auth, store, signalling, relay, host });
 
   const api = async (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => {
     const route = routes.get(pathname);
@@ -262,7 +266,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       done(e);
     }
   });
-  server.on('upgrade', (req, socket, head) => signalling.handleUpgrade(req, socket, head));
+  server.on('upgrade', (req, socket, head) =>
+    relay.handles(req.url)
+      ? relay.handleUpgrade(req, socket, head)
+      : signalling.handleUpgrade(req, socket, head),
+  );
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -286,6 +294,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     store,
     files,
     signalling,
+    relay,
     latestSmsCode: (phone) => auth.latestSmsCode(phone),
     createSession(userId) {
       if (!auth.user(userId)) throw new Error(`no user ${userId}`);
@@ -294,6 +303,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     async close() {
       if (closed) return;
       closed = true;
+      await relay.close();
       await signalling.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
