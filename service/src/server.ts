@@ -22,6 +22,8 @@
  *   svc.signalling.received        // Map userId -> [{ at, userId, type, message, raw }]
  *   svc.signalling.violations      // [{ at, userId, reason, raw }] protocol breaches
  *   svc.signalling.calls           // [{ calledId, channelId, userId, state, ... }]
+ *   svc.relay.members(channelId)   // user ids in a call's channel on the WebRTC stand-in
+ *   svc.relay.events               // [{ at, channelId, uid, event, reason? }] joins, leaves, refusals
  *   svc.signalling.nextMessage(userId, type?, timeoutMs?)  // Promise of the next message
  *   svc.signalling.waitForConnection(userId, timeoutMs?)
  *   svc.createSession(userId)      // a signed-in session without the sign-in chain:

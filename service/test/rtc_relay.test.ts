@@ -115,7 +115,24 @@ describe('joining', () => {
     expect(await again.next()).toEqual({ type: 'joined', uid: 6, peers: [1000] });
     expect(await assessor.next()).toEqual({ type: 'user-joined', uid: 6 });
 
+    const station2 = await request(svc, 'GET', 'console/api/station', {
+      headers: { Host: '127.0.0.1' },
+    });
+    expect(station2.json().data.calls[0]).toMatchObject({
+      calledId: call.calledId,
+      state: 'answered',
+      inChannel: [1000, 6],
+    });
+
     svc.signalling.hangUp(s.userId);
+    const ended = (
+      await request(svc, 'GET', 'console/api/station', { headers: { Host: '127.0.0.1' } })
+    ).json().data.calls[0];
+    expect(ended).toMatchObject({ state: 'ended', endedBy: 'console' });
+    expect(ended.durationSeconds).toBeGreaterThanOrEqual(0);
+    expect(svc.store.callRecordsPage(s.userId, 1, 20).records[0]).toMatchObject({
+      id: call.calledId,
+    });
     const late = await client();
     late.send({ type: 'join', ...station.data });
     expect(await late.next()).toMatchObject({ type: 'refused', message: '通话已结束' });

@@ -148,7 +148,17 @@ describe('answer and hang-up against the local service', () => {
     const { c, calledId, channelId } = await ringing();
     c.rtcToken = 'stale';
     const order: string[] = [];
-    const tokenCall = jest.spyOn(Apis, 'rtcToken');
+    const request = Apis.rtcToken;
+    const tokenCall = jest.spyOn(Apis, 'rtcToken').mockImplementation((channel, ok, fail) =>
+      request(
+        channel,
+        (data) => {
+          order.push('token');
+          ok(data);
+        },
+        fail,
+      ),
+    );
     jest.spyOn(ws, 'sendAnswerCall').mockImplementation(function (this: unknown, ...a) {
       order.push('answer');
       return WebSocketController.prototype.sendAnswerCall.apply(ws, a);
@@ -172,7 +182,7 @@ describe('answer and hang-up against the local service', () => {
     expect(tokenCall).toHaveBeenCalledWith(channelId, expect.any(Function), expect.any(Function));
     await answering;
 
-    expect(order).toEqual(['answer', 'back', `push ${Routes.rtcChat}`]);
+    expect(order).toEqual(['token', 'answer', 'back', `push ${Routes.rtcChat}`]);
     expect(LoadingUtils.isShowing()).toBe(false);
     expect(routeNames()).toEqual([Routes.index, Routes.rtcChat]);
     const args = Navigator.top()!.args;
