@@ -10,10 +10,8 @@
  * Prints heap and timers at the start and the end of each phase; exits with 1 when the call's
  * heap grows by more than 2 MB and 10 %, or when it ends with more live timers than it began.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { startApp, stopApp } from '../e2e/support/app';
 import { launchBrowser, newPhone } from '../e2e/support/browser';
 import {
   acceptConsent,
@@ -21,9 +19,6 @@ import {
   typePasswordLogin,
   waitForHome,
 } from '../e2e/support/journeys';
-import { startService } from '../service/src/server';
-
-const ROOT = path.resolve(__dirname, '..');
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -86,17 +81,7 @@ async function hold(page: Page, cdp: CDPSession, seconds: number, label: string)
 }
 
 async function main() {
-  if (!fs.existsSync(path.join(ROOT, 'dist/index.html'))) {
-    throw new Error('No web build in dist/: run `npm run build:web` first');
-  }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'assess-bench-call-'));
-  const app = await startService({
-    port: 0,
-    dataDir,
-    webDir: path.join(ROOT, 'dist'),
-    logLevel: 'silent',
-    printSmsCode: () => {},
-  });
+  const app = await startApp();
   const browser = await launchBrowser();
   const errors: string[] = [];
   try {
@@ -167,8 +152,7 @@ async function main() {
     process.exitCode = leaks ? 1 : 0;
   } finally {
     await browser.close();
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await stopApp(app);
   }
 }
 

@@ -48,18 +48,7 @@ export function consoleHandler(deps: {
         lastHeartbeatAt: c.lastHeartbeatAt === null ? null : formatLocal(c.lastHeartbeatAt),
         lastPosition: c.lastPosition && { ...c.lastPosition, at: formatLocal(c.lastPosition.at) },
       })),
-      calls: signalling.calls
-        .slice(-20)
-        .reverse()
-        .map((c) => ({
-          calledId: c.calledId,
-          channelId: c.channelId,
-          userId: c.userId,
-          projectName: c.rtcAssessInfoVo.projectName,
-          state: c.state,
-          endedBy: c.endedBy,
-          placedAt: formatLocal(c.placedAt),
-        })),
+      calls: station.calls(20),
       smsCodes: phones
         .map((phone) => ({ phone, code: auth.latestSmsCode(phone) ?? null }))
         .filter((s) => s.code !== null),

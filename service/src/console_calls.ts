@@ -11,30 +11,34 @@ import type { Signalling } from './signalling';
 export const ASSESSOR_UID = 1000;
 
 export function callStation(signalling: Signalling, relay: RtcRelay) {
+  /** The latest calls, newest first, as the console shows them. */
+  const calls = (limit: number) => {
+    const now = Date.now();
+    return signalling.calls
+      .slice(-limit)
+      .reverse()
+      .map((c) => ({
+        calledId: c.calledId,
+        channelId: c.channelId,
+        userId: c.userId,
+        projectName: c.rtcAssessInfoVo.projectName,
+        sectionName: c.rtcAssessInfoVo.sectionName,
+        specialName: c.rtcAssessInfoVo.specialName,
+        state: c.state,
+        endedBy: c.endedBy,
+        placedAt: formatLocal(c.placedAt),
+        durationSeconds:
+          c.answeredAt === null
+            ? 0
+            : Math.max(0, Math.floor(((c.endedAt ?? now) - c.answeredAt) / 1000)),
+        inChannel: relay.members(c.channelId),
+      }));
+  };
+
   return {
+    calls,
     state() {
-      const now = Date.now();
-      return {
-        calls: signalling.calls
-          .slice(-10)
-          .reverse()
-          .map((c) => ({
-            calledId: c.calledId,
-            channelId: c.channelId,
-            userId: c.userId,
-            projectName: c.rtcAssessInfoVo.projectName,
-            sectionName: c.rtcAssessInfoVo.sectionName,
-            specialName: c.rtcAssessInfoVo.specialName,
-            state: c.state,
-            endedBy: c.endedBy,
-            placedAt: formatLocal(c.placedAt),
-            durationSeconds:
-              c.answeredAt === null
-                ? 0
-                : Math.max(0, Math.floor(((c.endedAt ?? now) - c.answeredAt) / 1000)),
-            inChannel: relay.members(c.channelId),
-          })),
-      };
+      return { calls: calls(10) };
     },
 
     /** The assessor's token for the channel of a call that is still on. */

@@ -14,9 +14,11 @@ import {
   RtcSurfaceView,
   type IRtcEngine,
   type IRtcEngineEventHandler,
+  type RtcConnection as SdkConnection,
 } from 'react-native-agora';
 import {
   RtcCallError,
+  type RtcConnection,
   type RtcEngine,
   type RtcEnumValue,
   type RtcEventHandler,
@@ -39,44 +41,30 @@ const PROFILE = {
   communication: ChannelProfileType.ChannelProfileCommunication,
 } as const;
 
+function conn(c: SdkConnection): RtcConnection {
+  return { channelId: c.channelId ?? '', localUid: c.localUid ?? 0 };
+}
+
 /** The SDK's handler for one of ours; kept so that unregistering finds the same object. */
 function sdkHandler(h: RtcEventHandler): IRtcEngineEventHandler {
   return {
-    onJoinChannelSuccess: (c, elapsed) =>
-      h.onJoinChannelSuccess?.(
-        { channelId: c.channelId ?? '', localUid: c.localUid ?? 0 },
-        elapsed,
-      ),
+    onJoinChannelSuccess: (c, elapsed) => h.onJoinChannelSuccess?.(conn(c), elapsed),
     onError: (err, msg) => h.onError?.(named('ErrorCodeType', ErrorCodeType, err), msg ?? ''),
     onLocalVideoStateChanged: (source, state, reason) =>
       h.onLocalVideoStateChanged?.(source, state, reason),
-    onUserJoined: (c, uid, elapsed) =>
-      h.onUserJoined?.({ channelId: c.channelId ?? '', localUid: c.localUid ?? 0 }, uid, elapsed),
-    onUserOffline: (c, uid, reason) =>
-      h.onUserOffline?.({ channelId: c.channelId ?? '', localUid: c.localUid ?? 0 }, uid, reason),
+    onUserJoined: (c, uid, elapsed) => h.onUserJoined?.(conn(c), uid, elapsed),
+    onUserOffline: (c, uid, reason) => h.onUserOffline?.(conn(c), uid, reason),
     onRemoteVideoStateChanged: (c, uid, state, reason) =>
-      h.onRemoteVideoStateChanged?.(
-        { channelId: c.channelId ?? '', localUid: c.localUid ?? 0 },
-        uid,
-        state,
-        reason,
-      ),
-    onTokenPrivilegeWillExpire: (c, token) =>
-      h.onTokenPrivilegeWillExpire?.(
-        { channelId: c.channelId ?? '', localUid: c.localUid ?? 0 },
-        token,
-      ),
+      h.onRemoteVideoStateChanged?.(conn(c), uid, state, reason),
+    onTokenPrivilegeWillExpire: (c, token) => h.onTokenPrivilegeWillExpire?.(conn(c), token),
     onConnectionStateChanged: (c, state, reason) =>
       h.onConnectionStateChanged?.(
-        { channelId: c.channelId ?? '', localUid: c.localUid ?? 0 },
+        conn(c),
         named('ConnectionStateType', ConnectionStateType, state),
         reason,
       ),
     onEncryptionError: (c, type) =>
-      h.onEncryptionError?.(
-        { channelId: c.channelId ?? '', localUid: c.localUid ?? 0 },
-        named('EncryptionErrorType', EncryptionErrorType, type),
-      ),
+      h.onEncryptionError?.(conn(c), named('EncryptionErrorType', EncryptionErrorType, type)),
     onPermissionError: (type) => h.onPermissionError?.(type),
     onExtensionErrorWithContext: (ctx, error, message) =>
       h.onExtensionError?.(ctx.providerName ?? '', ctx.extensionName ?? '', error, message ?? ''),
