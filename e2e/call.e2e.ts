@@ -180,6 +180,8 @@ describe('calls between the console and the phone', () => {
     const record = ctx.app.store.callRecordsPage(userId, 1, 20).records[0];
     expect(record).toMatchObject({ id: calledId, projectName: call.rtcAssessInfoVo.projectName });
     expect(ctx.app.relay.members(call.channelId)).toEqual([]);
+    // A minute of the phone's clock later the signalling channel is still the one socket.
+    expect(ctx.app.signalling.connections.find((c) => c.userId === userId)?.openSockets).toBe(1);
   });
 
   it('a second call is declined', async () => {

@@ -198,9 +198,9 @@ export const STATION_JS = `(function () {
 
   $('station-hangup').onclick = function () {
     if (!tracked) return;
-    var userId = tracked.userId;
-    leave();
-    post('hangup', { userId: userId }).then(poll);
+    // The call is ended here first, then the channel is left: the phone, seeing this side
+    // go, ends its session too, and its hang-up must not count as the one that ended it.
+    post('hangup', { userId: tracked.userId }).then(function () { leave(); poll(); });
   };
   $('station-camera').onclick = function () {
     if (!local) return;
