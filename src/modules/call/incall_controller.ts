@@ -23,8 +23,6 @@ export const IOS_RING_GAP_MS = 3500;
 export const VIBRATE_MS = 1000;
 export const VIBRATE_GAP_MS = { android: 2000, ios: 500 };
 
-const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 export class IncallController extends Controller<never> {
   projectName = '';
   sectionName = '';
@@ -33,6 +31,18 @@ export class IncallController extends Controller<never> {
   rtcChannelId = '';
   rtcToken = '';
   ringStopped = false;
+  // The pauses of the ring and vibration loops, cancelled when the screen closes.
+  private readonly pauses = new Set<ReturnType<typeof setTimeout>>();
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        this.pauses.delete(t);
+        resolve();
+      }, ms);
+      this.pauses.add(t);
+    });
+  }
 
   override onInit(): void {
     const args = Navigator.args();
@@ -57,6 +67,8 @@ export class IncallController extends Controller<never> {
 
   override onClose(): void {
     this.ringStopped = true;
+    for (const t of this.pauses) clearTimeout(t);
+    this.pauses.clear();
     ringtone.stop().catch((e) => Logger.d('ring tone stop failed', e));
     vibrator.cancel();
   }
@@ -65,7 +77,7 @@ export class IncallController extends Controller<never> {
     if (Platform.OS === 'ios') {
       void this._loop(async () => {
         await ringtone.play();
-        await wait(IOS_RING_GAP_MS);
+        await this.wait(IOS_RING_GAP_MS);
       });
     } else {
       ringtone.play().catch((e) => Logger.d('ring tone failed', e));
@@ -74,7 +86,7 @@ export class IncallController extends Controller<never> {
     const gap = Platform.OS === 'ios' ? VIBRATE_GAP_MS.ios : VIBRATE_GAP_MS.android;
     void this._loop(async () => {
       await vibrator.vibrate(VIBRATE_MS);
-      await wait(gap);
+      await this.wait(gap);
     });
   }
 

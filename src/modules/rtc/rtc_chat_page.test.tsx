@@ -15,8 +15,10 @@ beforeEach(async () => {
   await resetApp();
   Navigator.replaceAll(Routes.login);
 });
-afterEach(() => {
+afterEach(async () => {
   AppUtils.sdkInt = 0;
+  // Closes the session screen, so its call timer does not outlive the test.
+  await act(() => resetApp());
 });
 
 async function open() {
