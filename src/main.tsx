@@ -60,7 +60,11 @@ export function MyApp({ loggedIn, agreedPrivacy }: { loggedIn: boolean; agreedPr
       installPresenters();
       void Navigator.replaceAll(initialRoute(agreedPrivacy, loggedIn));
     }
-    return onSystemBack(() => Navigator.systemBack());
+    return onSystemBack({
+      back: () => Navigator.systemBack(),
+      depth: () => Navigator.entries().length,
+      subscribe: Navigator.subscribe,
+    });
   }, [loggedIn, agreedPrivacy]);
   return (
     <View style={styles.app}>

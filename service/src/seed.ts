@@ -3,6 +3,7 @@ import { getMeta, setMeta } from './db';
 import { hashPassword, md5 } from './auth';
 import type { FileStore } from './files';
 import { sitePhoto } from './png';
+import { APK_PATH, defaultVersion } from './versions';
 
 // Demo data written once, on the first start with an empty data folder. It is generated from
 // a fixed seed, so every fresh data folder holds the same records.
@@ -70,7 +71,6 @@ export const DEMO_PEOPLE = [
 export const ASSESS_PLAN = { 120: 9, 121: 24, 122: 19 } as const;
 export const BIG_PROBLEM_PLAN = { '1': 22, '2': 5, '3': 3 } as const;
 export const SEED_PHOTO_COUNT = 12;
-export const APK_PATH = 'app/qoravel-app-1.1.0.apk';
 
 function prng(seed: number) {
   let a = seed >>> 0;
@@ -233,7 +233,7 @@ export function seed(db: Db, files: FileStore, now: number): void {
   }
   // An empty ZIP archive: enough to exercise the download, never meant to install.
   files.registerSeedFile(
-    'apk-1.1.0',
+    'apk-placeholder',
     APK_PATH,
     'application/vnd.android.package-archive',
     Buffer.concat([Buffer.from('504b0506', 'hex'), Buffer.alloc(18)]),
@@ -439,8 +439,11 @@ export function seed(db: Db, files: FileStore, now: number): void {
   );
   const notes =
     '1. 优化视频通话画面清晰度；\n2. 问题整改支持一次上传9张照片；\n3. 修复部分机型定位不准的问题。';
-  insVersion.run(1, '1.1.0', '2', notes, APK_PATH);
-  insVersion.run(2, '1.1.0', '2', notes, '');
+  // The build the app carries, so that a fresh app finds itself up to date.
+  for (const appType of [1, 2] as const) {
+    const v = defaultVersion(appType, notes);
+    insVersion.run(appType, v.version, v.versionInt, v.appDesc, v.downUrl);
+  }
 
   setMeta(db, 'seededAt', String(now));
 }

@@ -5,6 +5,7 @@ import { encodePng } from '../src/png';
 import {
   appHeaders,
   getJson,
+  multipart,
   postJson,
   request,
   signIn,
@@ -24,24 +25,6 @@ afterAll(() => svc.close());
 
 const png = encodePng(4, 3, (x, y) => [x * 60, y * 80, 120]);
 const jpeg = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
-
-function multipart(parts: Array<{ name: string; filename?: string; type?: string; data: Buffer }>) {
-  const boundary = '----qvTestBoundary7MA4YWxk';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const fname = p.filename === undefined ? '' : `; filename="${p.filename}"`;
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"${fname}\r\n` +
-          `Content-Type: ${p.type ?? 'image/jpeg'}\r\n\r\n`,
-      ),
-      p.data,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
-}
 
 const upload = async (parts: Parameters<typeof multipart>[0], session = s) => {
   const m = multipart(parts);

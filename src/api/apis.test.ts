@@ -194,6 +194,16 @@ const catalogue: Record<string, Case> = {
 };
 const cases = Object.entries(catalogue);
 
+/** The calls that change something on the service; every other one only reads. */
+const WRITES = new Set([
+  'sendSmsCode',
+  'resetPassword',
+  'startAsssessTime',
+  'closeProblem',
+  'returnSolve',
+  'solveProblem',
+]);
+
 describe('catalogue', () => {
   it.each(cases)('%s sends its request as the service expects', async (_, c) => {
     server.reply(ok('reply'));
@@ -231,6 +241,26 @@ describe('catalogue', () => {
       expect(ToastUtils.current()).toBe('服务繁忙');
     }
   });
+
+  it.each(cases)(
+    '%s after a connection lost once sent: a write reports it, a read retries',
+    async (name, c) => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      server.always({ destroy: true });
+      const toast = jest.spyOn(ToastUtils, 'show');
+      const error = jest.fn();
+      const done = c.call(jest.fn(), error);
+      await server.waitForRequests(1);
+      await jest.advanceTimersByTimeAsync(RETRY_DELAY_MS);
+      if (!WRITES.has(name)) await server.waitForRequests(2);
+      await done;
+      await jest.advanceTimersByTimeAsync(RETRY_DELAY_MS * 2);
+      expect(server.requests).toHaveLength(WRITES.has(name) ? 1 : 2);
+      if (c.errorToCaller) expect(error).toHaveBeenCalledTimes(1);
+      else expect(toast.mock.calls).toEqual([['连接失败，请稍后再试']]);
+      toast.mockRestore();
+    },
+  );
 
   it.each<[string, (t: CancelToken, e: ErrorCallback) => Promise<void>]>([
     ['asssessList', (t, e) => Apis.asssessList(AsssessStatus.now, 1, t, jest.fn(), e)],

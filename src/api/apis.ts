@@ -79,7 +79,7 @@ export class Apis {
       success,
       { mobile: phone, sendType: SMS_SEND_TYPE },
       'loginApi/system/user/getSmsCode',
-      { showLoading: false },
+      { showLoading: false, write: true },
     );
   }
 
@@ -128,6 +128,7 @@ export class Apis {
       success,
       { account, mobile: phone, smsCode, password: passwordDigest },
       'loginApi/system/user/updatePwd',
+      { write: true },
     );
   }
 
@@ -159,6 +160,7 @@ export class Apis {
       success,
       { lxAssessId: assessId },
       'qoravel/lxRtcCallRecord/appAssessStartTime',
+      { write: true },
     );
   }
 
@@ -205,11 +207,13 @@ export class Apis {
   }
 
   static closeProblem(correctId: string, success: SuccessCallback): Promise<void> {
-    return request('GET', success, { correctId }, 'qoravel/app/correct/close');
+    return request('GET', success, { correctId }, 'qoravel/app/correct/close', { write: true });
   }
 
   static returnSolve(id: string, backDesc: string, success: SuccessCallback): Promise<void> {
-    return request('POST', success, { id, backDesc }, 'qoravel/app/correct/back');
+    return request('POST', success, { id, backDesc }, 'qoravel/app/correct/back', {
+      write: true,
+    });
   }
 
   /** One part named "files" per photo, built by the caller. */
@@ -235,7 +239,7 @@ export class Apis {
       success,
       { correctId, correctDesc, fileIdList, correctTime },
       'qoravel/app/correct/image',
-      { showLoading: false, onError: error },
+      { showLoading: false, onError: error, write: true },
     );
   }
 

@@ -46,7 +46,8 @@ export abstract class Controller<Id extends string = string> {
     };
   }
 
-  version(id?: Id): number {
+  /** How many changes `id` has announced (named so that no controller field collides with it). */
+  changeCount(id?: Id): number {
     return this.versions.get(id ?? NO_ID) ?? 0;
   }
 

@@ -34,6 +34,15 @@ export interface CompanyEntry {
   [key: string]: unknown;
 }
 
+/** What the update dialog shows and where its button leads. */
+export interface VersionDialogData {
+  /** The package's full address; "" when the service named none. */
+  downloadUrl: string;
+  appStoreUrl: string;
+  version: string;
+  appDesc: string;
+}
+
 export interface DialogPresenter {
   /** The photo-source sheet: 拍照 / 从相册选择 / 取消. */
   showTwoBtnDialog(onTakePhoto: () => void, onPickAlbum: () => void): void;
@@ -45,6 +54,8 @@ export interface DialogPresenter {
     onSelected: (index: number) => void,
     opts: { barrierDismissible: boolean },
   ): void;
+  /** The update offer: only its own buttons close it (not back, not a tap outside). */
+  showVersionDialog(d: VersionDialogData): void;
 }
 
 let presenter: DialogPresenter | undefined;
@@ -63,4 +74,5 @@ export const Dialogs: DialogPresenter & { install(p: DialogPresenter): void } = 
   showWarning: (d) => current().showWarning(d),
   showInput: (d) => current().showInput(d),
   showCompanyPicker: (c, s, o) => current().showCompanyPicker(c, s, o),
+  showVersionDialog: (d) => current().showVersionDialog(d),
 };

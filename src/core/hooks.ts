@@ -25,8 +25,8 @@ export function useOptionalController<T extends Controller>(
 export function useUpdate<C extends Controller>(controller: C, id?: ChangeId<C>): number {
   return useSyncExternalStore(
     (cb) => controller.subscribe(id, cb),
-    () => controller.version(id),
-    () => controller.version(id),
+    () => controller.changeCount(id),
+    () => controller.changeCount(id),
   );
 }
 

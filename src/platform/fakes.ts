@@ -7,6 +7,9 @@ import * as SecureStore from 'expo-secure-store';
 import type { AppStateStatus } from 'react-native';
 import { appLifecycle } from './app_lifecycle';
 import { device, type DeviceAdapter } from './device';
+import { fileDownloader, type DownloadOptions, type FileDownloader } from './download';
+import { DownloadAborted } from './download.shared';
+import { installer } from './installer';
 import {
   locationSdk,
   type LocationClient,
@@ -14,6 +17,7 @@ import {
   type LocationResult,
   type LocationSdk,
 } from './location';
+import { packageInfo, type PackageInfo } from './package_info';
 import {
   permissions,
   type PermissionKind,
@@ -30,6 +34,7 @@ import {
   type SocketFactory,
   type SocketHandlers,
 } from './socket';
+import { urlOpener } from './url_opener';
 
 interface FakeDevice {
   sdkLevel: number;
@@ -77,6 +82,7 @@ export async function resetPlatformFakes(): Promise<void> {
   resetLocationFakes();
   resetSignallingFakes();
   resetCallFakes();
+  resetUpdateFakes();
 }
 
 // --- signalling socket and app lifecycle ---
@@ -396,4 +402,98 @@ export function resetCallFakes(): void {
       dispose: () => undefined,
     };
   };
+}
+
+// --- package info, download, installer, URL opener (the self-update) ---
+
+interface RunningDownload {
+  url: string;
+  path: string;
+  opts: DownloadOptions;
+  /** Reports bytes received so far. */
+  progress(bytes: number): void;
+  /** Ends the download with this HTTP status (the file is kept on 200). */
+  finish(status: number): void;
+  fail(error: Error): void;
+}
+
+/**
+ * The update's device side: the installed build, a file system of paths, downloads that a test
+ * drives step by step (`current()`), and a record of installs and opened addresses.
+ */
+interface FakeUpdate {
+  info: PackageInfo;
+  infoError: Error | undefined;
+  dir: string;
+  files: Set<string>;
+  calls: string[];
+  downloads: RunningDownload[];
+  installs: string[];
+  opened: string[];
+  current(): RunningDownload;
+  downloader: FileDownloader;
+}
+
+export const fakeUpdate: FakeUpdate = {
+  info: { version: '1.0.0', buildNumber: '1' },
+  infoError: undefined,
+  dir: '/storage/emulated/0/Android/data/app/files',
+  files: new Set<string>(),
+  calls: [],
+  downloads: [],
+  installs: [],
+  opened: [],
+  /** The download in flight (the last one started). */
+  current(): RunningDownload {
+    const d = fakeUpdate.downloads.at(-1);
+    if (!d) throw new Error('no download started');
+    return d;
+  },
+  downloader: {
+    async externalStorageDir() {
+      return fakeUpdate.dir;
+    },
+    async exists(path) {
+      fakeUpdate.calls.push(`exists ${path}`);
+      return fakeUpdate.files.has(path);
+    },
+    async remove(path) {
+      fakeUpdate.calls.push(`remove ${path}`);
+      fakeUpdate.files.delete(path);
+    },
+    download(url, path, opts) {
+      fakeUpdate.calls.push(`download ${url} -> ${path}`);
+      return new Promise<number>((resolve, reject) => {
+        const stop = () => reject(new DownloadAborted());
+        if (opts.signal.aborted) return stop();
+        opts.signal.addEventListener('abort', stop);
+        fakeUpdate.files.add(path);
+        fakeUpdate.downloads.push({
+          url,
+          path,
+          opts,
+          progress: (bytes) => opts.onProgress(bytes),
+          finish: (status) => resolve(status),
+          fail: (e) => reject(e),
+        });
+      });
+    },
+  },
+};
+
+export function resetUpdateFakes(): void {
+  fakeUpdate.info = { version: '1.0.0', buildNumber: '1' };
+  fakeUpdate.infoError = undefined;
+  fakeUpdate.files.clear();
+  fakeUpdate.calls.length = 0;
+  fakeUpdate.downloads.length = 0;
+  fakeUpdate.installs.length = 0;
+  fakeUpdate.opened.length = 0;
+  packageInfo.read = async () => {
+    if (fakeUpdate.infoError) throw fakeUpdate.infoError;
+    return { ...fakeUpdate.info };
+  };
+  Object.assign(fileDownloader, fakeUpdate.downloader);
+  installer.install = async (path) => void fakeUpdate.installs.push(path);
+  urlOpener.open = async (url) => void fakeUpdate.opened.push(url);
 }

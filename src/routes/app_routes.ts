@@ -1,6 +1,8 @@
 /** The route table: each route's page and the controllers created when it is entered. */
 import type { RouteDef } from '../core/navigator';
 import { Routes } from '../core/routes';
+import { AssessDetailPage } from '../modules/assess/assess_detail_page';
+import { AssessDetailcontroller } from '../modules/assess/controller/assess_detail_controller';
 import { AssessListController } from '../modules/assess/controller/assess_list_controller';
 import { IncallController } from '../modules/call/incall_controller';
 import { InCallPage } from '../modules/call/incall_page';
@@ -15,7 +17,11 @@ import { PrivacyPage } from '../modules/privacy_page/privacy_page';
 import { RtcChatController } from '../modules/rtc/rtc_chat_controller';
 import { RtcChatPage } from '../modules/rtc/rtc_chat_page';
 import { UserController } from '../modules/user/controller/user_controller';
+import { RTCRecordController } from '../modules/user/controller/rtc_record_controller';
+import { RTCRecordPage } from '../modules/user/rtc_record_page';
 import { SettingPage } from '../modules/user/setting_page';
+import { VersionController } from '../modules/update/controller/version_controller';
+import { VersionPage } from '../modules/update/version_page';
 import { WebViewPage } from '../modules/viewer/webview_page';
 import { WebSocketController } from '../modules/websocket/websocket_controller';
 
@@ -45,9 +51,24 @@ export const AppPages: RouteDef[] = [
   },
   { name: Routes.setting, page: SettingPage },
   {
+    name: Routes.version,
+    page: VersionPage,
+    bindings: [{ type: VersionController, create: () => new VersionController() }],
+  },
+  {
+    name: Routes.rtcRecordList,
+    page: RTCRecordPage,
+    bindings: [{ type: RTCRecordController, create: () => new RTCRecordController() }],
+  },
+  {
     name: Routes.rtcChat,
     page: RtcChatPage,
     bindings: [{ type: RtcChatController, create: () => new RtcChatController() }],
+  },
+  {
+    name: Routes.assessDetail,
+    page: AssessDetailPage,
+    bindings: [{ type: AssessDetailcontroller, create: () => new AssessDetailcontroller() }],
   },
   {
     name: Routes.incall,

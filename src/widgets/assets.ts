@@ -24,6 +24,7 @@ export const Assets = {
   camera: require('../../assets/svg/camera.svg'),
   sound: require('../../assets/svg/sound.svg'),
   pip: require('../../assets/svg/pip.svg'),
+  phone_call: require('../../assets/svg/phone_call.svg'),
   empty: require('../../assets/images/empty.png'),
 } as const;
 

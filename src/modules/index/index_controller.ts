@@ -1,12 +1,13 @@
 /**
  * The home shell: two tabs switched only by the bottom bar, the Android SDK level recorded for
- * the rest of the app, and back twice within a second to leave.
+ * the rest of the app, back twice within a second to leave, and a silent update check once shown.
  */
 import { Controller } from '../../core/controller';
 import { Logger } from '../../core/logger';
 import { PermissionUtils } from '../../utils/permission_utils';
 import { ToastUtils } from '../../utils/toast';
 import { AppUtils } from '../../utils/utils';
+import { VersionUtils } from '../update/version_utils';
 
 export const EXIT_WINDOW_MS = 1000;
 
@@ -26,6 +27,7 @@ export class IndexController extends Controller<'index'> {
     void PermissionUtils.checkVideoPermission().catch((e) =>
       Logger.d('permission check failed', e),
     );
+    void VersionUtils.checkVersionFromNet(false, false);
   }
 
   togglePage(index: number): void {
