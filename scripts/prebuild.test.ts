@@ -9,25 +9,31 @@ import os from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
-// What prebuild reads; everything else of the repository stays out of the copy.
-const COPIED = [
-  'app.config.ts',
-  'package.json',
-  'package-lock.json',
-  '.env',
-  'index.ts',
-  'assets',
-  'modules',
-];
+// Everything at the top of the repository but what prebuild never reads (and the generated
+// folders), so a file the app config comes to need is copied without a change here.
+const LEFT_OUT = new Set([
+  '.git',
+  'node_modules',
+  'dist',
+  'android',
+  'ios',
+  '.expo',
+  'service',
+  'src',
+  'e2e',
+  'bench',
+  'test-artifacts',
+  'coverage',
+]);
 
 let dir: string;
 let output = '';
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'assess-prebuild-'));
-  for (const name of COPIED) {
-    const from = path.join(ROOT, name);
-    if (fs.existsSync(from)) fs.cpSync(from, path.join(dir, name), { recursive: true });
+  for (const name of fs.readdirSync(ROOT)) {
+    if (!LEFT_OUT.has(name))
+      fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
   }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   output = await new Promise<string>((resolve, reject) => {
