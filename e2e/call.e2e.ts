@@ -6,14 +6,10 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { withAppAndBrowser } from './support/app';
-import { newPhone, screenshot } from './support/browser';
-import {
-  acceptConsent,
-  tickAgreement,
-  toast,
-  typePasswordLogin,
-  waitForHome,
-} from './support/journeys';
+import { newPhone, pageErrors, screenshot } from './support/browser';
+import { acceptConsent, signInWithPassword, toast } from './support/journeys';
+import { until } from './support/session';
+import { expectOneConfirmedConnection } from './support/signalling';
 
 const ctx = withAppAndBrowser();
 let phoneContext: BrowserContext;
@@ -21,22 +17,13 @@ let consoleContext: BrowserContext;
 let phone: Page;
 let desk: Page;
 let userId: string;
-const pageErrors: string[] = [];
-
-function watch(page: Page, name: string) {
-  page.on('pageerror', (e) => pageErrors.push(`${name}: ${e.message}`));
-}
 
 beforeAll(async () => {
   ({ context: phoneContext, page: phone } = await newPhone(ctx.browser));
   // The phone's clock runs as usual but can be moved on: a location report is due once a minute.
   await phoneContext.clock.install();
-  watch(phone, 'phone');
   await acceptConsent(phone, ctx.app.url);
-  await typePasswordLogin(phone, 'zhangwei', 'Demo1234');
-  await tickAgreement(phone);
-  await phone.getByTestId('login-button').click();
-  await waitForHome(phone);
+  await signInWithPassword(phone, 'zhangwei');
   userId = String(
     ctx.app.db.prepare("SELECT id FROM users WHERE account = 'zhangwei'").pluck().get(),
   );
@@ -44,7 +31,8 @@ beforeAll(async () => {
 
   consoleContext = await ctx.browser.newContext({ permissions: ['camera', 'microphone'] });
   desk = await consoleContext.newPage();
-  watch(desk, 'console');
+  // The console is a page of the journey too: its errors fail it like the phone's.
+  desk.on('pageerror', (e) => pageErrors.push(`console: ${e.stack || e.message}`));
   await desk.goto(`${ctx.app.url}console`);
   await desk.locator(`tr[data-user="${userId}"]`).waitFor();
 });
@@ -55,7 +43,6 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  expect(pageErrors).toEqual([]);
   expect(ctx.app.signalling.violations).toEqual([]);
 });
 
@@ -68,31 +55,11 @@ function messages(type: number, calledId: string) {
   );
 }
 
-async function until(
-  cond: () => boolean | Promise<boolean>,
-  what: string,
-  ms = 15000,
-  explain?: () => Promise<string>,
-) {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) {
-      throw new Error(`timed out waiting for ${what}${explain ? `: ${await explain()}` : ''}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 /** The console places a call to the phone; the phone rings. Gives the call's id. */
 async function placeCall(): Promise<string> {
   const before = ctx.app.signalling.calls.length;
   await desk.locator(`tr[data-user="${userId}"] [data-act=call]`).click();
-  await until(
-    () => ctx.app.signalling.calls.length > before,
-    'the call',
-    15000,
-    () => desk.locator('#msg').innerText(),
-  );
+  await until('the call', () => ctx.app.signalling.calls.length > before);
   await phone.getByTestId('route:/incall').waitFor();
   await desk.getByText('振铃中', { exact: true }).first().waitFor();
   return ctx.app.signalling.calls[ctx.app.signalling.calls.length - 1].calledId;
@@ -108,7 +75,7 @@ async function answer(): Promise<void> {
   await phone.getByTestId('incall-answer').click();
   await phone.getByTestId('route:/rtcChat').waitFor();
   await phone.getByTestId('rtc-local-video').waitFor();
-  await until(async () => (await stationState()) === '通话中', 'the console to see the call live');
+  await until('the console to see the call live', async () => (await stationState()) === '通话中');
 }
 
 describe('calls between the console and the phone', () => {
@@ -123,23 +90,19 @@ describe('calls between the console and the phone', () => {
     await answer();
     expect(messages(1, calledId)).toHaveLength(1);
     // The console plays the phone's camera; the phone receives the console's.
-    await until(
-      () =>
-        desk.evaluate(
-          () =>
-            (
-              window as unknown as { callStation: { remoteFrames(): number } }
-            ).callStation.remoteFrames() > 0,
-        ),
-      'frames of the phone camera at the console',
+    await until('frames of the phone camera at the console', () =>
+      desk.evaluate(
+        () =>
+          (
+            window as unknown as { callStation: { remoteFrames(): number } }
+          ).callStation.remoteFrames() > 0,
+      ),
     );
-    await until(
-      () =>
-        // A string, so the test's own compiler does not rewrite the async function.
-        phone
-          .evaluate('globalThis.__rtcStandIn ? globalThis.__rtcStandIn.remoteVideoFrames() : 0')
-          .then((n) => Number(n) > 0),
-      'frames of the console camera at the phone',
+    await until('frames of the console camera at the phone', () =>
+      // A string, so the test's own compiler does not rewrite the async function.
+      phone
+        .evaluate('globalThis.__rtcStandIn ? globalThis.__rtcStandIn.remoteVideoFrames() : 0')
+        .then((n) => Number(n) > 0),
     );
     const playing = await phone.evaluate(() => {
       const v = document.querySelector('[data-testid="rtc-local-video"] video') as HTMLVideoElement;
@@ -148,13 +111,13 @@ describe('calls between the console and the phone', () => {
     expect(playing).toBe(true);
 
     const time = phone.getByTestId('rtc-time');
-    await until(async () => (await time.innerText()) !== '00:00:00', 'the call time to tick');
+    await until('the call time to tick', async () => (await time.innerText()) !== '00:00:00');
     await screenshot(phone, 'rtc-chat');
     await screenshot(desk, 'console-call');
 
     // A minute of call on the phone's clock: five heartbeats and one position report.
     await phone.clock.runFor(61_000);
-    await until(() => messages(4, calledId).length > 0, 'a location report');
+    await until('a location report', () => messages(4, calledId).length > 0);
     expect(messages(4, calledId)[0].message).toEqual({
       type: 4,
       longitude: '121.4737',
@@ -169,10 +132,9 @@ describe('calls between the console and the phone', () => {
     await phone.getByTestId('rtc-hangup').click();
     expect(await toast(phone)).toBe('已经挂断');
     await phone.getByTestId('route:/index').waitFor();
-    await until(() => messages(5, calledId).length > 0, 'the hang-up message');
-    await until(
-      async () => (await stationState()).startsWith('已结束'),
-      'the console to see the end',
+    await until('the hang-up message', () => messages(5, calledId).length > 0);
+    await until('the console to see the end', async () =>
+      (await stationState()).startsWith('已结束'),
     );
     expect(await stationState()).toBe('已结束（手机端挂断）');
     await phone.waitForTimeout(1500);
@@ -181,15 +143,15 @@ describe('calls between the console and the phone', () => {
     expect(record).toMatchObject({ id: calledId, projectName: call.rtcAssessInfoVo.projectName });
     expect(ctx.app.relay.members(call.channelId)).toEqual([]);
     // A minute of the phone's clock later the signalling channel is still the one socket.
-    expect(ctx.app.signalling.connections.find((c) => c.userId === userId)?.openSockets).toBe(1);
+    await expectOneConfirmedConnection(ctx.app, userId);
   });
 
   it('a second call is declined', async () => {
     const calledId = await placeCall();
     await phone.getByTestId('incall-hangup').click();
     await phone.getByTestId('route:/index').waitFor();
-    await until(() => messages(5, calledId).length === 1, 'the hang-up message');
-    await until(async () => (await stationState()) === '已结束（手机端挂断）', 'the console');
+    await until('the hang-up message', () => messages(5, calledId).length === 1);
+    await until('the console', async () => (await stationState()) === '已结束（手机端挂断）');
     expect(messages(1, calledId)).toEqual([]);
   });
 
@@ -210,9 +172,9 @@ describe('calls between the console and the phone', () => {
     expect(await toast(phone)).toBe('对方已经离开聊天');
     await phone.getByTestId('route:/index').waitFor();
     // The phone still tells the service, once.
-    await until(() => messages(5, calledId).length > 0, 'the hang-up message');
+    await until('the hang-up message', () => messages(5, calledId).length > 0);
     await phone.waitForTimeout(1500);
     expect(messages(5, calledId)).toHaveLength(1);
-    await until(async () => (await stationState()) === '已结束（控制台挂断）', 'the console');
+    await until('the console', async () => (await stationState()) === '已结束（控制台挂断）');
   });
 });
