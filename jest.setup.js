@@ -54,3 +54,38 @@ jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 // test can then find neither. Resolve both while the set-up runs.
 void globalThis.URL;
 void globalThis.URLSearchParams;
+// The RTC SDK and the audio module load native code at import; tests use the platform fakes.
+jest.mock('react-native-agora', () => {
+  const { View } = require('react-native');
+  const names = (list) =>
+    Object.fromEntries(
+      list.flatMap((n, i) => [
+        [n, i],
+        [i, n],
+      ]),
+    );
+  return {
+    createAgoraRtcEngine: () => {
+      throw new Error('the RTC SDK is not available in tests: use the platform fakes');
+    },
+    RtcSurfaceView: View,
+    ChannelProfileType: { ChannelProfileCommunication: 0, ChannelProfileLiveBroadcasting: 1 },
+    ClientRoleType: { ClientRoleBroadcaster: 1, ClientRoleAudience: 2 },
+    ErrorCodeType: names(['ErrOk', 'ErrFailed']),
+    ConnectionStateType: {},
+    EncryptionErrorType: {},
+  };
+});
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: () => ({ play() {}, pause() {}, remove() {}, seekTo: async () => {} }),
+  getRecordingPermissionsAsync: async () => ({
+    granted: true,
+    status: 'granted',
+    canAskAgain: true,
+  }),
+  requestRecordingPermissionsAsync: async () => ({
+    granted: true,
+    status: 'granted',
+    canAskAgain: true,
+  }),
+}));

@@ -1,9 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Auth } from './auth';
+import { callStation, STATION_HTML, STATION_JS } from './console_calls';
 import { endAssessment } from './console_assess';
 import type { Db } from './db';
 import { parseMediaType, readBody } from './http/body';
 import { sendJson } from './http/envelope';
+import type { RtcRelay } from './rtc_relay';
 import type { Signalling } from './signalling';
 import { formatLocal } from './seed';
 import type { Store } from './store';
@@ -22,10 +24,12 @@ export function consoleHandler(deps: {
   auth: Auth;
   store: Store;
   signalling: Signalling;
+  relay: RtcRelay;
   versions: VersionDesk;
   host: string;
 }) {
   const { db, auth, store, signalling, versions } = deps;
+  const station = callStation(signalling, deps.relay);
 
   const state = () => {
     const users = db
@@ -48,18 +52,7 @@ export function consoleHandler(deps: {
         lastHeartbeatAt: c.lastHeartbeatAt === null ? null : formatLocal(c.lastHeartbeatAt),
         lastPosition: c.lastPosition && { ...c.lastPosition, at: formatLocal(c.lastPosition.at) },
       })),
-      calls: signalling.calls
-        .slice(-20)
-        .reverse()
-        .map((c) => ({
-          calledId: c.calledId,
-          channelId: c.channelId,
-          userId: c.userId,
-          projectName: c.rtcAssessInfoVo.projectName,
-          state: c.state,
-          endedBy: c.endedBy,
-          placedAt: formatLocal(c.placedAt),
-        })),
+      calls: station.calls(20),
       smsCodes: phones
         .map((phone) => ({ phone, code: auth.latestSmsCode(phone) ?? null }))
         .filter((s) => s.code !== null),
@@ -93,10 +86,16 @@ export function consoleHandler(deps: {
       if (req.method !== 'GET') return sendText(res, 405, '方法不允许');
       return sendText(res, 200, CONSOLE_HTML, 'text/html; charset=utf-8');
     }
+    if (req.method === 'GET' && pathname === '/console/station.js') {
+      return sendText(res, 200, STATION_JS, 'text/javascript; charset=utf-8');
+    }
     const reply = (ok: boolean, data: unknown, message = ok ? '操作成功' : '操作失败') =>
       sendJson(res, { status: ok ? 200 : 400, message, data });
     try {
       if (req.method === 'GET' && pathname === '/console/api/state') return reply(true, state());
+      if (req.method === 'GET' && pathname === '/console/api/station') {
+        return reply(true, station.state());
+      }
       if (req.method === 'GET' && pathname === '/console/api/assessments') {
         const userId = new URLSearchParams(rawQuery).get('userId') ?? '';
         return reply(true, assessments(userId));
@@ -118,6 +117,8 @@ export function consoleHandler(deps: {
           });
           return reply(true, { calledId: call.calledId, channelId: call.channelId });
         }
+        case '/console/api/station/join':
+          return reply(true, station.join(String(body.calledId ?? '')));
         case '/console/api/hangup':
           return reply(true, { ended: signalling.hangUp(String(body.userId ?? '')) });
         case '/console/api/stop-location':
@@ -162,6 +163,7 @@ th{background:#f3f6ff}button{margin:2px;padding:3px 8px;cursor:pointer}select{ma
 <h2>通话</h2>
 <table><thead><tr><th>通话ID</th><th>用户</th><th>项目</th><th>频道</th><th>状态</th><th>发起时间</th></tr></thead>
 <tbody id="calls"></tbody></table>
+${STATION_HTML}
 <h2>最新短信验证码</h2>
 <table><thead><tr><th>手机号</th><th>验证码</th></tr></thead><tbody id="sms"></tbody></table>
 <h2>评估计时</h2>

@@ -24,6 +24,8 @@
  *                                  // (both capped in count and bytes; a frame over 4 KB is
  *                                  // kept cut, with message null)
  *   svc.signalling.calls           // [{ calledId, channelId, userId, state, ... }]
+ *   svc.relay.members(channelId)   // user ids in a call's channel on the WebRTC stand-in
+ *   svc.relay.events               // [{ at, channelId, uid, event, reason? }] joins, leaves, refusals
  *   svc.signalling.nextMessage(userId, type?, timeoutMs?)  // Promise of the next message
  *   svc.signalling.waitForConnection(userId, timeoutMs?)
  *   svc.faults.failNext(path, times?, message?)  // the next requests to path fail (envelope 500)
@@ -69,6 +71,7 @@ import {
   type SmsCodePrinter,
 } from './logger';
 import { isSeeded, seed } from './seed';
+import { RtcRelay } from './rtc_relay';
 import { Signalling } from './signalling';
 import { Store } from './store';
 import { VersionDesk, versionRoutes } from './versions';
@@ -104,6 +107,8 @@ export interface RunningService {
   store: Store;
   files: FileStore;
   signalling: Signalling;
+  /** The WebRTC stand-in's relay (browser build and console). */
+  relay: RtcRelay;
   versions: VersionDesk;
   faults: Faults;
   latestSmsCode(phone: string): string | undefined;
@@ -175,6 +180,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const store = new Store(db, clock);
   const signalling = new Signalling(auth, store, log, clock, options.socketPingMs ?? 0, limits);
   const versions = new VersionDesk(store, clock);
+  const relay = new RtcRelay(signalling, log, clock);
   const routes = new Map<string, Route>();
   for (const r of [
     ...loginRoutes(db, auth),
@@ -184,7 +190,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     routes.set('/' + r.path, r);
   }
   const faults = new Faults();
-  const consoleApi = consoleHandler({ db, auth, store, signalling, versions, host });
+  const consoleApi = consoleHandler({ db, auth, store, signalling, relay, versions, host });
 
   const api = async (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => {
     const route = routes.get(pathname);
@@ -295,7 +301,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
   });
   guardConnections(server, limits, log);
-  server.on('upgrade', (req, socket, head) => signalling.handleUpgrade(req, socket, head));
+  server.on('upgrade', (req, socket, head) =>
+    relay.handles(req.url)
+      ? relay.handleUpgrade(req, socket, head)
+      : signalling.handleUpgrade(req, socket, head),
+  );
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -320,6 +330,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     store,
     files,
     signalling,
+    relay,
     versions,
     faults,
     latestSmsCode: (phone) => auth.latestSmsCode(phone),
@@ -330,6 +341,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     async close() {
       if (closed) return;
       closed = true;
+      await relay.close();
       await signalling.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -6,6 +6,7 @@ import type { Auth, UserRow } from './auth';
 import { CappedList, frameBytes, keptFrame, type Limits } from './limits';
 import type { Logger } from './logger';
 import { makeRtcToken } from './api/assess';
+import { readRtcToken, type RtcTokenClaims } from './rtc_token';
 import type { Store } from './store';
 
 // The signalling side of calls: one WebSocket per session (a reconnect replaces the older one;
@@ -415,6 +416,12 @@ export class Signalling {
 
   rtcToken(channelId: string, uid: number): string {
     return makeRtcToken(this.rtcSecret, channelId, uid, this.clock() + 24 * 3_600_000);
+  }
+
+  /** What a call token of this service says, or null for one it did not issue or that expired. */
+  rtcTokenClaims(token: string): RtcTokenClaims | null {
+    const claims = readRtcToken(this.rtcSecret, token);
+    return claims && claims.expiresAt > this.clock() ? claims : null;
   }
 
   knowsChannel(userId: string, channelId: string): boolean {

@@ -26,6 +26,10 @@ import {
   type PermissionsAdapter,
   type PermissionStatus,
 } from './permissions';
+import { pip, type PipCallbacks, type PipParams } from './pip';
+import { ringtone } from './ringtone';
+import { rtc, RtcCallError, type RtcEngine, type RtcEventHandler } from './rtc';
+import { vibrator } from './vibrator';
 import {
   socketFactory,
   type SignalSocket,
@@ -79,6 +83,7 @@ export async function resetPlatformFakes(): Promise<void> {
   resetPermissionFakes();
   resetLocationFakes();
   resetSignallingFakes();
+  resetCallFakes();
   resetUpdateFakes();
   resetPhotoFakes();
 }
@@ -262,6 +267,144 @@ export function resetLocationFakes(): void {
   fakeLocation.listeners.clear();
   fakeLocation.clients = 0;
   Object.assign(locationSdk, fakeLocation.impl);
+}
+
+// --- RTC engine, ring tone, vibrator, picture-in-picture ---
+
+/**
+ * The RTC engine: every call in order (name and arguments), one call that fails with an
+ * error code (`failOn`), the registered handlers to drive events with (`emit`), and a
+ * speakerphone that remembers its state.
+ */
+export class FakeRtcEngine implements RtcEngine {
+  calls: { name: string; args: unknown[] }[] = [];
+  handlers = new Set<RtcEventHandler>();
+  speaker = false;
+  failOn: string | undefined;
+
+  private record(name: string, ...args: unknown[]): void {
+    this.calls.push({ name, args });
+    if (this.failOn === name) throw new RtcCallError(name, -1);
+  }
+  names(): string[] {
+    return this.calls.map((c) => c.name);
+  }
+  args(name: string): unknown[] | undefined {
+    return this.calls.find((c) => c.name === name)?.args;
+  }
+  /** Fires an SDK event at every registered handler. */
+  emit(fn: (h: RtcEventHandler) => void): void {
+    for (const h of [...this.handlers]) fn(h);
+  }
+
+  async initialize(appId: string, profile: string) {
+    this.record('initialize', appId, profile);
+  }
+  registerEventHandler(h: RtcEventHandler) {
+    this.handlers.add(h);
+    this.record('registerEventHandler');
+  }
+  async setClientRole(role: string) {
+    this.record('setClientRole', role);
+  }
+  async setVideoEncoderConfiguration(config: unknown) {
+    this.record('setVideoEncoderConfiguration', config);
+  }
+  async enableVideo() {
+    this.record('enableVideo');
+  }
+  async setChannelProfile(profile: string) {
+    this.record('setChannelProfile', profile);
+  }
+  async startPreview() {
+    this.record('startPreview');
+  }
+  async joinChannel(token: string, channelId: string, uid: number, options: unknown) {
+    this.record('joinChannel', token, channelId, uid, options);
+  }
+  async renewToken(token: string) {
+    this.record('renewToken', token);
+  }
+  async switchCamera() {
+    this.record('switchCamera');
+  }
+  async isSpeakerphoneEnabled() {
+    this.record('isSpeakerphoneEnabled');
+    return this.speaker;
+  }
+  async setEnableSpeakerphone(on: boolean) {
+    this.record('setEnableSpeakerphone', on);
+    this.speaker = on;
+  }
+  async disableAudio() {
+    this.record('disableAudio');
+  }
+  async disableVideo() {
+    this.record('disableVideo');
+  }
+  async leaveChannel() {
+    this.record('leaveChannel');
+  }
+  unregisterEventHandler(h: RtcEventHandler) {
+    this.handlers.delete(h);
+    this.record('unregisterEventHandler');
+  }
+  async release() {
+    this.record('release');
+  }
+}
+
+export const fakeRtc = {
+  engines: [] as FakeRtcEngine[],
+  /** Applied to each new engine, e.g. to make one call fail. */
+  prepare: undefined as ((e: FakeRtcEngine) => void) | undefined,
+  last(): FakeRtcEngine {
+    return fakeRtc.engines[fakeRtc.engines.length - 1];
+  },
+};
+
+/** The ring tone, vibrator and picture-in-picture: what was asked of them, in order. */
+export const fakeCallDevice = {
+  log: [] as string[],
+  hasVibrator: true,
+  pipAvailable: true,
+  pipParams: [] as { kind: 'enter' | 'auto'; params: PipParams }[],
+  pipCallbacks: undefined as PipCallbacks | undefined,
+};
+
+export function resetCallFakes(): void {
+  fakeRtc.engines.length = 0;
+  fakeRtc.prepare = undefined;
+  rtc.createEngine = () => {
+    const e = new FakeRtcEngine();
+    fakeRtc.prepare?.(e);
+    fakeRtc.engines.push(e);
+    return e;
+  };
+  const d = fakeCallDevice;
+  d.log.length = 0;
+  d.hasVibrator = true;
+  d.pipAvailable = true;
+  d.pipParams.length = 0;
+  d.pipCallbacks = undefined;
+  Object.assign(ringtone, {
+    play: async () => void d.log.push('ring'),
+    stop: async () => void d.log.push('ringStop'),
+  });
+  Object.assign(vibrator, {
+    hasVibrator: async () => d.hasVibrator,
+    vibrate: async (ms: number) => void d.log.push(`vibrate:${ms}`),
+    cancel: () => void d.log.push('vibrateCancel'),
+  });
+  pip.createClient = (callbacks) => {
+    d.pipCallbacks = callbacks;
+    return {
+      isAvailable: async () => d.pipAvailable,
+      enter: async (params) => void d.pipParams.push({ kind: 'enter', params }),
+      setAutoEnter: async (params) => void d.pipParams.push({ kind: 'auto', params }),
+      dispose: () => undefined,
+    };
+  };
 }
 
 // --- package info, download, installer, URL opener (the self-update) ---

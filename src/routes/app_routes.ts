@@ -4,6 +4,8 @@ import { Routes } from '../core/routes';
 import { AssessDetailPage } from '../modules/assess/assess_detail_page';
 import { AssessDetailcontroller } from '../modules/assess/controller/assess_detail_controller';
 import { AssessListController } from '../modules/assess/controller/assess_list_controller';
+import { IncallController } from '../modules/call/incall_controller';
+import { InCallPage } from '../modules/call/incall_page';
 import { IndexController } from '../modules/index/index_controller';
 import { IndexPage } from '../modules/index/index_page';
 import { LocationController } from '../modules/location/location_controller';
@@ -18,6 +20,8 @@ import { ProblemSolveController } from '../modules/problem/controller/problem_so
 import { ProblemSolvePage } from '../modules/problem/problem_solve_page';
 import { ProblemListPage } from '../modules/problem/problem_list_page';
 import { PrivacyPage } from '../modules/privacy_page/privacy_page';
+import { RtcChatController } from '../modules/rtc/rtc_chat_controller';
+import { RtcChatPage } from '../modules/rtc/rtc_chat_page';
 import { UserController } from '../modules/user/controller/user_controller';
 import { RTCRecordController } from '../modules/user/controller/rtc_record_controller';
 import { RTCRecordPage } from '../modules/user/rtc_record_page';
@@ -63,6 +67,11 @@ export const AppPages: RouteDef[] = [
     bindings: [{ type: RTCRecordController, create: () => new RTCRecordController() }],
   },
   {
+    name: Routes.rtcChat,
+    page: RtcChatPage,
+    bindings: [{ type: RtcChatController, create: () => new RtcChatController() }],
+  },
+  {
     name: Routes.assessDetail,
     page: AssessDetailPage,
     bindings: [{ type: AssessDetailcontroller, create: () => new AssessDetailcontroller() }],
@@ -81,5 +90,12 @@ export const AppPages: RouteDef[] = [
     name: Routes.problemSolve,
     page: ProblemSolvePage,
     bindings: [{ type: ProblemSolveController, create: () => new ProblemSolveController() }],
+  },
+  {
+    name: Routes.incall,
+    page: InCallPage,
+    bindings: [{ type: IncallController, create: () => new IncallController() }],
+    // The ringing screen leaves only by answering or hanging up: no back, no swipe.
+    refuseBack: true,
   },
 ];
