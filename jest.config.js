@@ -1,5 +1,11 @@
-// Two projects: the app under the Expo preset, and the local service under plain Node.
+// The app under the Expo preset, the browser adapters under the Expo web preset (which resolves
+// ".web.ts" first, as the bundler does), the journeys, and the local service under plain Node.
 const expoPreset = require('jest-expo/jest-preset');
+const webPreset = require('jest-expo/web/jest-preset');
+
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@shopify/flash-list)',
+];
 
 module.exports = {
   // A cold first run (no transform cache, as on CI) renders slowly; 5 s is too tight there.
@@ -9,10 +15,30 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      setupFiles: [...(expoPreset.setupFiles || []), '<rootDir>/jest.setup.js'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@shopify/flash-list)',
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
+      // Reanimated and worklets load their JavaScript implementations under jest.
+      resolver: 'react-native-reanimated/jest/resolver.js',
+      setupFiles: [
+        ...(expoPreset.setupFiles || []),
+        'react-native-gesture-handler/jestSetup.js',
+        '<rootDir>/jest.setup.js',
       ],
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
+      moduleNameMapper: {
+        '^@react-native/assets-registry/registry$': '<rootDir>/scripts/jest/assets_registry.js',
+      },
+      resolver: 'react-native-reanimated/jest/resolver.js',
+      setupFiles: [
+        ...(webPreset.setupFiles || []),
+        'react-native-gesture-handler/jestSetup.js',
+        '<rootDir>/jest.setup.js',
+      ],
+      transformIgnorePatterns,
     },
     {
       displayName: 'e2e',
@@ -24,7 +50,7 @@ module.exports = {
     {
       displayName: 'service',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/service/**/*.test.ts'],
+      testMatch: ['<rootDir>/service/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],

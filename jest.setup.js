@@ -20,6 +20,20 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+// jsdom (the web project) has no matchMedia; Reanimated asks it for the reduced-motion setting.
+if (typeof window !== 'undefined' && !window.matchMedia) {
+  window.matchMedia = (query) => ({
+    matches: false,
+    media: query,
+    addEventListener() {},
+    removeEventListener() {},
+    addListener() {},
+    removeListener() {},
+  });
+}
+// Animations and gestures run on the UI thread on phones; under jest their own mocks stand in.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: View };
@@ -36,3 +50,42 @@ if (!process.env.DEBUG_LOG) require('./src/core/logger').Logger.setSink(() => {}
 // axios resolves to its browser build here, which has no transport under Node: tests that
 // reach a real server go through the Node build instead.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+// Expo defines URL and URLSearchParams lazily; a first use from a callback that outlives its
+// test can then find neither. Resolve both while the set-up runs.
+void globalThis.URL;
+void globalThis.URLSearchParams;
+// The RTC SDK and the audio module load native code at import; tests use the platform fakes.
+jest.mock('react-native-agora', () => {
+  const { View } = require('react-native');
+  const names = (list) =>
+    Object.fromEntries(
+      list.flatMap((n, i) => [
+        [n, i],
+        [i, n],
+      ]),
+    );
+  return {
+    createAgoraRtcEngine: () => {
+      throw new Error('the RTC SDK is not available in tests: use the platform fakes');
+    },
+    RtcSurfaceView: View,
+    ChannelProfileType: { ChannelProfileCommunication: 0, ChannelProfileLiveBroadcasting: 1 },
+    ClientRoleType: { ClientRoleBroadcaster: 1, ClientRoleAudience: 2 },
+    ErrorCodeType: names(['ErrOk', 'ErrFailed']),
+    ConnectionStateType: {},
+    EncryptionErrorType: {},
+  };
+});
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: () => ({ play() {}, pause() {}, remove() {}, seekTo: async () => {} }),
+  getRecordingPermissionsAsync: async () => ({
+    granted: true,
+    status: 'granted',
+    canAskAgain: true,
+  }),
+  requestRecordingPermissionsAsync: async () => ({
+    granted: true,
+    status: 'granted',
+    canAskAgain: true,
+  }),
+}));

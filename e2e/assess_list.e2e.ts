@@ -2,70 +2,12 @@
  * The assessment list in the browser: signed in (session seeded into storage), the four state
  * tabs, a pull-up for the second page and pull-downs by mouse and by touch.
  */
-import { md5 } from 'js-md5';
 import type { Locator, Page } from 'playwright-core';
 import { withAppAndBrowser } from './support/app';
-import { newPhone, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
+import { call, sessionOf, signedInPhone, until, type Json } from './support/session';
 
 const ctx = withAppAndBrowser();
-
-type Json = Record<string, unknown>;
-
-async function call(path: string, init: RequestInit): Promise<Json> {
-  const res = await fetch(`${ctx.app.url}${path}`, init);
-  const body = (await res.json()) as { status: number; data: unknown; message?: string };
-  if (body.status !== 200) throw new Error(`${path}: ${body.status} ${body.message ?? ''}`);
-  return body.data as Json;
-}
-
-/** The session of a demo account, obtained the way the app's sign-in obtains it. */
-async function sessionOf(account: string) {
-  const basic = Buffer.from(`qoravel-service:${ctx.app.clientSecret}`).toString('base64');
-  const common = { 'device-type': 'sass-qoravel-app', userid: '', tokenUuid: '' };
-  const token = await call('loginApi/auu/oauth/token', {
-    method: 'POST',
-    headers: {
-      ...common,
-      Authorization: `Basic ${basic}`,
-      'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8',
-    },
-    body: `username=${account}&password=${md5('Demo1234')}&code&phone&grant_type=password`,
-  });
-  const bearer = { ...common, Authorization: `${token.token_type} ${token.access_token}` };
-  const companies = (await call(
-    'loginApi/system/tSysUser/saas/companyList?clientId=qoravel-service',
-    { headers: bearer },
-  )) as unknown as Json[];
-  const c = companies[0];
-  const info = await call(`qoravel/lxUser/info?tenantCode=${c.tenantCode}&account=${c.account}`, {
-    headers: bearer,
-  });
-  const headers = {
-    ...common,
-    Authorization: `bearer ${info.authorization}`,
-    userid: String(info.id),
-    tokenUuid: String(info.tokenUuid),
-  };
-  return { info, headers };
-}
-
-/** Preferences as the web build keeps them: localStorage, one key each, JSON values. */
-function storageFor(info: Json): Record<string, string> {
-  const values: Record<string, unknown> = {
-    agreePrivacyKey: true,
-    tokenKey: info.authorization,
-    tokenTypeKey: 'bearer',
-    tokenUUIDKey: info.tokenUuid,
-    userIdKey: info.id,
-    userNameKey: info.name,
-    userAccountKey: info.account,
-    userPhoneKey: info.mobile,
-    headUrlKey: info.headImgUrl ?? '',
-    tenantCodeKey: info.tenantCode,
-    assessPermissionKey: ['viewProblem', 'solveProblem', 'closeProblem', 'returnSolve'],
-  };
-  return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)]));
-}
 
 /** The page numbers and statuses of the assessment page requests the app sends. */
 function watchPages(page: Page): { pageNum: number; status: number | null }[] {
@@ -80,14 +22,6 @@ function watchPages(page: Page): { pageNum: number; status: number | null }[] {
 const pane = (page: Page, name: string) => page.getByTestId(`assess-pane-${name}`);
 const headerOf = (p: Locator) => p.getByTestId('refresh-header');
 const footerOf = (p: Locator) => p.getByTestId('load-footer');
-
-async function until(what: string, check: () => Promise<boolean>, ms = 10000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 async function labelsIn(p: Locator): Promise<string[]> {
   return p.getByTestId('state-label').allInnerTexts();
@@ -118,9 +52,9 @@ async function touchDrag(page: Page, x: number, y: number, dy: number) {
 
 describe('assessment list', () => {
   it('lists, pages, filters by state and refreshes by pulling', async () => {
-    const { info, headers } = await sessionOf('zhangwei');
+    const { info, headers } = await sessionOf(ctx.app, 'zhangwei');
     const pageOf = (pageNum: number) =>
-      call('qoravel/app/assess/page/list', {
+      call(ctx.app, 'qoravel/app/assess/page/list', {
         method: 'POST',
         headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
         body: JSON.stringify({ pageNum, pageSize: 20, status: null }),
@@ -128,16 +62,7 @@ describe('assessment list', () => {
     const names = ((await pageOf(1)).records as Json[]).map((r) => String(r.projectName));
     const secondCodes = ((await pageOf(2)).records as Json[]).map((r) => String(r.assessCode));
 
-    const { context, page } = await newPhone(ctx.browser);
-    // Written once per tab, before the app's own code runs. A text, not a function: this file
-    // is compiled for Node, and its helpers do not exist in the page.
-    await context.addInitScript({
-      content: `if (!sessionStorage.getItem('seeded')) {
-        sessionStorage.setItem('seeded', '1');
-        const items = ${JSON.stringify(storageFor(info))};
-        for (const k of Object.keys(items)) localStorage.setItem(k, items[k]);
-      }`,
-    });
+    const { context, page } = await signedInPhone(ctx.browser, info);
     const sent = watchPages(page);
     await page.goto(ctx.app.url);
     await page.getByTestId('route:/index').waitFor();

@@ -2,6 +2,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { withAppAndBrowser } from './support/app';
 import { newPhone, screenshot } from './support/browser';
 import {
+  expectNoConnection,
+  expectOneConfirmedConnection,
+  framesOf,
+  IDLE_HEARTBEAT,
+  storedUserId,
+  violationsOf,
+} from './support/signalling';
+import {
   acceptConsent,
   tickAgreement,
   toast,
@@ -30,6 +38,7 @@ describe('sign-in journeys', () => {
     await waitForHome(page);
     await screenshot(page, 'home');
     expect(await page.getByTestId('company-picker').count()).toBe(0);
+    await expectOneConfirmedConnection(ctx.app, await storedUserId(page));
   });
 
   it('with a two-company account through the picker', async () => {
@@ -47,6 +56,7 @@ describe('sign-in journeys', () => {
     expect(await picker.isVisible()).toBe(true);
     await picker.getByText('东方筑业建设集团有限公司').click();
     await waitForHome(page);
+    await expectOneConfirmedConnection(ctx.app, await storedUserId(page));
     await page.getByTestId('tab-个人中心').click();
     await page.getByTestId('user-name').getByText('王芳').waitFor();
     expect(await page.getByTestId('user-phone').innerText()).toBe('138****8002');
@@ -67,6 +77,7 @@ describe('sign-in journeys', () => {
     await tickAgreement(page);
     await page.getByTestId('login-button').click();
     await waitForHome(page);
+    await expectOneConfirmedConnection(ctx.app, await storedUserId(page));
   });
 
   it('a wrong password shows the service’s reason', async () => {
@@ -79,17 +90,46 @@ describe('sign-in journeys', () => {
     expect(await page.getByTestId('input-account').inputValue()).toBe('zhangwei');
   });
 
+  it('keeps one confirmed channel that beats as it should, and sign-out closes it', async () => {
+    // The page's clock is driven from here: the heartbeat ticks every 10 s.
+    await page.clock.install();
+    await typePasswordLogin(page, 'zhangwei', 'Demo1234');
+    await tickAgreement(page);
+    await page.getByTestId('login-button').click();
+    await waitForHome(page);
+    const userId = await storedUserId(page);
+    await expectOneConfirmedConnection(ctx.app, userId);
+    const before = framesOf(ctx.app, userId).length;
+
+    await page.clock.runFor(20_000);
+    for (let i = 0; i < 100 && framesOf(ctx.app, userId).length < before + 2; i++) {
+      await page.waitForTimeout(20);
+    }
+    expect(framesOf(ctx.app, userId).slice(before)).toEqual([IDLE_HEARTBEAT, IDLE_HEARTBEAT]);
+    expect(violationsOf(ctx.app, userId)).toEqual([]);
+    await expectOneConfirmedConnection(ctx.app, userId);
+
+    await page.getByTestId('tab-个人中心').click();
+    await page.getByTestId('logout').click();
+    await page.getByText('确定', { exact: true }).click();
+    await page.getByTestId('route:/login').waitFor();
+    await expectNoConnection(ctx.app, userId);
+  });
+
   it('sign-out returns to the login page with the remembered account', async () => {
     await typePasswordLogin(page, 'zhaomin', 'Demo1234');
     await tickAgreement(page);
     await page.getByTestId('remember-account').click();
     await page.getByTestId('login-button').click();
     await waitForHome(page);
+    const userId = await storedUserId(page);
+    await expectOneConfirmedConnection(ctx.app, userId);
     await page.getByTestId('tab-个人中心').click();
     await page.getByTestId('logout').click();
     await page.getByText('确定退出登录吗？').waitFor();
     await page.getByText('确定', { exact: true }).click();
     await page.getByTestId('route:/login').waitFor();
+    await expectNoConnection(ctx.app, userId);
     // Same process: the page shows the account as it was left, the box still ticked.
     expect(await page.getByTestId('input-account').inputValue()).toBe('zhaomin');
     expect(await page.getByTestId('input-password').inputValue()).toBe('');

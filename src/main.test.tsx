@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Logger } from './core/logger';
 import { Navigator } from './core/navigator';
 import { SharedPreferencesUtils } from './db/sharedpreferences_utils';
+import { DECLINED_AGAIN, DECLINED_TEXT } from './modules/privacy_page/privacy_page';
 import { fakeDevice } from './platform/fakes';
 import { _keepScreenOn, initialRoute, MyApp } from './main';
 import { resetApp, routeNames } from './test_support';
@@ -78,5 +79,18 @@ describe('privacy consent', () => {
     await fireEvent.press(screen.getByText('不同意'));
     expect(fakeDevice.exited).toBe(1);
     expect((await SharedPreferencesUtils.getAppLaunchStatus())[0]).toBe(false);
+  });
+
+  it('不同意 where the app cannot leave says why and offers the dialog again', async () => {
+    fakeDevice.canExit = false;
+    await openConsent();
+    await fireEvent.press(screen.getByText('不同意'));
+    expect(routeNames()).toEqual(['/privacy']);
+    expect(screen.getByText(DECLINED_TEXT)).toBeTruthy();
+    await fireEvent.press(screen.getByText(DECLINED_AGAIN));
+    expect(routeNames()).toEqual(['/privacy', 'privacyDialog']);
+    expect(screen.queryByText(DECLINED_TEXT)).toBeNull();
+    await fireEvent.press(screen.getByText('同意'));
+    expect(routeNames()).toEqual(['/login']);
   });
 });

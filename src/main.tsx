@@ -12,7 +12,8 @@ import { Logger } from './core/logger';
 import { Navigator } from './core/navigator';
 import { NavigatorView } from './core/navigator_view';
 import { loadSettings, SettingsError } from './core/settings';
-import { createStore, useStore } from './core/store';
+import { useStore } from './core/hooks';
+import { createStore } from './core/store';
 import { SharedPreferencesUtils } from './db/sharedpreferences_utils';
 import { device } from './platform/device';
 import { onSystemBack } from './platform/system_back';
@@ -59,7 +60,11 @@ export function MyApp({ loggedIn, agreedPrivacy }: { loggedIn: boolean; agreedPr
       installPresenters();
       void Navigator.replaceAll(initialRoute(agreedPrivacy, loggedIn));
     }
-    return onSystemBack(() => Navigator.systemBack());
+    return onSystemBack({
+      back: () => Navigator.systemBack(),
+      depth: () => Navigator.entries().length,
+      subscribe: Navigator.subscribe,
+    });
   }, [loggedIn, agreedPrivacy]);
   return (
     <View style={styles.app}>

@@ -1,6 +1,7 @@
 /** Shared set-up for tests: a clean navigator, registry, session and platform. */
 import { Navigator } from './core/navigator';
 import { Registry } from './core/registry';
+import { SessionEvents } from './core/session_events';
 import { Session } from './db/sharedpreferences_utils';
 import { resetPlatformFakes } from './platform/fakes';
 import { AppPages } from './routes/app_routes';
@@ -12,6 +13,7 @@ export async function resetApp(): Promise<void> {
   Navigator.reset();
   Registry.reset();
   Session.clear();
+  SessionEvents.reset();
   ToastUtils.cancel();
   LoadingUtils.dismiss();
   await resetPlatformFakes();

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startService, type RunningService } from '../service/src/server';
 import { Apis } from './api/apis';
+import { RecordingServer } from './api/recording_server';
 import { Settings } from './core/settings';
 import { resetApp } from './test_support';
 import { Session } from './db/sharedpreferences_utils';
@@ -94,6 +95,25 @@ export function withTestService(): { svc: RunningService } {
   beforeEach(async () => {
     await resetApp();
     useService(ctx.svc);
+  });
+  return ctx;
+}
+
+/**
+ * One recording server (scripted replies, see src/api/recording_server.ts) for a test file,
+ * like `withTestService`: the app reset, the server emptied and the app pointed at it before
+ * each test.
+ */
+export function withRecordingServer(): { server: RecordingServer; base: string } {
+  const ctx = { server: new RecordingServer(), base: '' };
+  beforeAll(async () => {
+    ctx.base = await ctx.server.start();
+  });
+  afterAll(() => ctx.server.stop());
+  beforeEach(async () => {
+    await resetApp();
+    ctx.server.reset();
+    Settings.override({ baseUrl: ctx.base });
   });
   return ctx;
 }

@@ -42,6 +42,20 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * Uncaught errors and unhandled rejections of every page opened through `newPhone`; the
+ * journeys' common set-up fails each journey that leaves one here (see setup.ts).
+ */
+export const pageErrors: string[] = [];
+
+// Chromium reports unhandled rejections as page errors too; a reason that is no Error comes
+// with an empty message.
+function watchForErrors(page: Page): void {
+  page.on('pageerror', (e) =>
+    pageErrors.push(`${page.url()}: ${e.stack || e.message || 'a thrown value that is no Error'}`),
+  );
+}
+
 /** A fresh profile: nothing stored from an earlier journey. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -54,6 +68,7 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
     geolocation: { latitude: 31.2304, longitude: 121.4737 },
     permissions: ['geolocation', 'camera', 'microphone'],
   });
+  context.on('page', watchForErrors);
   const page = await context.newPage();
   return { context, page };
 }

@@ -31,3 +31,11 @@ export async function waitForHome(page: Page): Promise<void> {
   await page.getByTestId('route:/index').waitFor();
   await page.getByText('项目列表', { exact: true }).waitFor();
 }
+
+/** From the login page to the home shell, by account and password. */
+export async function signInWithPassword(page: Page, account: string): Promise<void> {
+  await typePasswordLogin(page, account, 'Demo1234');
+  await tickAgreement(page);
+  await page.getByTestId('login-button').click();
+  await waitForHome(page);
+}

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import type { Db } from './db';
+import { type Db, writeUnsynced } from './db';
 import { unauthorized, refused } from './http/envelope';
+import { Gate, type Limits, Lockout, minutes, SmsPacing } from './limits';
 import type { SmsCodePrinter } from './logger';
 
 export const CLIENT_ID = 'qoravel-service';
@@ -13,6 +14,7 @@ export interface AuthSettings {
   smsCodeTtlMs: number;
   clock: () => number;
   printSmsCode: SmsCodePrinter;
+  limits: Limits;
 }
 
 export interface UserRow {
@@ -44,6 +46,13 @@ export function hashPassword(md5hex: string, salt: Buffer = crypto.randomBytes(1
   return { salt, hash: crypto.scryptSync(md5hex, salt, 32) };
 }
 
+/** The same hash on the thread pool, so that sign-ins do not stall every other request. */
+function hashPasswordAsync(md5hex: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    crypto.scrypt(md5hex, salt, 32, (e, key) => (e ? reject(e) : resolve(key))),
+  );
+}
+
 export const MD5_HEX = /^[0-9a-f]{32}$/;
 
 export function md5(text: string): string {
@@ -59,16 +68,33 @@ function safeEqual(a: string, b: string): boolean {
 interface SmsEntry {
   code: string;
   expiresAt: number;
-  failures: number;
 }
 
 export class Auth {
   private readonly sms = new Map<string, SmsEntry>();
+  private readonly hashing: Gate;
+  private readonly passwordLock: Lockout;
+  private readonly smsLock: Lockout;
+  private readonly smsPacing: SmsPacing;
+  // Unknown accounts are hashed against this, so they answer as slowly as known ones.
+  private readonly dummy = { salt: crypto.randomBytes(16), hash: crypto.randomBytes(32) };
+  private readonly sessionEndListeners: Array<(userIds: string[]) => void> = [];
 
   constructor(
     private readonly db: Db,
     readonly settings: AuthSettings,
-  ) {}
+  ) {
+    const l = settings.limits;
+    this.hashing = new Gate(l.hashesAtOnce, l.hashQueue);
+    this.passwordLock = new Lockout(l.passwordWrongTries, l.passwordLockMs);
+    this.smsLock = new Lockout(l.smsWrongTries, l.smsLockMs);
+    this.smsPacing = new SmsPacing(l);
+  }
+
+  /** Told the users whose sessions a new password ended (their sockets go too). */
+  onSessionsEnded(listener: (userIds: string[]) => void): void {
+    this.sessionEndListeners.push(listener);
+  }
 
   now(): number {
     return this.settings.clock();
@@ -90,28 +116,66 @@ export class Auth {
       PersonRow | undefined;
   }
 
-  verifyPassword(person: PersonRow, md5hex: string): boolean {
-    const { hash } = hashPassword(md5hex, person.pw_salt);
-    return crypto.timingSafeEqual(hash, person.pw_hash);
+  /**
+   * The person signing in with this account and password digest. Known and unknown accounts
+   * cost one hash each and get the same answer; repeated wrong passwords lock the account.
+   */
+  async passwordSignIn(username: string, md5hex: string): Promise<PersonRow> {
+    const refuseIfLocked = () => {
+      const locked = this.passwordLock.lockedFor(username, this.now());
+      if (locked) throw refused(`密码错误次数过多，账号已锁定，请${minutes(locked)}分钟后再试`);
+    };
+    refuseIfLocked();
+    const person = this.personByUsername(username);
+    const record = person ? { salt: person.pw_salt, hash: person.pw_hash } : this.dummy;
+    const hash = await this.hashing.run(() => hashPasswordAsync(md5hex, record.salt));
+    // Guesses sent together all wait for a hash; those that finish after the lock learn nothing.
+    refuseIfLocked();
+    if (!person || !crypto.timingSafeEqual(hash, record.hash)) {
+      this.passwordLock.fail(username, this.now());
+      throw unauthorized('用户名或密码错误');
+    }
+    this.passwordLock.succeed(username);
+    return person;
   }
 
-  setPassword(personId: number, md5hex: string): void {
-    const { salt, hash } = hashPassword(md5hex);
-    this.db
-      .prepare('UPDATE persons SET pw_salt = ?, pw_hash = ? WHERE id = ?')
-      .run(salt, hash, personId);
-    // A new password ends every session of that person.
-    this.db
-      .prepare('DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE person_id = ?)')
-      .run(personId);
-    this.db.prepare('DELETE FROM access_tokens WHERE person_id = ?').run(personId);
+  async setPassword(personId: number, md5hex: string): Promise<void> {
+    const salt = crypto.randomBytes(16);
+    const hash = await this.hashing.run(() => hashPasswordAsync(md5hex, salt));
+    const users = this.db
+      .prepare('SELECT id FROM users WHERE person_id = ?')
+      .all(personId) as Array<{ id: string }>;
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE persons SET pw_salt = ?, pw_hash = ? WHERE id = ?')
+        .run(salt, hash, personId);
+      // A new password ends every session of that person.
+      this.db
+        .prepare('DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE person_id = ?)')
+        .run(personId);
+      this.db.prepare('DELETE FROM access_tokens WHERE person_id = ?').run(personId);
+    })();
+    const username = (
+      this.db.prepare('SELECT username FROM persons WHERE id = ?').get(personId) as
+        { username: string } | undefined
+    )?.username;
+    if (username !== undefined) this.passwordLock.succeed(username);
+    for (const listener of this.sessionEndListeners) listener(users.map((u) => u.id));
   }
 
+  /**
+   * An access token lives for the minutes between the token request and the user information;
+   * one lost to a power loss costs a new sign-in, so its write skips the sync to disk.
+   */
   issueAccessToken(personId: number): string {
     const token = crypto.randomUUID();
-    this.db
-      .prepare('INSERT INTO access_tokens (hash, person_id, expires_at) VALUES (?, ?, ?)')
-      .run(sha256(token), personId, this.now() + this.settings.accessTokenTtlMs);
+    const now = this.now();
+    writeUnsynced(this.db, () => {
+      this.db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
+      this.db
+        .prepare('INSERT INTO access_tokens (hash, person_id, expires_at) VALUES (?, ?, ?)')
+        .run(sha256(token), personId, now + this.settings.accessTokenTtlMs);
+    });
     return token;
   }
 
@@ -127,14 +191,16 @@ export class Auth {
     return { token, tokenUuid };
   }
 
-  private liveSession(token: string): { user: UserRow; tokenUuid: string } | undefined {
+  private liveSession(
+    token: string,
+  ): { user: UserRow; tokenUuid: string; key: string; expiresAt: number } | undefined {
+    const key = sha256(token);
     const row = this.db
       .prepare('SELECT user_id, token_uuid, expires_at FROM sessions WHERE hash = ?')
-      .get(sha256(token)) as
-      { user_id: string; token_uuid: string; expires_at: number } | undefined;
+      .get(key) as { user_id: string; token_uuid: string; expires_at: number } | undefined;
     if (!row || row.expires_at <= this.now()) return undefined;
     const user = this.user(row.user_id);
-    return user && { user, tokenUuid: row.token_uuid };
+    return user && { user, tokenUuid: row.token_uuid, key, expiresAt: row.expires_at };
   }
 
   user(id: string): UserRow | undefined {
@@ -176,16 +242,36 @@ export class Auth {
     return this.requireSession(headers);
   }
 
-  /** The signalling handshake carries only the session token and the user id. */
-  userForSocket(token: string, userId: string): UserRow | undefined {
+  /**
+   * The signalling handshake carries only the session token and the user id. `key` names the
+   * session (one socket each) without holding its token.
+   */
+  socketSession(
+    token: string,
+    userId: string,
+  ): { user: UserRow; key: string; expiresAt: number } | undefined {
     const s = this.liveSession(token);
-    return s && safeEqual(s.user.id, userId) ? s.user : undefined;
+    return s && safeEqual(s.user.id, userId) ? s : undefined;
   }
 
-  sendSmsCode(phone: string): void {
-    if (!this.personByPhone(phone)) throw refused('该手机号未注册');
+  /** False once the session expired or was ended (by a new password). */
+  sessionLive(key: string): boolean {
+    const row = this.db.prepare('SELECT expires_at FROM sessions WHERE hash = ?').get(key) as
+      { expires_at: number } | undefined;
+    return row !== undefined && row.expires_at > this.now();
+  }
+
+  /**
+   * The answer is the same for numbers without an account (they get no code), so the reply
+   * does not tell which numbers are registered.
+   */
+  sendSmsCode(phone: string, clientAddress: string): void {
+    this.smsPacing.admit(phone, clientAddress, this.now());
+    if (!this.personByPhone(phone)) return;
+    // Only registered numbers get a code; spent and expired ones are let go.
+    for (const [p, e] of this.sms) if (e.expiresAt <= this.now()) this.sms.delete(p);
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    this.sms.set(phone, { code, expiresAt: this.now() + this.settings.smsCodeTtlMs, failures: 0 });
+    this.sms.set(phone, { code, expiresAt: this.now() + this.settings.smsCodeTtlMs });
     this.settings.printSmsCode(phone, code);
   }
 
@@ -199,15 +285,23 @@ export class Auth {
     return [...this.sms.keys()].filter((p) => this.latestSmsCode(p) !== undefined);
   }
 
-  /** A code works once; five wrong tries burn it. */
+  /**
+   * A code works once. Wrong codes count against the phone number across codes (a new code
+   * does not start the count again); too many lock its code checks for a while and burn the
+   * live code.
+   */
   consumeSmsCode(phone: string, code: string): boolean {
+    const now = this.now();
+    const locked = this.smsLock.lockedFor(phone, now);
+    if (locked) throw refused(`验证码错误次数过多，请${minutes(locked)}分钟后再试`);
     const e = this.sms.get(phone);
-    if (!e || e.expiresAt <= this.now()) return false;
-    if (!safeEqual(e.code, code)) {
-      if (++e.failures >= 5) this.sms.delete(phone);
+    if (!e || e.expiresAt <= now || !safeEqual(e.code, code)) {
+      this.smsLock.fail(phone, now);
+      if (this.smsLock.lockedFor(phone, now)) this.sms.delete(phone);
       return false;
     }
     this.sms.delete(phone);
+    this.smsLock.succeed(phone);
     return true;
   }
 }

@@ -1,11 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Auth } from './auth';
+import { callStation, STATION_HTML, STATION_JS } from './console_calls';
+import { endAssessment } from './console_assess';
 import type { Db } from './db';
 import { parseMediaType, readBody } from './http/body';
 import { sendJson } from './http/envelope';
+import type { RtcRelay } from './rtc_relay';
 import type { Signalling } from './signalling';
 import { formatLocal } from './seed';
 import type { Store } from './store';
+import { VERSIONS_SCRIPT, VERSIONS_SECTION } from './console_versions';
+import type { VersionDesk } from './versions';
 import { sendText } from './web';
 
 // The assessor console: a local developer tool without login. Its POSTs require a JSON
@@ -19,9 +24,12 @@ export function consoleHandler(deps: {
   auth: Auth;
   store: Store;
   signalling: Signalling;
+  relay: RtcRelay;
+  versions: VersionDesk;
   host: string;
 }) {
-  const { db, auth, store, signalling } = deps;
+  const { db, auth, store, signalling, versions } = deps;
+  const station = callStation(signalling, deps.relay);
 
   const state = () => {
     const users = db
@@ -44,18 +52,7 @@ export function consoleHandler(deps: {
         lastHeartbeatAt: c.lastHeartbeatAt === null ? null : formatLocal(c.lastHeartbeatAt),
         lastPosition: c.lastPosition && { ...c.lastPosition, at: formatLocal(c.lastPosition.at) },
       })),
-      calls: signalling.calls
-        .slice(-20)
-        .reverse()
-        .map((c) => ({
-          calledId: c.calledId,
-          channelId: c.channelId,
-          userId: c.userId,
-          projectName: c.rtcAssessInfoVo.projectName,
-          state: c.state,
-          endedBy: c.endedBy,
-          placedAt: formatLocal(c.placedAt),
-        })),
+      calls: station.calls(20),
       smsCodes: phones
         .map((phone) => ({ phone, code: auth.latestSmsCode(phone) ?? null }))
         .filter((s) => s.code !== null),
@@ -89,14 +86,22 @@ export function consoleHandler(deps: {
       if (req.method !== 'GET') return sendText(res, 405, '方法不允许');
       return sendText(res, 200, CONSOLE_HTML, 'text/html; charset=utf-8');
     }
+    if (req.method === 'GET' && pathname === '/console/station.js') {
+      return sendText(res, 200, STATION_JS, 'text/javascript; charset=utf-8');
+    }
     const reply = (ok: boolean, data: unknown, message = ok ? '操作成功' : '操作失败') =>
       sendJson(res, { status: ok ? 200 : 400, message, data });
     try {
       if (req.method === 'GET' && pathname === '/console/api/state') return reply(true, state());
+      if (req.method === 'GET' && pathname === '/console/api/station') {
+        return reply(true, station.state());
+      }
       if (req.method === 'GET' && pathname === '/console/api/assessments') {
         const userId = new URLSearchParams(rawQuery).get('userId') ?? '';
         return reply(true, assessments(userId));
       }
+      if (req.method === 'GET' && pathname === '/console/api/versions')
+        return reply(true, versions.state());
       if (req.method !== 'POST') return reply(false, null, '接口不存在');
       if (parseMediaType(req.headers['content-type'])?.type !== 'application/json') {
         return reply(false, null, '需要 application/json');
@@ -112,12 +117,20 @@ export function consoleHandler(deps: {
           });
           return reply(true, { calledId: call.calledId, channelId: call.channelId });
         }
+        case '/console/api/station/join':
+          return reply(true, station.join(String(body.calledId ?? '')));
         case '/console/api/hangup':
           return reply(true, { ended: signalling.hangUp(String(body.userId ?? '')) });
         case '/console/api/stop-location':
           return reply(true, { sockets: signalling.stopLocation(String(body.userId ?? '')) });
         case '/console/api/stop-timing':
           return reply(true, signalling.stopTiming(String(body.assessId ?? '')));
+        case '/console/api/versions/publish':
+          return reply(true, versions.publish(body));
+        case '/console/api/versions/withdraw':
+          return reply(true, versions.withdraw(body));
+        case '/console/api/end-assessment':
+          return reply(true, endAssessment(store, signalling, String(body.assessId ?? '')));
         default:
           return reply(false, null, '接口不存在');
       }
@@ -150,13 +163,16 @@ th{background:#f3f6ff}button{margin:2px;padding:3px 8px;cursor:pointer}select{ma
 <h2>通话</h2>
 <table><thead><tr><th>通话ID</th><th>用户</th><th>项目</th><th>频道</th><th>状态</th><th>发起时间</th></tr></thead>
 <tbody id="calls"></tbody></table>
+${STATION_HTML}
 <h2>最新短信验证码</h2>
 <table><thead><tr><th>手机号</th><th>验证码</th></tr></thead><tbody id="sms"></tbody></table>
 <h2>评估计时</h2>
 <p>用户：<select id="timingUser"></select> <select id="timingAssess"></select>
 <button id="stopTiming">结束计时</button></p>
+<p>评估：<select id="endAssess"></select> <button id="endAssessment">结束评估</button></p>
 <h2>协议违规（最近20条）</h2>
 <table><thead><tr><th>时间</th><th>用户</th><th>原因</th><th>原文</th></tr></thead><tbody id="violations"></tbody></table>
+${VERSIONS_SECTION}
 <script>
 var STATE_TEXT = { ringing: '振铃中', answered: '已接听', ended: '已挂断' };
 var assessCache = {};
@@ -173,8 +189,8 @@ function loadAssessments(userId) {
   return fetch('/console/api/assessments?userId=' + encodeURIComponent(userId)).then(function (r) { return r.json(); })
     .then(function (env) { assessCache[userId] = env.data || []; return assessCache[userId]; });
 }
-function options(list, onlyTiming) {
-  return list.filter(function (a) { return !onlyTiming || a.timing; }).map(function (a) {
+function options(list, onlyTiming, keep) {
+  return list.filter(keep || function (a) { return !onlyTiming || a.timing; }).map(function (a) {
     return '<option value="' + esc(a.id) + '">' + esc(a.projectName + ' / ' + a.sectionName + ' / ' + a.specialName +
       (a.timing ? '（计时中）' : '')) + '</option>'; }).join('');
 }
@@ -234,14 +250,21 @@ function fillTiming() {
   var userId = document.getElementById('timingUser').value;
   delete assessCache[userId];
   loadAssessments(userId).then(function (list) { document.getElementById('timingAssess').innerHTML = options(list, true) ||
-    '<option value="">（没有计时中的评估）</option>'; });
+    '<option value="">（没有计时中的评估）</option>';
+    document.getElementById('endAssess').innerHTML = options(list, false, function (a) { return a.assessType !== 122; }) ||
+    '<option value="">（没有未结束的评估）</option>'; });
 }
 document.getElementById('stopTiming').onclick = function () {
   var id = document.getElementById('timingAssess').value;
   if (id) post('stop-timing', { assessId: id }).then(fillTiming);
 };
+document.getElementById('endAssessment').onclick = function () {
+  var id = document.getElementById('endAssess').value;
+  if (id) post('end-assessment', { assessId: id }).then(fillTiming);
+};
 refresh();
 setInterval(refresh, 2000);
+${VERSIONS_SCRIPT}
 </script>
 </body>
 </html>

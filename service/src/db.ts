@@ -119,14 +119,46 @@ CREATE TABLE IF NOT EXISTS versions (
   app_desc TEXT NOT NULL,
   down_url TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS files_by_uploader ON files (uploaded_by, created_at);
 `;
+
+// Statement texts are fixed in the code (values are always bound), so there are few of them;
+// the cap only guards against a text that would be built from data by mistake.
+const STATEMENT_CACHE = 500;
 
 export function openDb(dataDir: string): Db {
   const db = new Database(path.join(dataDir, 'service.sqlite'));
   db.pragma('journal_mode = WAL');
+  // An acknowledged write is on disk: WAL's default (NORMAL) may lose the last commits on a
+  // power loss. The cost is one more sync per commit, and writes are few here.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Every statement is compiled once; call sites keep writing db.prepare(sql).
+  const cache = new Map<string, Database.Statement>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    let st = cache.get(sql);
+    if (!st) {
+      st = prepare(sql);
+      if (cache.size < STATEMENT_CACHE) cache.set(sql, st);
+    }
+    return st;
+  }) as typeof db.prepare;
   return db;
+}
+
+/**
+ * Runs a write that need not survive a power loss without waiting for the disk (the sync of
+ * a commit costs a millisecond or more of the event loop). Later synced commits carry it too.
+ */
+export function writeUnsynced(db: Db, write: () => void): void {
+  db.pragma('synchronous = NORMAL');
+  try {
+    db.transaction(write)();
+  } finally {
+    db.pragma('synchronous = FULL');
+  }
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -2,12 +2,17 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db';
+import { ApiError } from './http/envelope';
+import { diskFull, Gate, isDiskFull, type Limits, sizeText } from './limits';
 
 // Stored files live under one folder; a reference is a relative path inside it made of plain
 // segments. Anything else (traversal, absolute paths, encoded tricks, links leading out) is
 // refused before the file system is touched, and again after the real path is known.
+// An upload is written under a temporary name (which no reference can name) and renamed once
+// complete and synced, so a failed or interrupted upload never leaves a file to be served.
 
-const SEGMENT = '[A-Za-z0-9][A-Za-z0-9._-]{0,99}';
+// Names may hold spaces and "&#+%" (photos named by people); they arrive decoded from the query.
+const SEGMENT = '[A-Za-z0-9][A-Za-z0-9._ &#+%-]{0,99}';
 const REFERENCE = new RegExp(`^${SEGMENT}(/${SEGMENT}){0,7}$`);
 
 export const CONTENT_TYPES: Record<string, string> = {
@@ -48,12 +53,15 @@ export function detectImage(buf: Buffer): { ext: string; type: string } | undefi
 export class FileStore {
   readonly root: string;
   private realRoot: string;
+  private readonly uploadGate: Gate;
 
   constructor(
     dataDir: string,
     private readonly db: Db,
     private readonly clock: () => number,
+    readonly limits: Limits,
   ) {
+    this.uploadGate = new Gate(limits.uploadsAtOnce, limits.uploadsAtOnce * 4);
     this.root = path.join(dataDir, 'files');
     fs.mkdirSync(this.root, { recursive: true });
     this.realRoot = fs.realpathSync(this.root);
@@ -85,26 +93,84 @@ export class FileStore {
     fs.writeFileSync(full, data);
   }
 
-  /** Keeps an uploaded photo and returns its id and reference. */
-  saveUpload(
-    data: Buffer,
-    kind: { ext: string; type: string },
-    originalName: string,
+  /** Runs one upload request, a few at a time (each holds its body in memory). */
+  uploading<T>(task: () => Promise<T>): Promise<T> {
+    return this.uploadGate.run(task);
+  }
+
+  private uploadedToday(userId: string): number {
+    const d = new Date(this.clock());
+    d.setHours(0, 0, 0, 0);
+    return (
+      this.db
+        .prepare(
+          'SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE uploaded_by = ? AND created_at >= ?',
+        )
+        .get(userId, d.getTime()) as { n: number }
+    ).n;
+  }
+
+  /** Refuses an upload of `bytes` (0: before the body is read) over the day's quota or disk. */
+  admitUpload(userId: string, bytes: number): void {
+    const quota = this.limits.uploadDayBytes;
+    const used = this.uploadedToday(userId);
+    if (used >= quota || (bytes > 0 && used + bytes > quota)) {
+      throw new ApiError(400, `今日上传已达上限（${sizeText(quota)}），请明天再试`);
+    }
+    let free = Infinity;
+    try {
+      const st = fs.statfsSync(this.realRoot);
+      free = st.bavail * st.bsize;
+    } catch {
+      // unknown: the write itself will tell
+    }
+    // The reserve keeps room for the database, so sign-in still works when uploads stop.
+    if (free - bytes < this.limits.minFreeDiskBytes) throw diskFull();
+  }
+
+  /** Keeps uploaded photos, all or none; answers their ids and references. */
+  async saveUploads(
+    uploads: Array<{ data: Buffer; kind: { ext: string; type: string }; originalName: string }>,
     tenantCode: string,
     userId: string,
-  ): { id: string; filePath: string } {
+  ): Promise<Array<{ id: string; filePath: string }>> {
     const d = new Date(this.clock());
     const day = `${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}`;
-    const id = crypto.randomBytes(12).toString('hex');
-    const filePath = `upload/${day}/${id}${kind.ext}`;
-    this.write(filePath, data);
-    this.db
-      .prepare(
+    const saved = uploads.map((u) => {
+      const id = crypto.randomBytes(12).toString('hex');
+      return { ...u, id, filePath: `upload/${day}/${id}${u.kind.ext}` };
+    });
+    const written: string[] = [];
+    try {
+      for (const u of saved) {
+        await writeComplete(path.join(this.realRoot, u.filePath), u.data);
+        written.push(u.filePath);
+      }
+      const insert = this.db.prepare(
         `INSERT INTO files (id, path, original_name, content_type, size, tenant_code, uploaded_by, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(id, filePath, originalName, kind.type, data.length, tenantCode, userId, this.clock());
-    return { id, filePath };
+      );
+      const now = this.clock();
+      this.db.transaction(() => {
+        for (const u of saved) {
+          insert.run(
+            u.id,
+            u.filePath,
+            u.originalName,
+            u.kind.type,
+            u.data.length,
+            tenantCode,
+            userId,
+            now,
+          );
+        }
+      })();
+    } catch (e) {
+      for (const ref of written) fs.rmSync(path.join(this.realRoot, ref), { force: true });
+      if (isDiskFull(e) || (e as { code?: string }).code === 'SQLITE_FULL') throw diskFull();
+      throw e;
+    }
+    return saved.map((u) => ({ id: u.id, filePath: u.filePath }));
   }
 
   registerSeedFile(id: string, filePath: string, type: string, data: Buffer): void {
@@ -119,5 +185,35 @@ export class FileStore {
 
   contentTypeOf(reference: string): string {
     return CONTENT_TYPES[path.extname(reference).toLowerCase()] ?? 'application/octet-stream';
+  }
+}
+
+/** Writes under a temporary name, syncs, renames; nothing is left behind on failure. */
+async function writeComplete(full: string, data: Buffer): Promise<void> {
+  const dir = path.dirname(full);
+  await fs.promises.mkdir(dir, { recursive: true });
+  const tmp = path.join(
+    dir,
+    `.${path.basename(full)}.${crypto.randomBytes(4).toString('hex')}.part`,
+  );
+  const handle = await fs.promises.open(tmp, 'wx', 0o644);
+  try {
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.promises.rename(tmp, full);
+  } catch (e) {
+    await fs.promises.rm(tmp, { force: true });
+    throw e;
+  }
+  // The rename survives a power loss once the folder itself is synced.
+  const folder = await fs.promises.open(dir, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
   }
 }

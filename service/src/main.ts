@@ -1,3 +1,4 @@
+import { DEFAULT_LIMITS } from './limits';
 import { levelFromEnv } from './logger';
 import { DEFAULTS, startService } from './server';
 
@@ -19,6 +20,7 @@ async function main() {
     clientSecret: secret,
     logLevel: levelFromEnv(env.SERVICE_LOG, 'info'),
     socketPingMs: 30_000,
+    limits: DEFAULT_LIMITS,
   });
   const loopback = ['127.0.0.1', 'localhost', '::1'].includes(svc.host);
   process.stdout.write(

@@ -3,6 +3,7 @@ import { getMeta, setMeta } from './db';
 import { hashPassword, md5 } from './auth';
 import type { FileStore } from './files';
 import { sitePhoto } from './png';
+import { APK_PATH, defaultVersion } from './versions';
 
 // Demo data written once, on the first start with an empty data folder. It is generated from
 // a fixed seed, so every fresh data folder holds the same records.
@@ -70,7 +71,8 @@ export const DEMO_PEOPLE = [
 export const ASSESS_PLAN = { 120: 9, 121: 24, 122: 19 } as const;
 export const BIG_PROBLEM_PLAN = { '1': 22, '2': 5, '3': 3 } as const;
 export const SEED_PHOTO_COUNT = 12;
-export const APK_PATH = 'app/qoravel-app-1.1.0.apk';
+/** A stored reference with the characters that must travel encoded in a file address. */
+export const ODD_PHOTO = 'seed/site 13 A&B #1+50%.png';
 
 function prng(seed: number) {
   let a = seed >>> 0;
@@ -231,9 +233,10 @@ export function seed(db: Db, files: FileStore, now: number): void {
     files.registerSeedFile(`seed${pad(i + 1)}`, ref, 'image/png', sitePhoto(i));
     photos.push(ref);
   }
+  files.registerSeedFile('seed13', ODD_PHOTO, 'image/png', sitePhoto(SEED_PHOTO_COUNT));
   // An empty ZIP archive: enough to exercise the download, never meant to install.
   files.registerSeedFile(
-    'apk-1.1.0',
+    'apk-placeholder',
     APK_PATH,
     'application/vnd.android.package-archive',
     Buffer.concat([Buffer.from('504b0506', 'hex'), Buffer.alloc(18)]),
@@ -298,18 +301,26 @@ export function seed(db: Db, files: FileStore, now: number): void {
     );
     // Every seventh problem has no photo, so the placeholder shows somewhere.
     const photoCount = problemSeq % 7 === 0 ? 0 : rnd.int(1, 3);
+    // Every tenth leads with the photo whose reference needs encoding, in the list and detail.
+    const odd = problemSeq % 10 === 1 ? 1 : 0;
+    if (odd) insProblemImage.run(id, 0, ODD_PHOTO);
     for (let k = 0; k < photoCount; k++)
-      insProblemImage.run(id, k, photos[(problemSeq + k * 5) % photos.length]);
+      insProblemImage.run(id, k + odd, photos[(problemSeq + k * 5) % photos.length]);
 
     // History, oldest first: rectified, maybe sent back and rectified again, then closed.
-    const steps: number[] = [];
+    // Every fourth problem went back and forth twice more first, with more photos each time,
+    // so that its history runs past one screen.
+    const long = problemSeq % 4 === 2;
+    const steps: number[] = long ? [0, 1, 0, 1] : [];
     const sentBack = problemSeq % 3 === 0;
     if (status === '1' && sentBack) steps.push(0, 1);
     if (status === '2') steps.push(...(sentBack ? [0, 1, 0] : [0]));
     if (status === '3') steps.push(...(sentBack ? [0, 1, 0, 2] : [0, 2]));
     let t = at + DAY;
-    for (const type of steps) {
-      t += rnd.int(4, 40) * HOUR;
+    steps.forEach((type, step) => {
+      // The extra rounds draw nothing from the generator, so every other record stays as it was.
+      const extra = long && step < 4;
+      t += extra ? 6 * HOUR : rnd.int(4, 40) * HOUR;
       const when = Math.min(t, now - HOUR);
       const desc =
         type === 0
@@ -317,22 +328,23 @@ export function seed(db: Db, files: FileStore, now: number): void {
           : type === 1
             ? '整改照片未体现整改后全貌，请补充并重新整改。'
             : '复查符合要求，同意闭合。';
+      const who = type === 0 ? HANDLERS : REVIEWERS;
       const hid = Number(
         insHistory.run(
           id,
           type,
-          type === 0 ? rnd.pick(HANDLERS) : rnd.pick(REVIEWERS),
+          extra ? who[(problemSeq + step) % who.length] : rnd.pick(who),
           desc,
           formatLocal(when),
           when,
         ).lastInsertRowid,
       );
       if (type === 0) {
-        const n = rnd.int(1, 2);
+        const n = extra ? 5 + ((problemSeq + step) % 5) : rnd.int(1, 2);
         for (let k = 0; k < n; k++)
           insHistoryImage.run(hid, k, photos[(problemSeq + k + 3) % photos.length]);
       }
-    }
+    });
   };
 
   DEMO_TENANTS.forEach((tenant, ti) => {
@@ -439,8 +451,11 @@ export function seed(db: Db, files: FileStore, now: number): void {
   );
   const notes =
     '1. 优化视频通话画面清晰度；\n2. 问题整改支持一次上传9张照片；\n3. 修复部分机型定位不准的问题。';
-  insVersion.run(1, '1.1.0', '2', notes, APK_PATH);
-  insVersion.run(2, '1.1.0', '2', notes, '');
+  // The build the app carries, so that a fresh app finds itself up to date.
+  for (const appType of [1, 2] as const) {
+    const v = defaultVersion(appType, notes);
+    insVersion.run(appType, v.version, v.versionInt, v.appDesc, v.downUrl);
+  }
 
   setMeta(db, 'seededAt', String(now));
 }

@@ -17,15 +17,22 @@
  *   svc.signalling.stopTiming(assessId)   // ends the open timing run, type 9 {assessId} to the
  *                                  // connected users of that company; { stopped, notified }
  *   svc.signalling.sendRaw(userId, obj)   // any JSON object to the user's sockets; count
- *   svc.signalling.connections     // [{ userId, name, tenantCode, openSockets, connectedAt,
- *                                  //    lastHeartbeatAt, lastPosition }]
+ *   svc.signalling.connections     // [{ userId, name, tenantCode, openSockets, confirmedSockets,
+ *                                  //    connectedAt, lastHeartbeatAt, lastPosition }]
  *   svc.signalling.received        // Map userId -> [{ at, userId, type, message, raw }]
  *   svc.signalling.violations      // [{ at, userId, reason, raw }] protocol breaches
+ *                                  // (both capped in count and bytes; a frame over 4 KB is
+ *                                  // kept cut, with message null)
  *   svc.signalling.calls           // [{ calledId, channelId, userId, state, ... }]
+ *   svc.relay.members(channelId)   // user ids in a call's channel on the WebRTC stand-in
+ *   svc.relay.events               // [{ at, channelId, uid, event, reason? }] joins, leaves, refusals
  *   svc.signalling.nextMessage(userId, type?, timeoutMs?)  // Promise of the next message
  *   svc.signalling.waitForConnection(userId, timeoutMs?)
+ *   svc.faults.failNext(path, times?, message?)  // the next requests to path fail (envelope 500)
  *   svc.createSession(userId)      // a signed-in session without the sign-in chain:
  *                                  // { token, tokenType: 'bearer', userId, tokenUuid }
+ *   svc.versions                   // latest build per app type: publish(...), withdraw(...),
+ *                                  // checks (the version checks received)
  *   svc.store                      // data access: timing(assessId), setLatestVersion(...), ...
  *   svc.db                         // the better-sqlite3 handle
  *   svc.close()                    // stops listening, closes sockets and the database
@@ -35,18 +42,22 @@
  * sessionTtlMs (7 days), smsCodeTtlMs (5 min), clock (() => ms, for expiry tests),
  * logLevel ('warn'), printSmsCode (where the SMS code is shown; stdout by default),
  * socketPingMs (0 = off, so fake timers in tests never drop a socket; the service entry
- * point uses 30 s: a socket that misses a pong is dropped).
+ * point uses 30 s: a socket that misses a pong is dropped), limits (caps, rate limits,
+ * lock-outs, time-outs and quotas: see src/limits.ts; in process, SMS codes are not paced
+ * unless limits say so, the entry point runs DEFAULT_LIMITS).
  */
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { assessRoutes } from './api/assess';
+import { Faults } from './faults';
 import { loginRoutes } from './api/login';
 import { Auth } from './auth';
 import { consoleHandler } from './console';
 import { type Db, openDb } from './db';
 import { FileStore } from './files';
+import { DEFAULT_LIMITS, guardConnections, IN_PROCESS_LIMITS, type Limits } from './limits';
 import { hasBody } from './http/body';
 import { queryShape, query } from './http/check';
 import { ApiError, fail, ok, sendEnvelope, sendJson } from './http/envelope';
@@ -60,8 +71,10 @@ import {
   type SmsCodePrinter,
 } from './logger';
 import { isSeeded, seed } from './seed';
+import { RtcRelay } from './rtc_relay';
 import { Signalling } from './signalling';
 import { Store } from './store';
+import { VersionDesk, versionRoutes } from './versions';
 import { PRIVACY_HTML, sendText, serveWeb } from './web';
 
 export interface ServiceOptions {
@@ -79,6 +92,7 @@ export interface ServiceOptions {
   printSmsCode?: SmsCodePrinter;
   /** How often sockets are pinged; one that misses a pong is dropped. 0 (default) turns it off. */
   socketPingMs?: number;
+  limits?: Partial<Limits>;
 }
 
 export interface RunningService {
@@ -88,10 +102,15 @@ export interface RunningService {
   dataDir: string;
   webDir: string;
   clientSecret: string;
+  limits: Limits;
   db: Db;
   store: Store;
   files: FileStore;
   signalling: Signalling;
+  /** The WebRTC stand-in's relay (browser build and console). */
+  relay: RtcRelay;
+  versions: VersionDesk;
+  faults: Faults;
   latestSmsCode(phone: string): string | undefined;
   createSession(userId: string): {
     token: string;
@@ -142,10 +161,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const clientSecret = options.clientSecret ?? DEFAULTS.clientSecret;
   const clock = options.clock ?? Date.now;
   const log = options.logger ?? createLogger(options.logLevel ?? 'warn');
+  const limits: Limits = { ...DEFAULT_LIMITS, ...IN_PROCESS_LIMITS, ...options.limits };
 
   fs.mkdirSync(dataDir, { recursive: true });
   const db = openDb(dataDir);
-  const files = new FileStore(dataDir, db, clock);
+  const files = new FileStore(dataDir, db, clock, limits);
   if (!isSeeded(db)) db.transaction(() => seed(db, files, clock()))();
 
   const auth = new Auth(db, {
@@ -155,14 +175,22 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     smsCodeTtlMs: options.smsCodeTtlMs ?? DEFAULTS.smsCodeTtlMs,
     clock,
     printSmsCode: options.printSmsCode ?? printSmsCodeToConsole,
+    limits,
   });
   const store = new Store(db, clock);
-  const signalling = new Signalling(auth, store, log, clock, options.socketPingMs ?? 0);
+  const signalling = new Signalling(auth, store, log, clock, options.socketPingMs ?? 0, limits);
+  const versions = new VersionDesk(store, clock);
+  const relay = new RtcRelay(signalling, log, clock);
   const routes = new Map<string, Route>();
-  for (const r of [...loginRoutes(db, auth), ...assessRoutes(store, files, auth, signalling)]) {
+  for (const r of [
+    ...loginRoutes(db, auth),
+    ...assessRoutes(store, files, auth, signalling),
+    ...versionRoutes(versions),
+  ]) {
     routes.set('/' + r.path, r);
   }
-  const consoleApi = consoleHandler({ db, auth, store, signalling, host });
+  const faults = new Faults();
+  const consoleApi = consoleHandler({ db, auth, store, signalling, relay, versions, host });
 
   const api = async (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => {
     const route = routes.get(pathname);
@@ -180,6 +208,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     if (route.auth === 'signIn') ctx.principal = auth.requireAccessOrSession(req.headers);
     if (route.auth === 'session') ctx.principal = auth.requireSession(req.headers);
     ctx.query = parseRawParams(rawQuery);
+    const fault = faults.take(pathname);
+    if (fault !== undefined) {
+      // Read the body first: answering mid-upload would look like a broken connection.
+      await new Promise<void>((resolve) => {
+        req.on('end', resolve).on('error', () => resolve());
+        req.resume();
+      });
+      throw new ApiError(500, fault);
+    }
     sendEnvelope(res, ok(await route.handle(ctx)));
   };
 
@@ -209,7 +246,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     fs.createReadStream(file).pipe(res);
   };
 
-  const server = http.createServer((req, res) => {
+  // Time-outs are checked this often; the default (30 s) would let slow headers linger.
+  const server = http.createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
     const url = req.url ?? '/';
     const q = url.indexOf('?');
     const pathname = q < 0 ? url : url.slice(0, q);
@@ -262,7 +300,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       done(e);
     }
   });
-  server.on('upgrade', (req, socket, head) => signalling.handleUpgrade(req, socket, head));
+  guardConnections(server, limits, log);
+  server.on('upgrade', (req, socket, head) =>
+    relay.handles(req.url)
+      ? relay.handleUpgrade(req, socket, head)
+      : signalling.handleUpgrade(req, socket, head),
+  );
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -282,10 +325,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     dataDir,
     webDir,
     clientSecret,
+    limits,
     db,
     store,
     files,
     signalling,
+    relay,
+    versions,
+    faults,
     latestSmsCode: (phone) => auth.latestSmsCode(phone),
     createSession(userId) {
       if (!auth.user(userId)) throw new Error(`no user ${userId}`);
@@ -294,6 +341,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     async close() {
       if (closed) return;
       closed = true;
+      await relay.close();
       await signalling.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -3,13 +3,16 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Auth, UserRow } from './auth';
+import { CappedList, frameBytes, keptFrame, type Limits } from './limits';
 import type { Logger } from './logger';
 import { makeRtcToken } from './api/assess';
+import { readRtcToken, type RtcTokenClaims } from './rtc_token';
 import type { Store } from './store';
 
-// The signalling side of calls: one WebSocket per signed-in phone (several while it reconnects),
-// calls placed by the assessor console, and a log of everything the phones send, with every
-// message that breaks the protocol kept apart so tests can assert on it.
+// The signalling side of calls: one WebSocket per session (a reconnect replaces the older one;
+// two phones of one account keep one each), calls placed by the assessor console, and a log
+// of what the phones send, with every message that breaks the protocol kept apart so tests
+// can assert on it. The logs are capped in count and bytes; a long frame is kept cut.
 
 export const SOCKET_PATH = '/socket/ws/connect';
 export const APP_UID = 6;
@@ -49,6 +52,8 @@ export interface ConnectionInfo {
   name: string;
   tenantCode: string;
   openSockets: number;
+  /** Open sockets whose confirmation (type -1) has been written out. */
+  confirmedSockets: number;
   connectedAt: number;
   lastHeartbeatAt: number | null;
   lastPosition: { longitude: string; latitude: string; at: number } | null;
@@ -73,16 +78,23 @@ const SHAPES: Record<number, string[]> = {
 
 const COORD = /^-?\d{1,3}(\.\d+)?$/;
 const ENDED_GRACE_MS = 15_000;
-// Logs are for a developer's session and for tests; a long run keeps only the recent part.
-const LOG_LIMIT = 2000;
+/** Close codes: a newer socket of the same session took over; the session ended. */
+export const CLOSE_REPLACED = 4000;
+export const CLOSE_SESSION_ENDED = 4001;
 
-function capped<T>(list: T[]): void {
-  if (list.length > LOG_LIMIT) list.splice(0, list.length - LOG_LIMIT);
+interface SocketSession {
+  key: string;
+  userId: string;
+  expiresAt: number;
 }
 
 export class Signalling {
   readonly received = new Map<string, ReceivedMessage[]>();
-  readonly violations: Violation[] = [];
+  private readonly receivedLogs = new Map<string, CappedList<ReceivedMessage>>();
+  private readonly violationLog: CappedList<Violation>;
+  private readonly sessions = new Map<WebSocket, SocketSession>();
+  private readonly bySession = new Map<string, WebSocket>();
+  private readonly sessionSweep: NodeJS.Timeout;
   private readonly links = new Map<string, Link>();
   private readonly callList: CallInfo[] = [];
   private readonly waiters = new Set<Waiter>();
@@ -90,6 +102,7 @@ export class Signalling {
   private readonly wss: WebSocketServer;
   private readonly rtcSecret = crypto.randomBytes(32);
   private readonly alive = new WeakSet<WebSocket>();
+  private readonly confirmed = new WeakSet<WebSocket>();
   private readonly pinger?: NodeJS.Timeout;
 
   constructor(
@@ -97,8 +110,17 @@ export class Signalling {
     private readonly store: Store,
     private readonly log: Logger,
     private readonly clock: () => number,
-    pingMs = 0,
+    pingMs: number,
+    private readonly limits: Limits,
   ) {
+    this.violationLog = new CappedList(limits.violations, limits.violationBytes);
+    this.sessionSweep = setInterval(() => this.closeEndedSessions(), limits.sessionSweepMs);
+    this.sessionSweep.unref();
+    auth.onSessionsEnded((userIds) => {
+      for (const [ws, sess] of this.sessions) {
+        if (userIds.includes(sess.userId)) this.release(ws, CLOSE_SESSION_ENDED, 'session ended');
+      }
+    });
     // Browsers list the token and the user id as two protocols and insist on one coming back;
     // phones send "token,userId" as one value and do not check. Echoing the first serves both.
     this.wss = new WebSocketServer({
@@ -110,6 +132,21 @@ export class Signalling {
     if (pingMs > 0) {
       this.pinger = setInterval(() => this.sweep(), pingMs);
       this.pinger.unref();
+    }
+  }
+
+  get violations(): Violation[] {
+    return this.violationLog.items;
+  }
+
+  /** Closes (with a close frame) every socket whose session expired or was ended. */
+  closeEndedSessions(): void {
+    const now = this.clock();
+    for (const [ws, sess] of this.sessions) {
+      if (sess.expiresAt <= now || !this.auth.sessionLive(sess.key)) {
+        this.log.info('signalling socket closed: session ended', { userId: sess.userId });
+        this.release(ws, CLOSE_SESSION_ENDED, 'session ended');
+      }
     }
   }
 
@@ -135,15 +172,39 @@ export class Signalling {
     if (path !== SOCKET_PATH) return reject(socket, 404, 'Not Found');
     if (query !== 'type=1') return reject(socket, 400, 'Bad Request');
     const items = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((s) => s.trim());
-    const user =
+    const sess =
       items.length === 2 && items[0] && items[1]
-        ? this.auth.userForSocket(items[0], items[1])
+        ? this.auth.socketSession(items[0], items[1])
         : undefined;
-    if (!user) {
+    if (!sess) {
       this.log.info('signalling handshake refused');
       return reject(socket, 401, 'Unauthorized');
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, user));
+    // A reconnect of a session replaces its socket, so it does not count against the cap.
+    if (this.sessions.size >= this.limits.sockets && !this.bySession.has(sess.key)) {
+      this.log.warn('signalling handshake refused: too many sockets');
+      return reject(socket, 503, 'Service Unavailable');
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      if (ws.readyState !== WebSocket.OPEN) return;
+      const older = this.bySession.get(sess.key);
+      if (older) this.release(older, CLOSE_REPLACED, 'replaced by a newer connection');
+      this.sessions.set(ws, { key: sess.key, userId: sess.user.id, expiresAt: sess.expiresAt });
+      this.bySession.set(sess.key, ws);
+      this.attach(ws, sess.user);
+    });
+  }
+
+  /** Forgets a socket at once and closes it with a close frame. */
+  private release(ws: WebSocket, code: number, reason: string): void {
+    const sess = this.sessions.get(ws);
+    if (sess) {
+      this.sessions.delete(ws);
+      if (this.bySession.get(sess.key) === ws) this.bySession.delete(sess.key);
+      const link = this.links.get(sess.userId);
+      link?.sockets.delete(ws);
+    }
+    ws.close(code, reason);
   }
 
   private attach(ws: WebSocket, user: UserRow): void {
@@ -163,8 +224,17 @@ export class Signalling {
     ws.on('pong', () => this.alive.add(ws));
     link.connectedAt = this.clock();
     this.log.info('signalling connected', { userId: user.id, sockets: link.sockets.size });
-    ws.on('message', (data, isBinary) => this.onMessage(user.id, data, isBinary));
+    ws.on('message', (data, isBinary) => {
+      const sess = this.sessions.get(ws);
+      if (sess && sess.expiresAt <= this.clock()) {
+        return this.release(ws, CLOSE_SESSION_ENDED, 'session ended');
+      }
+      this.onMessage(user.id, data, isBinary);
+    });
     ws.on('close', () => {
+      const sess = this.sessions.get(ws);
+      this.sessions.delete(ws);
+      if (sess && this.bySession.get(sess.key) === ws) this.bySession.delete(sess.key);
       link!.sockets.delete(ws);
       this.log.info('signalling closed', { userId: user.id, sockets: link!.sockets.size });
       if (link!.sockets.size === 0 && this.links.get(user.id) === link) this.links.delete(user.id);
@@ -172,7 +242,9 @@ export class Signalling {
     ws.on('error', (e) =>
       this.log.warn('signalling socket error', { userId: user.id, error: String(e) }),
     );
-    ws.send(JSON.stringify({ data: { type: -1 } }));
+    ws.send(JSON.stringify({ data: { type: -1 } }), (err) => {
+      if (!err) this.confirmed.add(ws);
+    });
     for (const w of [...this.connectWaiters]) {
       if (w.userId === user.id) {
         this.connectWaiters.delete(w);
@@ -182,20 +254,18 @@ export class Signalling {
   }
 
   private violation(userId: string, reason: string, raw: string): void {
-    this.violations.push({ at: this.clock(), userId, reason, raw });
-    capped(this.violations);
+    this.violationLog.push({ at: this.clock(), userId, reason, raw }, frameBytes(raw, false));
     this.log.warn('signalling protocol violation', { userId, reason });
   }
 
   private onMessage(userId: string, data: WebSocket.RawData, isBinary: boolean): void {
-    const raw = Buffer.isBuffer(data)
-      ? data.toString('utf8')
-      : Buffer.concat(data as Buffer[]).toString('utf8');
+    const bytes = Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]);
+    const { full, raw, cut } = keptFrame(bytes, this.limits);
     let msg: unknown;
     let parsed = false;
     if (!isBinary) {
       try {
-        msg = JSON.parse(raw);
+        msg = JSON.parse(full);
         parsed = true;
       } catch {
         // kept as a violation below
@@ -206,11 +276,16 @@ export class Signalling {
         ? (msg as Record<string, unknown>)
         : null;
     const type = obj && typeof obj.type === 'number' ? obj.type : null;
-    const entry: ReceivedMessage = { at: this.clock(), userId, type, message: msg ?? null, raw };
-    const list = this.received.get(userId) ?? [];
-    list.push(entry);
-    capped(list);
-    this.received.set(userId, list);
+    // A cut frame keeps neither its whole text nor its parsed form.
+    const message = cut ? null : (msg ?? null);
+    const entry: ReceivedMessage = { at: this.clock(), userId, type, message, raw };
+    let log = this.receivedLogs.get(userId);
+    if (!log) {
+      log = new CappedList(this.limits.framesPerUser, this.limits.frameBytesPerUser);
+      this.receivedLogs.set(userId, log);
+      this.received.set(userId, log.items);
+    }
+    log.push(entry, frameBytes(raw, message !== null));
     this.log.debug('signalling message', { userId, type });
 
     const problem = isBinary ? '二进制帧' : !parsed ? '不是JSON' : this.checkShape(obj, type);
@@ -343,6 +418,12 @@ export class Signalling {
     return makeRtcToken(this.rtcSecret, channelId, uid, this.clock() + 24 * 3_600_000);
   }
 
+  /** What a call token of this service says, or null for one it did not issue or that expired. */
+  rtcTokenClaims(token: string): RtcTokenClaims | null {
+    const claims = readRtcToken(this.rtcSecret, token);
+    return claims && claims.expiresAt > this.clock() ? claims : null;
+  }
+
   knowsChannel(userId: string, channelId: string): boolean {
     return (
       this.callList.some((c) => c.userId === userId && c.channelId === channelId) ||
@@ -426,6 +507,9 @@ export class Signalling {
       name: l.user.name,
       tenantCode: l.user.tenant_code,
       openSockets: l.sockets.size,
+      confirmedSockets: [...l.sockets].filter(
+        (ws) => ws.readyState === WebSocket.OPEN && this.confirmed.has(ws),
+      ).length,
       connectedAt: l.connectedAt,
       lastHeartbeatAt: l.lastHeartbeatAt,
       lastPosition: l.lastPosition,
@@ -477,7 +561,9 @@ export class Signalling {
 
   close(): Promise<void> {
     if (this.pinger) clearInterval(this.pinger);
-    for (const link of this.links.values()) for (const ws of link.sockets) ws.terminate();
+    clearInterval(this.sessionSweep);
+    // Every client, also those closing after being replaced.
+    for (const ws of this.wss.clients) ws.terminate();
     this.links.clear();
     return new Promise((resolve) => this.wss.close(() => resolve()));
   }

@@ -121,7 +121,8 @@ export class Store {
   /** type 1: never timed; 2: timing runs; 3: the last run was stopped. Durations in seconds. */
   timing(assessId: string) {
     const t = this.lastTiming(assessId);
-    if (!t) return { type: 1 };
+    // An assessment ended without ever being timed is still over.
+    if (!t) return this.assessment(assessId)?.assess_type === 122 ? { type: 3 } : { type: 1 };
     if (t.end_at === null) {
       return {
         type: 2,

@@ -185,9 +185,26 @@ describe('problems', () => {
     });
   });
 
-  test('seeded histories hold every kind of entry', () => {
+  test('seeded histories hold every kind of entry, some long and with many photos', () => {
     const kinds = svc.db.prepare('SELECT DISTINCT correct_type AS t FROM history ORDER BY t').all();
     expect(kinds).toEqual([{ t: 0 }, { t: 1 }, { t: 2 }]);
+    const longest = svc.db
+      .prepare('SELECT COUNT(*) AS n FROM history GROUP BY problem_id ORDER BY n DESC LIMIT 1')
+      .get() as { n: number };
+    expect(longest.n).toBeGreaterThanOrEqual(6);
+    const photos = svc.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM history_images GROUP BY history_id ORDER BY n DESC LIMIT 1',
+      )
+      .get() as { n: number };
+    expect(photos.n).toBeGreaterThanOrEqual(9);
+    // Every stored photo a problem or history names can be served.
+    const refs = svc.db
+      .prepare(
+        'SELECT file_path AS f FROM problem_images UNION SELECT file_path FROM history_images',
+      )
+      .all() as Array<{ f: string }>;
+    for (const { f } of refs) expect(svc.files.resolve(f)).toBeDefined();
   });
 
   test('rectify → 2, send back → 1, rectify → 2, close → 3, each with its history entry', async () => {

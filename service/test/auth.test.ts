@@ -146,12 +146,13 @@ describe('SMS sign-in', () => {
     expect((await tokenRequest(svc, smsForm('13800138001', code))).json().status).toBe(401);
   });
 
-  test('an unknown phone gets no code', async () => {
-    const r = await postJson(svc, EMPTY, 'loginApi/system/user/getSmsCode', {
-      mobile: '13900000000',
-      sendType: 'login',
-    });
-    expect(r.status).toBe(400);
+  test('an unknown phone gets the same answer as a known one, and no code', async () => {
+    const ask = (mobile: string) =>
+      postJson(svc, EMPTY, 'loginApi/system/user/getSmsCode', { mobile, sendType: 'login' });
+    const known = await ask('13800138003');
+    const unknown = await ask('13900000000');
+    expect(unknown).toEqual(known);
+    expect(unknown.status).toBe(200);
     expect(svc.latestSmsCode('13900000000')).toBeUndefined();
   });
 });

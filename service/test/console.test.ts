@@ -1,6 +1,15 @@
-import { WebSocket } from 'ws';
 import type { RunningService } from '../src/server';
-import { EMPTY, postJson, request, signIn, start, type Json, type Session } from './helpers';
+import {
+  consolePost as post,
+  EMPTY,
+  phoneSocket,
+  postJson,
+  request,
+  signIn,
+  start,
+  type Json,
+  type Session,
+} from './helpers';
 
 let svc: RunningService;
 let s: Session;
@@ -10,23 +19,11 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const consolePost = (path: string, body: unknown, headers: Record<string, string> = {}) =>
-  fetch(`${svc.url}console/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  }).then((r) => r.json());
+const consolePost = (action: string, body: unknown) => post(svc, action, body);
 
 test('the console lists the connected user, places a call and shows its state as the phone reports it', async () => {
-  const ws = new WebSocket(`${svc.url.replace('http', 'ws')}socket/ws/connect?type=1`, [
-    s.token,
-    s.userId,
-  ]);
-  const frames: Json[] = [];
-  ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
-  await new Promise((r) => ws.once('open', r));
+  const { ws, frames } = await phoneSocket(svc, s);
   try {
-    await svc.signalling.waitForConnection(s.userId);
     const state = (await (await fetch(`${svc.url}console/api/state`)).json()).data;
     expect(state.connections.map((c: Json) => c.userId)).toEqual([s.userId]);
 

@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { RunningService } from '../src/server';
 import { encodePng } from '../src/png';
+import { ODD_PHOTO } from '../src/seed';
 import {
   appHeaders,
   getJson,
+  multipart,
   postJson,
   request,
   signIn,
@@ -24,24 +26,6 @@ afterAll(() => svc.close());
 
 const png = encodePng(4, 3, (x, y) => [x * 60, y * 80, 120]);
 const jpeg = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
-
-function multipart(parts: Array<{ name: string; filename?: string; type?: string; data: Buffer }>) {
-  const boundary = '----qvTestBoundary7MA4YWxk';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const fname = p.filename === undefined ? '' : `; filename="${p.filename}"`;
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"${fname}\r\n` +
-          `Content-Type: ${p.type ?? 'image/jpeg'}\r\n\r\n`,
-      ),
-      p.data,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
-}
 
 const upload = async (parts: Parameters<typeof multipart>[0], session = s) => {
   const m = multipart(parts);
@@ -158,6 +142,14 @@ describe('file references cannot leave the upload folder', () => {
       expect([400, 404]).toContain(r.status);
       expect(await r.text()).not.toContain('outside');
     }
+  });
+
+  test('a reference with "&", "#", "+", "%" and a space is served when sent encoded', async () => {
+    const r = await fetch(`${svc.url}qoravel/file/view?fileUrl=${encodeURIComponent(ODD_PHOTO)}`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('image/png');
+    // Unencoded, the query is cut at "&" and "#": that reference does not exist.
+    expect((await fetch(`${svc.url}qoravel/file/view?fileUrl=${ODD_PHOTO}`)).status).not.toBe(200);
   });
 
   test('a plain reference still works, and a missing one is 404', async () => {

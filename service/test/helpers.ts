@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { WebSocket } from 'ws';
 import { startService, type RunningService, type ServiceOptions } from '../src/server';
 
 /** Reply bodies are read loosely in tests; a wrong member fails the expectation instead. */
@@ -162,4 +163,54 @@ export async function signIn(
     tokenUuid: info.data.tokenUuid,
     info: info.data,
   };
+}
+
+/** A console action as the console page sends it (JSON body); gives the reply envelope. */
+export async function consolePost(svc: RunningService, action: string, body: unknown) {
+  const res = await fetch(`${svc.url}console/api/${action}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return res.json() as Promise<Json>;
+}
+
+/**
+ * A browser-style signalling client of the session (token and user id as two protocols),
+ * open and known to the service; every frame it receives is collected in `frames`.
+ */
+export async function phoneSocket(
+  svc: RunningService,
+  s: Session,
+): Promise<{ ws: WebSocket; frames: Json[] }> {
+  const ws = new WebSocket(`${svc.url.replace('http', 'ws')}socket/ws/connect?type=1`, [
+    s.token,
+    s.userId,
+  ]);
+  const frames: Json[] = [];
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+  await new Promise((r) => ws.once('open', r));
+  await svc.signalling.waitForConnection(s.userId);
+  return { ws, frames };
+}
+
+/** A multipart body as the app's upload sends it. */
+export function multipart(
+  parts: Array<{ name: string; filename?: string; type?: string; data: Buffer }>,
+) {
+  const boundary = '----qvTestBoundary7MA4YWxk';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const fname = p.filename === undefined ? '' : `; filename="${p.filename}"`;
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"${fname}\r\n` +
+          `Content-Type: ${p.type ?? 'image/jpeg'}\r\n\r\n`,
+      ),
+      p.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
 }

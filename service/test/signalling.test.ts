@@ -75,7 +75,10 @@ describe('handshake', () => {
     const c = await connect();
     expect(c.ws.protocol).toBe(s.token);
     expect(await c.next()).toEqual({ data: { type: -1 } });
-    expect(svc.signalling.connections.map((x) => x.userId)).toContain(s.userId);
+    expect(svc.signalling.connections.find((x) => x.userId === s.userId)).toMatchObject({
+      openSockets: 1,
+      confirmedSockets: 1,
+    });
   });
 
   test('the phone form "token,userId" is accepted and answered with the token', async () => {

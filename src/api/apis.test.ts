@@ -8,7 +8,8 @@ import { Settings } from '../core/settings';
 import { AsssessStatus, ProblemStatus } from '../db/enum';
 import { Session } from '../db/sharedpreferences_utils';
 import { resetApp } from '../test_support';
-import { loadingStore, LoadingUtils } from '../utils/loading';
+import { loadingStore } from '../core/feedback';
+import { LoadingUtils } from '../utils/loading';
 import { ToastUtils } from '../utils/toast';
 import { AppUtils } from '../utils/utils';
 import { Apis } from './apis';
@@ -193,6 +194,16 @@ const catalogue: Record<string, Case> = {
 };
 const cases = Object.entries(catalogue);
 
+/** The calls that change something on the service; every other one only reads. */
+const WRITES = new Set([
+  'sendSmsCode',
+  'resetPassword',
+  'startAsssessTime',
+  'closeProblem',
+  'returnSolve',
+  'solveProblem',
+]);
+
 describe('catalogue', () => {
   it.each(cases)('%s sends its request as the service expects', async (_, c) => {
     server.reply(ok('reply'));
@@ -230,6 +241,26 @@ describe('catalogue', () => {
       expect(ToastUtils.current()).toBe('服务繁忙');
     }
   });
+
+  it.each(cases)(
+    '%s after a connection lost once sent: a write reports it, a read retries',
+    async (name, c) => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      server.always({ destroy: true });
+      const toast = jest.spyOn(ToastUtils, 'show');
+      const error = jest.fn();
+      const done = c.call(jest.fn(), error);
+      await server.waitForRequests(1);
+      await jest.advanceTimersByTimeAsync(RETRY_DELAY_MS);
+      if (!WRITES.has(name)) await server.waitForRequests(2);
+      await done;
+      await jest.advanceTimersByTimeAsync(RETRY_DELAY_MS * 2);
+      expect(server.requests).toHaveLength(WRITES.has(name) ? 1 : 2);
+      if (c.errorToCaller) expect(error).toHaveBeenCalledTimes(1);
+      else expect(toast.mock.calls).toEqual([['连接失败，请稍后再试']]);
+      toast.mockRestore();
+    },
+  );
 
   it.each<[string, (t: CancelToken, e: ErrorCallback) => Promise<void>]>([
     ['asssessList', (t, e) => Apis.asssessList(AsssessStatus.now, 1, t, jest.fn(), e)],
@@ -300,11 +331,15 @@ describe('version check', () => {
 
 describe('file addresses', () => {
   it.each<[unknown, string]>([
-    ['upload/2026/a.jpg', 'upload/2026/a.jpg'],
-    ['/upload/图 1.jpg?x=1', '/upload/图 1.jpg?x=1'],
-  ])('are the base URL, the file prefix and the path %j unchanged', (path, tail) => {
+    ['upload/2026/a.jpg', 'upload%2F2026%2Fa.jpg'],
+    ['/upload/图 1.jpg?x=1', '%2Fupload%2F%E5%9B%BE%201.jpg%3Fx%3D1'],
+    ['seed/A&B #1+50%.png', 'seed%2FA%26B%20%231%2B50%25.png'],
+  ])('are the base URL, the file prefix and the path %j as a query value', (path, tail) => {
     expect(Apis.getImageUrl(path)).toBe(`${base}qoravel/file/view?fileUrl=${tail}`);
     expect(Apis.getApkDownloadUrl(path)).toBe(`${base}qoravel/file/download?fileUrl=${tail}`);
+    // What the service reads back out of the query is the reference itself.
+    const query = new URL(Apis.getImageUrl(path)).search.slice('?fileUrl='.length);
+    expect(decodeURIComponent(query)).toBe(path);
   });
 
   it.each<unknown>(['', undefined, null, 12, {}])('are "" for %j', (path) => {

@@ -40,7 +40,8 @@ export function clientCredential(): string {
 
 function fileAddress(prefix: string, path: unknown): string {
   if (typeof path !== 'string' || path === '') return '';
-  return `${Settings.get().baseUrl}${prefix}${path}`;
+  // A query value: "&", "#", "+", "%" or a space in a reference would otherwise cut or change it.
+  return `${Settings.get().baseUrl}${prefix}${encodeURIComponent(path)}`;
 }
 
 export class Apis {
@@ -56,8 +57,7 @@ export class Apis {
   ): Promise<void> {
     Logger.secret(passwordDigest);
     Logger.secret(smsCode);
-    Session.tokenType = 'Basic';
-    Session.token = clientCredential();
+    Session.setClientCredential(clientCredential());
     const params = usePassword
       ? {
           username: account,
@@ -80,7 +80,7 @@ export class Apis {
       success,
       { mobile: phone, sendType: SMS_SEND_TYPE },
       'loginApi/system/user/getSmsCode',
-      { showLoading: false },
+      { showLoading: false, write: true },
     );
   }
 
@@ -129,6 +129,7 @@ export class Apis {
       success,
       { account, mobile: phone, smsCode, password: passwordDigest },
       'loginApi/system/user/updatePwd',
+      { write: true },
     );
   }
 
@@ -160,6 +161,7 @@ export class Apis {
       success,
       { lxAssessId: assessId },
       'qoravel/lxRtcCallRecord/appAssessStartTime',
+      { write: true },
     );
   }
 
@@ -206,11 +208,13 @@ export class Apis {
   }
 
   static closeProblem(correctId: string, success: SuccessCallback): Promise<void> {
-    return request('GET', success, { correctId }, 'qoravel/app/correct/close');
+    return request('GET', success, { correctId }, 'qoravel/app/correct/close', { write: true });
   }
 
   static returnSolve(id: string, backDesc: string, success: SuccessCallback): Promise<void> {
-    return request('POST', success, { id, backDesc }, 'qoravel/app/correct/back');
+    return request('POST', success, { id, backDesc }, 'qoravel/app/correct/back', {
+      write: true,
+    });
   }
 
   /** One part named "files" per photo, built by the caller. */
@@ -236,7 +240,7 @@ export class Apis {
       success,
       { correctId, correctDesc, fileIdList, correctTime },
       'qoravel/app/correct/image',
-      { showLoading: false, onError: error },
+      { showLoading: false, onError: error, write: true },
     );
   }
 

@@ -2,19 +2,24 @@
 // sends through node:http to the real server below.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { Logger } from '../core/logger';
 import { Settings } from '../core/settings';
 import { Session } from '../db/sharedpreferences_utils';
 import { resetApp, routeNames } from '../test_support';
-import { loadingStore, LoadingUtils } from '../utils/loading';
+import { loadingStore } from '../core/feedback';
+import { LoadingUtils } from '../utils/loading';
 import { ToastUtils } from '../utils/toast';
 import {
   buildUrl,
   CancelToken,
   CONNECT_FAILED_MESSAGE as FAILED,
   encodePairs,
+  httpClient,
   isCancel,
   request,
+  REQUEST_TIMEOUT_MS,
   RETRY_DELAY_MS,
   uploadFile,
   type RequestOptions,
@@ -387,6 +392,53 @@ describe('retry', () => {
     expect(LoadingUtils.isShowing()).toBe(false);
     await jest.advanceTimersByTimeAsync(RETRY_DELAY_MS * 2);
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('writes are not sent twice', () => {
+  // A port nothing listens on: the connection is refused before anything is sent.
+  async function refusedBase(): Promise<string> {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    return `http://127.0.0.1:${port}/`;
+  }
+
+  // [failure, write retried, read retried]
+  it.each<[string, Reply | 'refused', boolean, boolean]>([
+    ['HTTP 503: not processed', { status: 503 }, true, true],
+    ['HTTP 500: not processed', { status: 500 }, true, true],
+    ['no connection made', 'refused', true, true],
+    ['a connection lost once the request was sent', { destroy: true }, false, true],
+    ['a time-out', { hold: true }, false, true],
+  ])('%s', async (_, reply, writeRetried, readRetried) => {
+    useRetryTimers();
+    if (reply === 'refused') Settings.override({ baseUrl: await refusedBase() });
+    else server.always(reply);
+    const attempts: string[] = [];
+    const counter = httpClient().interceptors.request.use((config) => {
+      attempts.push(String((config as { __write?: boolean }).__write === true));
+      return config;
+    });
+    try {
+      for (const write of [true, false]) {
+        attempts.length = 0;
+        const onError = jest.fn();
+        const done = request('POST', jest.fn(), { a: 1 }, 'qoravel/x', { onError, write });
+        // Past a time-out, the retry delay and a second time-out.
+        for (let i = 0; i < 6; i++) await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS / 2);
+        await jest.advanceTimersByTimeAsync(RETRY_DELAY_MS);
+        for (let i = 0; i < 6; i++) await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS / 2);
+        await done;
+        expect(attempts).toHaveLength((write ? writeRetried : readRetried) ? 2 : 1);
+        expect(onError).toHaveBeenCalledTimes(1);
+        expect(onError.mock.calls[0]).toEqual([expect.any(Error), FAILED]);
+        server.releaseAll();
+      }
+    } finally {
+      httpClient().interceptors.request.eject(counter);
+    }
   });
 });
 

@@ -37,6 +37,20 @@ export const RETRY_STATUSES: ReadonlySet<number> = new Set([
 ]);
 
 /**
+ * Failures that show a request never reached the service: no connection was made. A write is
+ * retried only after these (or a retry status); a time-out or a connection lost once the
+ * request left may mean the service did the work, and a second attempt would do it twice.
+ */
+export const NOT_CONNECTED_CODES: ReadonlySet<string> = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'EADDRNOTAVAIL',
+]);
+
+/**
  * axios has one time-out per attempt, covering connect, send and receive together; it is set
  * to the same 20 seconds that each of those phases is allowed.
  */
@@ -113,6 +127,8 @@ function pathOnly(path: string): string {
 interface RetryState {
   /** Attempts already retried for this call. */
   __retried?: number;
+  /** The call changes something on the service: see NOT_CONNECTED_CODES. */
+  __write?: boolean;
   /** For the log only: never the query, which may carry personal data. */
   __logPath?: string;
 }
@@ -137,11 +153,12 @@ export function isRetryable(error: unknown): boolean {
   const e = error as AxiosError;
   if (isMultipart(e.config?.data)) return false;
   if (e.cause instanceof SyntaxError || (error as Error).name === 'SyntaxError') return false;
+  const write = (e.config as RetryConfig | undefined)?.__write === true;
   if (e.response) {
     const status = e.response.status;
-    return !status || RETRY_STATUSES.has(status);
+    return status ? RETRY_STATUSES.has(status) : !write;
   }
-  return true;
+  return write ? NOT_CONNECTED_CODES.has(e.code ?? '') : true;
 }
 
 function waitBeforeRetry(config: RetryConfig): Promise<void> {
@@ -231,6 +248,11 @@ export interface RequestOptions {
   contentType?: string;
   cancelToken?: CancelToken;
   onError?: ErrorCallback;
+  /**
+   * The call changes something on the service (a write): its one retry happens only when the
+   * failure shows the request was not processed (a retry status, or no connection made).
+   */
+  write?: boolean;
 }
 
 class MalformedReply extends Error {
@@ -299,7 +321,13 @@ function send(
   method: 'GET' | 'POST',
   url: string,
   data: unknown,
-  extra: { timeout: number; contentType?: string; signal?: AbortSignal; logPath: string },
+  extra: {
+    timeout: number;
+    contentType?: string;
+    signal?: AbortSignal;
+    logPath: string;
+    write?: boolean;
+  },
 ): Promise<AxiosResponse<unknown>> {
   const config: Parameters<AxiosInstance['request']>[0] & RetryState = {
     method,
@@ -308,6 +336,7 @@ function send(
     timeout: extra.timeout,
     signal: extra.signal,
     __logPath: extra.logPath,
+    __write: extra.write,
   };
   if (extra.contentType) config.headers = { 'Content-Type': extra.contentType };
   return httpClient().request(config);
@@ -327,7 +356,7 @@ export async function request(
   success: SuccessCallback,
   params: Params | null | undefined,
   path: string,
-  { showLoading = true, contentType, cancelToken, onError }: RequestOptions = {},
+  { showLoading = true, contentType, cancelToken, onError, write }: RequestOptions = {},
 ): Promise<void> {
   let overlay = showLoading;
   const dismiss = () => {
@@ -357,6 +386,7 @@ export async function request(
       contentType,
       signal: cancelToken?.signal,
       logPath: pathOnly(path),
+      write,
     });
     dismiss();
     if (response.status !== 200) {

@@ -1,16 +1,16 @@
 /**
  * Controllers: plain classes that hold a page's state and logic, with no React in them.
- * Views listen to one change id and redraw only when that id is announced.
+ * Views listen to one change id and redraw only when that id is announced. The ids a
+ * controller announces are its type parameter, so a view cannot listen for one that never comes.
  *
- *   class FooController extends Controller { count = 0; inc() { this.count++; this.update(['count']); } }
- *   const c = useController(FooController); useUpdate(c, 'count');
+ *   class FooController extends Controller<'count'> { count = 0; inc() { this.count++; this.update(['count']); } }
+ *   const c = useController(FooController); useUpdate(c, 'count');   // hooks: src/core/hooks.ts
  */
-import { useSyncExternalStore } from 'react';
 
 type Listener = () => void;
 const NO_ID = '\u0000';
 
-export abstract class Controller {
+export abstract class Controller<Id extends string = string> {
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly versions = new Map<string, number>();
   private readyDone = false;
@@ -24,7 +24,7 @@ export abstract class Controller {
   onClose(): void {}
 
   /** Announces a change under the given ids; without ids, to listeners without an id. */
-  update(ids?: string[]): void {
+  update(ids?: readonly Id[]): void {
     const keys = ids && ids.length > 0 ? ids : [NO_ID];
     for (const key of keys) {
       this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
@@ -33,7 +33,7 @@ export abstract class Controller {
     }
   }
 
-  subscribe(id: string | undefined, listener: Listener): () => void {
+  subscribe(id: Id | undefined, listener: Listener): () => void {
     const key = id ?? NO_ID;
     let set = this.listeners.get(key);
     if (!set) {
@@ -46,7 +46,8 @@ export abstract class Controller {
     };
   }
 
-  version(id?: string): number {
+  /** How many changes `id` has announced (named so that no controller field collides with it). */
+  changeCount(id?: Id): number {
     return this.versions.get(id ?? NO_ID) ?? 0;
   }
 
@@ -58,11 +59,5 @@ export abstract class Controller {
   }
 }
 
-/** Redraws the calling view whenever `controller` announces `id` (or an id-less change). */
-export function useUpdate(controller: Controller, id?: string): number {
-  return useSyncExternalStore(
-    (cb) => controller.subscribe(id, cb),
-    () => controller.version(id),
-    () => controller.version(id),
-  );
-}
+/** The change ids a controller announces. */
+export type ChangeId<C> = C extends Controller<infer Id> ? Id : never;

@@ -34,6 +34,20 @@ export interface CompanyEntry {
   [key: string]: unknown;
 }
 
+/** What the update dialog shows and where its button leads. */
+export interface VersionDialogData {
+  /** The package's full address; "" when the service named none. */
+  downloadUrl: string;
+  appStoreUrl: string;
+  version: string;
+  appDesc: string;
+}
+/**
+ * A photo the viewer shows: a stored file reference (text, fetched from the service) or a photo
+ * picked on the device and not yet uploaded (shown from its local address).
+ */
+export type ViewerPhoto = string | { readonly uri: string };
+
 export interface DialogPresenter {
   /** The photo-source sheet: 拍照 / 从相册选择 / 取消. */
   showTwoBtnDialog(onTakePhoto: () => void, onPickAlbum: () => void): void;
@@ -45,6 +59,10 @@ export interface DialogPresenter {
     onSelected: (index: number) => void,
     opts: { barrierDismissible: boolean },
   ): void;
+  /** The update offer: only its own buttons close it (not back, not a tap outside). */
+  showVersionDialog(d: VersionDialogData): void;
+  /** The full-screen photo viewer over the current page, starting at `current`. */
+  showImageViewer(current: ViewerPhoto, images: readonly ViewerPhoto[]): void;
 }
 
 let presenter: DialogPresenter | undefined;
@@ -63,4 +81,6 @@ export const Dialogs: DialogPresenter & { install(p: DialogPresenter): void } = 
   showWarning: (d) => current().showWarning(d),
   showInput: (d) => current().showInput(d),
   showCompanyPicker: (c, s, o) => current().showCompanyPicker(c, s, o),
+  showVersionDialog: (d) => current().showVersionDialog(d),
+  showImageViewer: (c, i) => current().showImageViewer(c, i),
 };

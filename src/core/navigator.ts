@@ -17,6 +17,8 @@ export interface RouteDef {
   name: RouteName;
   page: ComponentType;
   bindings?: Binding[];
+  /** The system back action (button, browser back, swipe) is refused on this page. */
+  refuseBack?: boolean;
 }
 
 export type EntryKind = 'page' | 'dialog' | 'sheet';
@@ -99,6 +101,11 @@ function leave(entry: StackEntry, result?: unknown): void {
 function topPage(): StackEntry | undefined {
   for (let i = stack.length - 1; i >= 0; i--) if (stack[i].kind === 'page') return stack[i];
   return undefined;
+}
+
+function refusesBack(entry: StackEntry): boolean {
+  if (entry.kind !== 'page') return !entry.backDismissible;
+  return !!routes.get(entry.name)?.refuseBack;
 }
 
 function knownRoute(name: string): boolean {
@@ -229,6 +236,40 @@ export const Navigator = {
   setBackInterceptor(key: string, fn: BackInterceptor | undefined): void {
     if (fn) interceptors.set(key, fn);
     else interceptors.delete(key);
+    emit();
+  },
+
+  /**
+   * Whether the system back on this entry goes through the app's own decision (an interceptor
+   * or a refusal), so a native swipe may not simply take it away.
+   */
+  backIsDecided(key: string): boolean {
+    const entry = stack.find((e) => e.key === key);
+    if (!entry) return false;
+    return interceptors.has(key) || refusesBack(entry);
+  },
+
+  /** Whether the system back may close this entry at all. */
+  backRefused(key: string): boolean {
+    const entry = stack.find((e) => e.key === key);
+    return !!entry && refusesBack(entry);
+  },
+
+  /**
+   * The platform already took this entry off the screen (an iOS swipe back that completed):
+   * the model follows, without asking anyone. `count` entries went, this one the topmost.
+   */
+  dismissedNatively(key: string, count = 1): void {
+    const i = stack.findIndex((e) => e.key === key);
+    if (i < 0) return;
+    const keep = Math.max(1, i - Math.max(1, count) + 1);
+    if (keep >= stack.length) return;
+    while (stack.length > keep) {
+      const top = stack[stack.length - 1];
+      stack = stack.slice(0, -1);
+      leave(top);
+    }
+    emit();
   },
 
   /**
@@ -238,7 +279,7 @@ export const Navigator = {
   async systemBack(): Promise<boolean> {
     const top = stack[stack.length - 1];
     if (!top) return false;
-    if (top.kind !== 'page' && !top.backDismissible) return true;
+    if (refusesBack(top)) return true;
     const intercept = interceptors.get(top.key);
     if (intercept) {
       const letThrough = await intercept();

@@ -1,76 +1,219 @@
 /**
- * Draws the navigator's stack: every entry stays mounted (a page below keeps its state),
- * only the topmost page and the dialogs above it are visible.
+ * Presents the navigator's stack with the native stack primitives: pages are pushed screens,
+ * dialogs and sheets transparent modal screens. The model stays the one source of truth; the
+ * native side only reports what the user did to it (a swipe back that completed, one that was
+ * refused). Every entry stays mounted, so a page below keeps its state.
+ *
+ * On the web the primitives are plain views: only the topmost page and the dialogs above it
+ * are shown, and the history mirror (`src/platform/system_back.web.ts`) stands for the swipe.
  */
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Navigator, type RouteArgs, type StackEntry } from './navigator';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentRef,
+  type ReactNode,
+} from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import {
+  Screen,
+  ScreenStack,
+  ScreenStackItem,
+  type StackAnimationTypes,
+  type StackPresentationTypes,
+} from 'react-native-screens';
+import { EntryContext, useStack } from './hooks';
+import { Logger } from './logger';
+import { Navigator, type StackEntry } from './navigator';
 import type { RouteName } from './routes';
 
-const EntryContext = createContext<StackEntry | undefined>(undefined);
+const WEB = Platform.OS === 'web';
+const HIDDEN_HEADER = { hidden: true } as const;
 
-/** The stack entry of the calling view. */
-export function useStackEntry(): StackEntry | undefined {
-  return useContext(EntryContext);
+function useNavigatorValue<T>(read: () => T): T {
+  return useSyncExternalStore(Navigator.subscribe, read, read);
 }
 
-export function useRouteArgs(): RouteArgs {
-  return useContext(EntryContext)?.args ?? {};
+interface Placement {
+  /** Index of the entry in the stack. */
+  index: number;
+  /** The topmost entry: the one the user acts on. */
+  top: boolean;
+  /** Drawn at all: on the web only the topmost page and the dialogs above it are. */
+  visible: boolean;
+  /** A dialog or sheet lies below: iOS can only present this one modally too. */
+  aboveModal: boolean;
 }
 
-/** The stack itself, redrawn on every change. */
-export function useStack(): readonly StackEntry[] {
-  return useSyncExternalStore(Navigator.subscribe, Navigator.entries, Navigator.entries);
+function presentation(entry: StackEntry, p: Placement): StackPresentationTypes {
+  if (entry.kind !== 'page') return 'transparentModal';
+  return p.aboveModal ? 'fullScreenModal' : 'push';
 }
 
-function Page({ entry, visible }: { entry: StackEntry; visible: boolean }) {
+function animation(entry: StackEntry): StackAnimationTypes {
+  return entry.kind === 'page' ? 'default' : 'fade';
+}
+
+/**
+ * What the screen reader sees: a dialog is modal, everything under the topmost entry hidden.
+ * A view maps "aria-hidden" for the phones itself, but "aria-modal" only on the web.
+ */
+function a11y(entry: StackEntry, p: Placement) {
+  const modal = entry.kind !== 'page';
+  return {
+    'aria-hidden': !p.top,
+    'aria-modal': modal && p.top,
+    accessibilityViewIsModal: modal && p.top,
+    role: modal ? ('dialog' as const) : undefined,
+  };
+}
+
+/** Focus goes to the new topmost entry, unless something in it has already taken it. */
+function focusEntry(node: ComponentRef<typeof View> | null): void {
+  if (!node) return;
+  if (WEB) {
+    const el = node as unknown as HTMLElement;
+    const active = typeof document === 'undefined' ? null : document.activeElement;
+    if (active && el.contains(active)) return;
+    el.focus?.({ preventScroll: true });
+    return;
+  }
+  AccessibilityInfo.isScreenReaderEnabled()
+    .then((on) => {
+      if (on) AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
+    })
+    .catch((e) => Logger.d('screen reader state unreadable', e));
+}
+
+function PageBody({ entry }: { entry: StackEntry }) {
   const def = Navigator.route(entry.name as RouteName);
   if (!def) return null;
   const PageView = def.page;
-  return (
-    <View
-      style={[StyleSheet.absoluteFill, !visible && styles.hidden]}
-      pointerEvents={visible ? 'auto' : 'none'}
-      testID={`route:${entry.name}`}
-    >
-      <EntryContext.Provider value={entry}>
-        <PageView />
-      </EntryContext.Provider>
-    </View>
-  );
+  return <PageView />;
 }
 
-function DialogLayer({ entry, visible }: { entry: StackEntry; visible: boolean }) {
-  const [opacity] = useState(() => new Animated.Value(0));
+/** The web has no native fade: a short one of its own. */
+function useWebFadeIn(): Animated.Value | 1 {
+  const [opacity] = useState(() => new Animated.Value(WEB ? 0 : 1));
   useEffect(() => {
-    Animated.timing(opacity, {
-      toValue: 1,
-      duration: 150,
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
+    if (!WEB) return;
+    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
   }, [opacity]);
+  return WEB ? opacity : 1;
+}
+
+/** The sheet rises from the bottom edge while its screen fades in. */
+function useSheetRise(sheet: boolean): Animated.Value | 0 {
+  const { height } = useWindowDimensions();
+  const [offset] = useState(() => new Animated.Value(sheet && !WEB ? height : 0));
+  useEffect(() => {
+    if (!sheet || WEB) return;
+    Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: true }).start();
+  }, [offset, sheet]);
+  return sheet && !WEB ? offset : 0;
+}
+
+function DialogBody({ entry }: { entry: StackEntry }) {
   const sheet = entry.kind === 'sheet';
+  const opacity = useWebFadeIn();
+  const rise = useSheetRise(sheet);
   return (
-    <Animated.View
-      style={[StyleSheet.absoluteFill, { opacity }, !visible && styles.hidden]}
-      pointerEvents={visible ? 'box-none' : 'none'}
-      testID={`dialog:${entry.name}`}
-    >
+    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} pointerEvents="box-none">
       <Pressable
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onPress={() => Navigator.barrierTap(entry.key)}
         accessible={false}
+        focusable={false}
         testID="dialog-barrier"
       />
-      <View style={sheet ? styles.sheetBox : styles.dialogBox} pointerEvents="box-none">
-        <EntryContext.Provider value={entry}>{entry.render?.()}</EntryContext.Provider>
-      </View>
+      <Animated.View
+        style={[sheet ? styles.sheetBox : styles.dialogBox, { transform: [{ translateY: rise }] }]}
+        pointerEvents="box-none"
+      >
+        {entry.render?.()}
+      </Animated.View>
     </Animated.View>
   );
 }
 
-export function NavigatorView() {
-  const stack = useStack();
+function EntryScreen({ entry, placement }: { entry: StackEntry; placement: Placement }) {
+  const body = useRef<ComponentRef<typeof View>>(null);
+  const decided = useNavigatorValue(() => Navigator.backIsDecided(entry.key));
+  const refused = useNavigatorValue(() => Navigator.backRefused(entry.key));
+  const { top, visible, index } = placement;
+
+  // The web shows no native transition, so the entry is ready as soon as it is on top.
+  useEffect(() => {
+    if (WEB && top) focusEntry(body.current);
+  }, [top]);
+
+  const testID = entry.kind === 'page' ? `route:${entry.name}` : `dialog:${entry.name}`;
+  const content: ReactNode = (
+    <View
+      ref={body}
+      style={styles.fill}
+      pointerEvents={top || entry.kind === 'page' ? 'auto' : 'none'}
+      tabIndex={-1}
+      testID={testID}
+      {...a11y(entry, placement)}
+    >
+      <EntryContext.Provider value={entry}>
+        {entry.kind === 'page' ? <PageBody entry={entry} /> : <DialogBody entry={entry} />}
+      </EntryContext.Provider>
+    </View>
+  );
+
+  if (WEB) {
+    return (
+      <Screen enabled activityState={visible ? 2 : 0} style={StyleSheet.absoluteFill}>
+        {content}
+      </Screen>
+    );
+  }
+
+  const page = entry.kind === 'page';
+  return (
+    <ScreenStackItem
+      screenId={entry.key}
+      activityState={2}
+      headerConfig={HIDDEN_HEADER}
+      stackPresentation={presentation(entry, placement)}
+      stackAnimation={animation(entry)}
+      replaceAnimation="push"
+      style={StyleSheet.absoluteFill}
+      contentStyle={page ? styles.pageContent : styles.modalContent}
+      // A page the app decides about still lets the swipe start: the platform then cancels it
+      // and the app's own back runs. A refused back allows no swipe at all.
+      gestureEnabled={page && index > 0 && !refused}
+      preventNativeDismiss={decided}
+      hideKeyboardOnSwipe
+      onDismissed={(e: NativeSyntheticEvent<{ dismissCount: number }>) =>
+        Navigator.dismissedNatively(entry.key, e.nativeEvent.dismissCount)
+      }
+      onNativeDismissCancelled={() => {
+        if (Navigator.top()?.key !== entry.key) return;
+        Navigator.systemBack().catch((e) => Logger.d('system back failed', e));
+      }}
+      onAppear={() => {
+        if (Navigator.top()?.key === entry.key) focusEntry(body.current);
+      }}
+    >
+      {content}
+    </ScreenStackItem>
+  );
+}
+
+function placements(stack: readonly StackEntry[]): Placement[] {
   let topPage = -1;
   for (let i = stack.length - 1; i >= 0; i--) {
     if (stack[i].kind === 'page') {
@@ -78,22 +221,37 @@ export function NavigatorView() {
       break;
     }
   }
+  let modalBelow = false;
+  return stack.map((entry, index) => {
+    const p: Placement = {
+      index,
+      top: index === stack.length - 1,
+      // The native stack draws what it needs itself (a swipe back shows the page below).
+      visible: !WEB || (entry.kind === 'page' ? index === topPage : index > topPage),
+      aboveModal: modalBelow,
+    };
+    if (entry.kind !== 'page') modalBelow = true;
+    return p;
+  });
+}
+
+export function NavigatorView() {
+  const stack = useStack();
+  const where = placements(stack);
   return (
-    <View style={styles.root}>
-      {stack.map((entry, i) =>
-        entry.kind === 'page' ? (
-          <Page key={entry.key} entry={entry} visible={i === topPage} />
-        ) : (
-          <DialogLayer key={entry.key} entry={entry} visible={i > topPage} />
-        ),
-      )}
-    </View>
+    <ScreenStack style={styles.root}>
+      {stack.map((entry, i) => (
+        <EntryScreen key={entry.key} entry={entry} placement={where[i]} />
+      ))}
+    </ScreenStack>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
-  hidden: { display: 'none' },
+  fill: { flex: 1 },
+  pageContent: { backgroundColor: '#FFFFFF' },
+  modalContent: { backgroundColor: 'transparent' },
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
   dialogBox: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 40 },
   sheetBox: { flex: 1, justifyContent: 'flex-end' },

@@ -4,7 +4,6 @@
  *   the stack; permanent ones live until the process ends.
  * - Registering a type that is already registered keeps the existing instance.
  */
-import { useEffect } from 'react';
 import { Controller } from './controller';
 import { Logger } from './logger';
 
@@ -102,13 +101,3 @@ export const Registry = {
     for (const [type, entry] of [...entries]) dispose(type, entry);
   },
 };
-
-/** A page's controller; its onReady runs once the page's first frame is up. */
-export function useController<T extends Controller>(type: ControllerType<T>): T {
-  const c = Registry.find(type);
-  useEffect(() => {
-    const t = setTimeout(() => c.markReady(), 0);
-    return () => clearTimeout(t);
-  }, [c]);
-  return c;
-}

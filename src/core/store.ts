@@ -1,5 +1,4 @@
-/** A tiny observable value for app-wide state that views read with useSyncExternalStore. */
-import { useSyncExternalStore } from 'react';
+/** A tiny observable value for app-wide state; views read it with `useStore` (src/core/hooks.ts). */
 
 export interface Store<T> {
   get(): T;
@@ -23,8 +22,4 @@ export function createStore<T>(initial: T): Store<T> {
       };
     },
   };
-}
-
-export function useStore<T>(store: Store<T>): T {
-  return useSyncExternalStore(store.subscribe, store.get, store.get);
 }

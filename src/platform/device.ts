@@ -11,8 +11,11 @@ export interface DeviceAdapter {
   lockPortraitUp(): Promise<void>;
   /** The Android SDK (API) level; 0 elsewhere. */
   androidSdkLevel(): Promise<number>;
-  /** Leaves the app: Android finishes the task; elsewhere the process ends. */
-  exitApp(): void;
+  /**
+   * Leaves the app: Android finishes the task; elsewhere the process ends. Answers false where
+   * the app cannot leave by itself (a browser tab): the caller then says so on screen.
+   */
+  exitApp(): boolean;
 }
 
 export const device: DeviceAdapter = {
@@ -25,5 +28,6 @@ export const device: DeviceAdapter = {
     // Android: finishes the activity. iOS has no public way to end the process; the call is a
     // no-op there and the user leaves with the home gesture.
     BackHandler.exitApp();
+    return true;
   },
 };

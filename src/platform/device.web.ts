@@ -1,10 +1,24 @@
 /** Browser stand-ins for the device capabilities. */
 import { activateKeepAwakeAsync } from 'expo-keep-awake';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import { Logger } from '../core/logger';
 import type { DeviceAdapter } from './device';
 
+let renewOnShow: (() => void) | undefined;
+
 export const device: DeviceAdapter = {
-  keepAwake: () => activateKeepAwakeAsync(),
+  async keepAwake() {
+    // The browser drops the screen wake lock whenever the tab is hidden; it is asked for again
+    // each time the tab shows.
+    if (!renewOnShow && typeof document !== 'undefined') {
+      renewOnShow = () => {
+        if (document.visibilityState !== 'visible') return;
+        activateKeepAwakeAsync().catch((e: unknown) => Logger.d('wake lock not renewed', e));
+      };
+      document.addEventListener('visibilitychange', renewOnShow);
+    }
+    await activateKeepAwakeAsync();
+  },
   async lockPortraitUp() {
     // Desktop browsers refuse orientation locks; the page is laid out for portrait anyway.
     try {
@@ -17,8 +31,8 @@ export const device: DeviceAdapter = {
     return 0;
   },
   exitApp() {
-    // A page cannot end the browser; closing the tab is the nearest thing, else a blank page.
+    // Only a tab that a script opened can be closed; any other stays, and the page says why.
     window.close();
-    window.location.replace('about:blank');
+    return false;
   },
 };

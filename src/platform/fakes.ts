@@ -5,8 +5,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import type { AppStateStatus } from 'react-native';
+import type { LibraryPhoto } from '../core/pickers';
 import { appLifecycle } from './app_lifecycle';
+import { photos, type PhotoAdapter } from './photos';
 import { device, type DeviceAdapter } from './device';
+import { fileDownloader, type DownloadOptions, type FileDownloader } from './download';
+import { DownloadAborted } from './download.shared';
+import { installer } from './installer';
 import {
   locationSdk,
   type LocationClient,
@@ -14,22 +19,30 @@ import {
   type LocationResult,
   type LocationSdk,
 } from './location';
+import { packageInfo, type PackageInfo } from './package_info';
 import {
   permissions,
   type PermissionKind,
   type PermissionsAdapter,
   type PermissionStatus,
 } from './permissions';
+import { pip, type PipCallbacks, type PipParams } from './pip';
+import { ringtone } from './ringtone';
+import { rtc, RtcCallError, type RtcEngine, type RtcEventHandler } from './rtc';
+import { vibrator } from './vibrator';
 import {
   socketFactory,
   type SignalSocket,
   type SocketFactory,
   type SocketHandlers,
 } from './socket';
+import { urlOpener } from './url_opener';
 
 interface FakeDevice {
   sdkLevel: number;
   exited: number;
+  /** What exitApp answers: false as in a browser tab. */
+  canExit: boolean;
   keepAwakeError: Error | undefined;
   impl: DeviceAdapter;
 }
@@ -37,6 +50,7 @@ interface FakeDevice {
 export const fakeDevice: FakeDevice = {
   sdkLevel: 0,
   exited: 0,
+  canExit: true,
   keepAwakeError: undefined,
   impl: {
     async keepAwake() {
@@ -48,6 +62,7 @@ export const fakeDevice: FakeDevice = {
     },
     exitApp() {
       fakeDevice.exited++;
+      return fakeDevice.canExit;
     },
   },
 };
@@ -62,11 +77,15 @@ export async function resetPlatformFakes(): Promise<void> {
   secureItems().clear();
   fakeDevice.sdkLevel = 0;
   fakeDevice.exited = 0;
+  fakeDevice.canExit = true;
   fakeDevice.keepAwakeError = undefined;
   Object.assign(device, fakeDevice.impl);
   resetPermissionFakes();
   resetLocationFakes();
   resetSignallingFakes();
+  resetCallFakes();
+  resetUpdateFakes();
+  resetPhotoFakes();
 }
 
 // --- signalling socket and app lifecycle ---
@@ -248,4 +267,314 @@ export function resetLocationFakes(): void {
   fakeLocation.listeners.clear();
   fakeLocation.clients = 0;
   Object.assign(locationSdk, fakeLocation.impl);
+}
+
+// --- RTC engine, ring tone, vibrator, picture-in-picture ---
+
+/**
+ * The RTC engine: every call in order (name and arguments), one call that fails with an
+ * error code (`failOn`), the registered handlers to drive events with (`emit`), and a
+ * speakerphone that remembers its state.
+ */
+export class FakeRtcEngine implements RtcEngine {
+  calls: { name: string; args: unknown[] }[] = [];
+  handlers = new Set<RtcEventHandler>();
+  speaker = false;
+  failOn: string | undefined;
+
+  private record(name: string, ...args: unknown[]): void {
+    this.calls.push({ name, args });
+    if (this.failOn === name) throw new RtcCallError(name, -1);
+  }
+  names(): string[] {
+    return this.calls.map((c) => c.name);
+  }
+  args(name: string): unknown[] | undefined {
+    return this.calls.find((c) => c.name === name)?.args;
+  }
+  /** Fires an SDK event at every registered handler. */
+  emit(fn: (h: RtcEventHandler) => void): void {
+    for (const h of [...this.handlers]) fn(h);
+  }
+
+  async initialize(appId: string, profile: string) {
+    this.record('initialize', appId, profile);
+  }
+  registerEventHandler(h: RtcEventHandler) {
+    this.handlers.add(h);
+    this.record('registerEventHandler');
+  }
+  async setClientRole(role: string) {
+    this.record('setClientRole', role);
+  }
+  async setVideoEncoderConfiguration(config: unknown) {
+    this.record('setVideoEncoderConfiguration', config);
+  }
+  async enableVideo() {
+    this.record('enableVideo');
+  }
+  async setChannelProfile(profile: string) {
+    this.record('setChannelProfile', profile);
+  }
+  async startPreview() {
+    this.record('startPreview');
+  }
+  async joinChannel(token: string, channelId: string, uid: number, options: unknown) {
+    this.record('joinChannel', token, channelId, uid, options);
+  }
+  async renewToken(token: string) {
+    this.record('renewToken', token);
+  }
+  async switchCamera() {
+    this.record('switchCamera');
+  }
+  async isSpeakerphoneEnabled() {
+    this.record('isSpeakerphoneEnabled');
+    return this.speaker;
+  }
+  async setEnableSpeakerphone(on: boolean) {
+    this.record('setEnableSpeakerphone', on);
+    this.speaker = on;
+  }
+  async disableAudio() {
+    this.record('disableAudio');
+  }
+  async disableVideo() {
+    this.record('disableVideo');
+  }
+  async leaveChannel() {
+    this.record('leaveChannel');
+  }
+  unregisterEventHandler(h: RtcEventHandler) {
+    this.handlers.delete(h);
+    this.record('unregisterEventHandler');
+  }
+  async release() {
+    this.record('release');
+  }
+}
+
+export const fakeRtc = {
+  engines: [] as FakeRtcEngine[],
+  /** Applied to each new engine, e.g. to make one call fail. */
+  prepare: undefined as ((e: FakeRtcEngine) => void) | undefined,
+  last(): FakeRtcEngine {
+    return fakeRtc.engines[fakeRtc.engines.length - 1];
+  },
+};
+
+/** The ring tone, vibrator and picture-in-picture: what was asked of them, in order. */
+export const fakeCallDevice = {
+  log: [] as string[],
+  hasVibrator: true,
+  pipAvailable: true,
+  pipParams: [] as { kind: 'enter' | 'auto'; params: PipParams }[],
+  pipCallbacks: undefined as PipCallbacks | undefined,
+};
+
+export function resetCallFakes(): void {
+  fakeRtc.engines.length = 0;
+  fakeRtc.prepare = undefined;
+  rtc.createEngine = () => {
+    const e = new FakeRtcEngine();
+    fakeRtc.prepare?.(e);
+    fakeRtc.engines.push(e);
+    return e;
+  };
+  const d = fakeCallDevice;
+  d.log.length = 0;
+  d.hasVibrator = true;
+  d.pipAvailable = true;
+  d.pipParams.length = 0;
+  d.pipCallbacks = undefined;
+  Object.assign(ringtone, {
+    play: async () => void d.log.push('ring'),
+    stop: async () => void d.log.push('ringStop'),
+  });
+  Object.assign(vibrator, {
+    hasVibrator: async () => d.hasVibrator,
+    vibrate: async (ms: number) => void d.log.push(`vibrate:${ms}`),
+    cancel: () => void d.log.push('vibrateCancel'),
+  });
+  pip.createClient = (callbacks) => {
+    d.pipCallbacks = callbacks;
+    return {
+      isAvailable: async () => d.pipAvailable,
+      enter: async (params) => void d.pipParams.push({ kind: 'enter', params }),
+      setAutoEnter: async (params) => void d.pipParams.push({ kind: 'auto', params }),
+      dispose: () => undefined,
+    };
+  };
+}
+
+// --- package info, download, installer, URL opener (the self-update) ---
+
+interface RunningDownload {
+  url: string;
+  path: string;
+  opts: DownloadOptions;
+  /** Reports bytes received so far. */
+  progress(bytes: number): void;
+  /** Ends the download with this HTTP status (the file is kept on 200). */
+  finish(status: number): void;
+  fail(error: Error): void;
+}
+
+/**
+ * The update's device side: the installed build, a file system of paths, downloads that a test
+ * drives step by step (`current()`), and a record of installs and opened addresses.
+ */
+interface FakeUpdate {
+  info: PackageInfo;
+  infoError: Error | undefined;
+  dir: string;
+  files: Set<string>;
+  calls: string[];
+  downloads: RunningDownload[];
+  installs: string[];
+  opened: string[];
+  current(): RunningDownload;
+  downloader: FileDownloader;
+}
+
+export const fakeUpdate: FakeUpdate = {
+  info: { version: '1.0.0', buildNumber: '1' },
+  infoError: undefined,
+  dir: '/storage/emulated/0/Android/data/app/files',
+  files: new Set<string>(),
+  calls: [],
+  downloads: [],
+  installs: [],
+  opened: [],
+  /** The download in flight (the last one started). */
+  current(): RunningDownload {
+    const d = fakeUpdate.downloads.at(-1);
+    if (!d) throw new Error('no download started');
+    return d;
+  },
+  downloader: {
+    async externalStorageDir() {
+      return fakeUpdate.dir;
+    },
+    async exists(path) {
+      fakeUpdate.calls.push(`exists ${path}`);
+      return fakeUpdate.files.has(path);
+    },
+    async remove(path) {
+      fakeUpdate.calls.push(`remove ${path}`);
+      fakeUpdate.files.delete(path);
+    },
+    download(url, path, opts) {
+      fakeUpdate.calls.push(`download ${url} -> ${path}`);
+      return new Promise<number>((resolve, reject) => {
+        const stop = () => reject(new DownloadAborted());
+        if (opts.signal.aborted) return stop();
+        opts.signal.addEventListener('abort', stop);
+        fakeUpdate.files.add(path);
+        fakeUpdate.downloads.push({
+          url,
+          path,
+          opts,
+          progress: (bytes) => opts.onProgress(bytes),
+          finish: (status) => resolve(status),
+          fail: (e) => reject(e),
+        });
+      });
+    },
+  },
+};
+
+export function resetUpdateFakes(): void {
+  fakeUpdate.info = { version: '1.0.0', buildNumber: '1' };
+  fakeUpdate.infoError = undefined;
+  fakeUpdate.files.clear();
+  fakeUpdate.calls.length = 0;
+  fakeUpdate.downloads.length = 0;
+  fakeUpdate.installs.length = 0;
+  fakeUpdate.opened.length = 0;
+  packageInfo.read = async () => {
+    if (fakeUpdate.infoError) throw fakeUpdate.infoError;
+    return { ...fakeUpdate.info };
+  };
+  Object.assign(fileDownloader, fakeUpdate.downloader);
+  installer.install = async (path) => void fakeUpdate.installs.push(path);
+  urlOpener.open = async (url) => void fakeUpdate.opened.push(url);
+}
+
+// --- photos: camera, library, renditions ---
+
+/** A few bytes that the service takes for a JPEG. */
+export const JPEG_BYTES = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9,
+]);
+
+interface FakePhotos {
+  shots: (LibraryPhoto | undefined)[];
+  pending: LibraryPhoto | undefined;
+  library: LibraryPhoto[];
+  unreadable: Set<string>;
+  parts: [string, string | undefined][];
+  cameraOpened: number;
+  impl: PhotoAdapter;
+}
+
+export const fakePhotos: FakePhotos = {
+  /** What the camera returns next (undefined: no picture taken). */
+  shots: [],
+  /** A shot taken while the app was ended, handed back once. */
+  pending: undefined,
+  library: [],
+  /** Photos whose data cannot be read. */
+  unreadable: new Set<string>(),
+  /** Parts added to upload forms: [photo id, file name]. */
+  parts: [],
+  cameraOpened: 0,
+  impl: {
+    async takePhoto() {
+      fakePhotos.cameraOpened += 1;
+      return fakePhotos.shots.shift();
+    },
+    async pendingCameraPhoto() {
+      const p = fakePhotos.pending;
+      fakePhotos.pending = undefined;
+      return p;
+    },
+    async libraryPage(after: string | undefined, count: number) {
+      const start = after ? Number(after) : 0;
+      const page = fakePhotos.library.slice(start, start + count);
+      const end = start + page.length;
+      return { photos: page, next: end < fakePhotos.library.length ? String(end) : undefined };
+    },
+    async chooseFiles() {
+      return undefined;
+    },
+    async appendRendition(
+      form: FormData,
+      field: string,
+      photo: LibraryPhoto,
+      fileName: string | undefined,
+    ) {
+      if (fakePhotos.unreadable.has(photo.id)) return false;
+      fakePhotos.parts.push([photo.id, fileName]);
+      const blob = new Blob([JPEG_BYTES], { type: 'image/jpeg' });
+      if (fileName === undefined) form.append(field, blob);
+      else form.append(field, blob, fileName);
+      return true;
+    },
+  },
+};
+
+/** A library photo for tests. */
+export function libraryPhoto(n: number, title: string | null = `IMG_${n}.jpg`): LibraryPhoto {
+  return { id: `asset-${n}`, uri: `file:///photos/${n}.jpg`, title };
+}
+
+export function resetPhotoFakes(): void {
+  fakePhotos.shots = [];
+  fakePhotos.pending = undefined;
+  fakePhotos.library = [];
+  fakePhotos.unreadable.clear();
+  fakePhotos.parts = [];
+  fakePhotos.cameraOpened = 0;
+  Object.assign(photos, fakePhotos.impl);
 }

@@ -1,7 +1,7 @@
 /** In the browser the position comes from the Geolocation API; the SDK calls are no-ops. */
-import { pollingClient, type LocationSdk } from './location';
+import { pollingClient, type LocationSdk } from './location.shared';
 
-export * from './location';
+export * from './location.shared';
 
 export const locationSdk: LocationSdk = {
   updatePrivacyAgree() {},

@@ -1,5 +1,6 @@
 // The browser adapter, over a stand-in navigator.
-import { permissions } from './permissions.web';
+// Imported as the app does: under the web preset './permissions' is the browser file.
+import { permissions } from './permissions';
 
 type QueryState = 'granted' | 'denied' | 'prompt' | 'unsupported';
 

@@ -2,14 +2,9 @@
  * LoadingUtils: the single app-wide loading overlay, shared by all callers.
  * show() without a text shows "请稍后..."; dismiss() hides it at once, without a fade.
  */
-import { createStore } from '../core/store';
+import { DEFAULT_LOADING_TEXT, loadingStore } from '../core/feedback';
 
-export const DEFAULT_LOADING_TEXT = '请稍后...';
-
-export const loadingStore = createStore<{ visible: boolean; text: string }>({
-  visible: false,
-  text: DEFAULT_LOADING_TEXT,
-});
+export { DEFAULT_LOADING_TEXT };
 
 export const LoadingUtils = {
   show({ text = DEFAULT_LOADING_TEXT }: { text?: string } = {}): void {

@@ -1,5 +1,6 @@
-import { loadingStore, LoadingUtils } from './loading';
-import { TOAST_DURATION_MS, toastStore, ToastUtils } from './toast';
+import { loadingStore, toastStore } from '../core/feedback';
+import { LoadingUtils } from './loading';
+import { TOAST_DURATION_MS, ToastUtils } from './toast';
 
 describe('feedback', () => {
   beforeEach(() => jest.useFakeTimers());

@@ -3,16 +3,9 @@
  * the one on screen at once. Drawn by ToastHost (installed by the root view), the same on
  * every platform.
  */
-import { createStore } from '../core/store';
+import { toastStore } from '../core/feedback';
 
 export const TOAST_DURATION_MS = 2000;
-
-export interface ToastState {
-  id: number;
-  message: string;
-}
-
-export const toastStore = createStore<ToastState | null>(null);
 let timer: ReturnType<typeof setTimeout> | undefined;
 let seq = 0;
 

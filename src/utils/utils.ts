@@ -5,9 +5,8 @@ import { md5 } from 'js-md5';
 import { Logger } from '../core/logger';
 import { Navigator } from '../core/navigator';
 import { Routes, type RouteArgsMap, type RouteName } from '../core/routes';
-import { Registry } from '../core/registry';
+import { SessionEvents } from '../core/session_events';
 import { Session } from '../db/sharedpreferences_utils';
-import { WebSocketController } from '../modules/websocket/websocket_controller';
 import { device } from '../platform/device';
 import { ToastUtils } from './toast';
 
@@ -35,7 +34,7 @@ export const AppUtils = {
     if (name === Navigator.currentRoute()) return Promise.resolve(undefined);
     if (!NO_SIGNALLING.has(name)) {
       try {
-        Registry.find(WebSocketController).checkConnect();
+        SessionEvents.checkChannel();
       } catch (e) {
         Logger.d('checkConnect skipped:', e);
       }
@@ -46,11 +45,8 @@ export const AppUtils = {
   /** Ends the in-memory session and returns to the login page, from anywhere. */
   jumpLoginNotPopNoContext(): void {
     if (Session.isComplete()) ToastUtils.show('请重新登录');
-    const ws = Registry.maybe(WebSocketController);
-    if (ws) {
-      ws.close().catch((e) => Logger.d('websocket close failed:', e));
-    }
-    Session.clear();
+    // Announced first: the signalling channel closes itself in the background.
+    Session.end();
     Navigator.replaceAll(Routes.login);
   },
 

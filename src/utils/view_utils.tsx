@@ -19,20 +19,9 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Logger } from '../core/logger';
+import { runAction } from '../core/run_action';
 import { AsssessStatus } from '../db/enum';
 import { Text } from '../widgets/text';
-
-/** Runs an optional action; a throw or a rejected promise is logged, never passed on. */
-export function runAction(what: string, action: (() => unknown) | undefined): void {
-  if (!action) return;
-  try {
-    const result = action();
-    if (result instanceof Promise) result.catch((e) => Logger.d(`${what} failed:`, e));
-  } catch (e) {
-    Logger.d(`${what} failed:`, e);
-  }
-}
 
 /** A margin: one number for every side, or per side. */
 export type EdgeInsets =
@@ -233,3 +222,5 @@ const styles = StyleSheet.create({
   labelText: { fontSize: 12, lineHeight: 17 },
   none: { width: 0, height: 0 },
 });
+
+export { runAction };

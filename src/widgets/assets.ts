@@ -19,7 +19,18 @@ export const Assets = {
   icon_setting: require('../../assets/svg/icon_setting.svg'),
   icon_update: require('../../assets/svg/icon_update.svg'),
   icon_page: require('../../assets/svg/icon_page.svg'),
+  answer: require('../../assets/svg/answer.svg'),
+  hangup: require('../../assets/svg/hangup.svg'),
+  camera: require('../../assets/svg/camera.svg'),
+  sound: require('../../assets/svg/sound.svg'),
+  pip: require('../../assets/svg/pip.svg'),
+  phone_call: require('../../assets/svg/phone_call.svg'),
+  image_error: require('../../assets/svg/image_error.svg'),
+  empty_box: require('../../assets/svg/empty_box.svg'),
+  icon_close: require('../../assets/svg/icon_close.svg'),
+  icon_calendar: require('../../assets/svg/icon_calendar.svg'),
   empty: require('../../assets/images/empty.png'),
+  delete: require('../../assets/images/delete.png'),
 } as const;
 
 export type AssetName = keyof typeof Assets;

@@ -21,9 +21,9 @@
  * cancel goes back one step.
  */
 import { useEffect, useState } from 'react';
-import { Keyboard, Platform, StyleSheet, View, type TextStyle } from 'react-native';
+import { Keyboard, Platform, StyleSheet, View } from 'react-native';
 import { Navigator } from '../core/navigator';
-import { runAction } from '../utils/view_utils';
+import { runAction } from '../core/run_action';
 import { DialogButtons, DialogCard, useDialogOpen } from './dialog_message';
 import { TextInput } from './text';
 
@@ -78,7 +78,7 @@ export function DialogInput({
       <DialogCard testID="dialog-input">
         <View style={styles.field}>
           <TextInput
-            style={[styles.input, Platform.OS === 'web' && WEB_NO_OUTLINE]}
+            style={styles.input}
             placeholder={hint}
             placeholderTextColor="#B7B7B7"
             onChangeText={(text) => runAction('input change', () => onChanged(text))}
@@ -116,6 +116,3 @@ const styles = StyleSheet.create({
     color: '#191919',
   },
 });
-
-// No border in the browser either: its focus ring is an outline of style "auto".
-const WEB_NO_OUTLINE = { outlineStyle: 'none' } as unknown as TextStyle;

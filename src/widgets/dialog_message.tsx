@@ -12,8 +12,8 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Navigator } from '../core/navigator';
-import { useStackEntry } from '../core/navigator_view';
-import { runAction } from '../utils/view_utils';
+import { useStackEntry } from '../core/hooks';
+import { runAction } from '../core/run_action';
 import { Text } from './text';
 
 export const DIALOG_RADIUS = 12;

@@ -1,8 +1,7 @@
 /** The toast and the loading overlay, drawn above every route. */
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useStore } from '../core/store';
-import { loadingStore } from '../utils/loading';
-import { toastStore } from '../utils/toast';
+import { useStore } from '../core/hooks';
+import { loadingStore, toastStore } from '../core/feedback';
 import { Text } from './text';
 
 export function ToastHost() {

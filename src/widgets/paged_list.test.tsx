@@ -134,6 +134,33 @@ describe('indicator texts', () => {
     expect(flatText(footer())).toBe(text);
   });
 
+  it.each<[string, (rc: RefreshController) => void, string]>([
+    ['没有更多', (rc) => rc.loadNoData(), '没有更多'],
+    ['加载失败', (rc) => rc.loadFailed(), '加载失败'],
+    ['上拉加载', () => {}, '上拉加载'],
+  ])('a failed refresh leaves the footer at "%s"', async (_n, before, text) => {
+    const { rc } = await show(rows(3));
+    await act(async () => {
+      rc.refreshCompleted();
+      before(rc);
+      rc.beginRefresh();
+    });
+    await act(async () => rc.refreshFailed());
+    expect(flatText(footer())).toMatch(new RegExp(`^${text}`));
+    expect(flatText(header())).toMatch(/^刷新失败/);
+  });
+
+  it('a successful refresh starts the footer over', async () => {
+    const { rc } = await show(rows(3));
+    await act(async () => {
+      rc.refreshCompleted();
+      rc.loadNoData();
+      rc.beginRefresh();
+    });
+    await act(async () => rc.refreshCompleted());
+    expect(flatText(footer())).toBe('上拉加载|上次加载 14:05');
+  });
+
   it('offers the next load again a moment after "加载完成"', async () => {
     jest.useFakeTimers();
     try {

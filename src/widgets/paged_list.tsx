@@ -45,8 +45,10 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { createStore, useStore, type Store } from '../core/store';
-import { runAction } from '../utils/view_utils';
+import type { Controller } from '../core/controller';
+import { useStore, useUpdate } from '../core/hooks';
+import { createStore, type Store } from '../core/store';
+import { runAction } from '../core/run_action';
 import { EmptyWidget } from './empty';
 import type { RefreshController, RefreshSnapshot } from './refresh_controller';
 import { Text } from './text';
@@ -464,6 +466,7 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden', userSelect: 'none' },
+  tabContent: { paddingBottom: 10 },
   body: { flex: 1 },
   // A browser keeps what is in view in place when rows are added, which drags a list held at
   // its end down to the new end (and on to the next page); phones do not do that.
@@ -489,3 +492,42 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
 });
+
+/** A controller that holds one paged list per tab and announces "dataList" after every page. */
+export interface PagedTabSource<S, T> {
+  getRefreshController(status: S): RefreshController;
+  getList(status: S): readonly T[];
+  getData(status: S, refresh: boolean): void;
+}
+
+/** The paged list of one tab of `source`, redrawn whenever the source announces "dataList". */
+export function PagedTabList<S extends { name: string }, T>({
+  source,
+  status,
+  renderItem,
+  keyExtractor,
+  testIDPrefix,
+}: {
+  source: Controller<'dataList'> & PagedTabSource<S, T>;
+  status: S;
+  renderItem: (item: T, index: number) => ReactElement | null;
+  keyExtractor: (item: T, index: number) => string;
+  /** The list's test id is `${testIDPrefix}-${status.name}`. */
+  testIDPrefix: string;
+}): ReactElement {
+  useUpdate(source, 'dataList');
+  const onRefresh = useCallback(() => source.getData(status, true), [source, status]);
+  const onLoad = useCallback(() => source.getData(status, false), [source, status]);
+  return (
+    <PagedList
+      controller={source.getRefreshController(status)}
+      data={source.getList(status)}
+      renderItem={renderItem}
+      keyExtractor={keyExtractor}
+      onRefresh={onRefresh}
+      onLoad={onLoad}
+      contentContainerStyle={styles.tabContent}
+      testID={`${testIDPrefix}-${status.name}`}
+    />
+  );
+}

@@ -28,6 +28,8 @@ export class RefreshController {
   private readonly listeners = new Set<() => void>();
   private shown = false;
   private disposed = false;
+  /** What the footer said when the running refresh began; a failed refresh puts it back. */
+  private footerBeforeRefresh: FooterStatus = 'idle';
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -58,6 +60,9 @@ export class RefreshController {
 
   /** A refresh replaces the list, so a load in flight no longer counts and the footer starts over. */
   beginRefresh(): void {
+    // A load in flight finishes by itself; "加载完成" has had its moment and is not shown again.
+    const footer = this.state.footer;
+    this.footerBeforeRefresh = footer === 'loading' || footer === 'completed' ? 'idle' : footer;
     this.set({ header: 'refreshing', footer: 'idle' });
   }
 
@@ -67,7 +72,10 @@ export class RefreshController {
   }
 
   refreshFailed(): void {
-    this.finish({ header: 'failed' });
+    // The list stays as it was, and so does what the footer says about it ("没有更多" stays),
+    // unless a load finished meanwhile and said something newer.
+    const footer = this.state.footer === 'idle' ? this.footerBeforeRefresh : this.state.footer;
+    this.finish({ header: 'failed', footer });
   }
 
   beginLoad(): void {

@@ -1,15 +1,21 @@
 /**
  * Text and TextInput with the system font scale switched off: every page draws text at the
  * app's own sizes whatever the phone's font size setting. Import these, not react-native's.
+ * In the browser a field has no focus outline either: the app draws its own borders, as on
+ * phones.
  */
 import type { ComponentProps } from 'react';
 // eslint-disable-next-line no-restricted-imports
-import { Text as RNText, TextInput as RNTextInput } from 'react-native';
+import { Platform, Text as RNText, TextInput as RNTextInput, type TextStyle } from 'react-native';
+
+// react-native-web passes outline styles to the element; the phone types do not know them.
+const WEB_NO_OUTLINE = { outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle;
 
 export function Text(props: ComponentProps<typeof RNText>) {
   return <RNText {...props} allowFontScaling={false} />;
 }
 
 export function TextInput(props: ComponentProps<typeof RNTextInput>) {
-  return <RNTextInput {...props} allowFontScaling={false} />;
+  const style = Platform.OS === 'web' ? [props.style, WEB_NO_OUTLINE] : props.style;
+  return <RNTextInput {...props} style={style} allowFontScaling={false} />;
 }

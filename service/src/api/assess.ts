@@ -6,6 +6,7 @@ import { MAX_UPLOAD_BYTES, readBody, readJson } from '../http/body';
 import { json, jsonShape, query, queryShape } from '../http/check';
 import { badParam, refused } from '../http/envelope';
 import { multipartBoundary, parseMultipart } from '../http/multipart';
+import { sizeText } from '../limits';
 import type { RequestContext, Route } from '../http/router';
 import { session } from '../http/router';
 import { PERMISSIONS, formatDay } from '../seed';
@@ -14,7 +15,6 @@ import { CORRECT_TYPE } from '../store';
 
 const ID = { nonEmpty: true, max: 64 };
 const MAX_PHOTOS = 9;
-const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
 
 export interface CallLookup {
   /** True when a call on this channel was placed to this user (live or ended). */
@@ -220,25 +220,32 @@ export function assessRoutes(
       auth: 'session',
       async handle(ctx) {
         const boundary = multipartBoundary(ctx.req);
-        const parts = parseMultipart(await readBody(ctx.req, MAX_UPLOAD_BYTES), boundary);
-        if (parts.length === 0) throw badParam('files', '没有文件');
-        if (parts.length > MAX_PHOTOS) throw badParam('files', `最多${MAX_PHOTOS}个文件`);
-        const checked = parts.map((part) => {
-          if (part.name !== 'files') throw badParam(part.name || '(无名)', '文件字段应为 files');
-          if (part.data.length === 0) throw badParam('files', '文件为空');
-          if (part.data.length > MAX_PHOTO_BYTES) throw badParam('files', '文件过大');
-          const kind = detectImage(part.data);
-          if (!kind) throw badParam('files', '只接受图片文件');
-          return { part, kind };
-        });
         const user = session(ctx).user;
-        return {
-          files: checked.map(({ part, kind }) => {
-            const name = part.filename ?? '';
-            const saved = files.saveUpload(part.data, kind, name, user.tenant_code, user.id);
-            return { id: saved.id, filePath: saved.filePath, fileName: name };
-          }),
-        };
+        const maxFile = files.limits.uploadFileBytes;
+        return files.uploading(async () => {
+          files.admitUpload(user.id, 0);
+          const parts = parseMultipart(await readBody(ctx.req, MAX_UPLOAD_BYTES), boundary);
+          if (parts.length === 0) throw badParam('files', '没有文件');
+          if (parts.length > MAX_PHOTOS) throw badParam('files', `最多${MAX_PHOTOS}个文件`);
+          const checked = parts.map((part) => {
+            if (part.name !== 'files') throw badParam(part.name || '(无名)', '文件字段应为 files');
+            if (part.data.length === 0) throw badParam('files', '文件为空');
+            if (part.data.length > maxFile) {
+              throw refused(`单个文件不能超过${sizeText(maxFile)}`);
+            }
+            const kind = detectImage(part.data);
+            if (!kind) throw badParam('files', '只接受图片文件');
+            return { data: part.data, kind, originalName: part.filename ?? '' };
+          });
+          files.admitUpload(
+            user.id,
+            checked.reduce((n, c) => n + c.data.length, 0),
+          );
+          const saved = await files.saveUploads(checked, user.tenant_code, user.id);
+          return {
+            files: saved.map((f, i) => ({ ...f, fileName: checked[i].originalName })),
+          };
+        });
       },
     },
     {
@@ -269,16 +276,6 @@ export function assessRoutes(
         if (!calls.knowsChannel(user.id, p.channelId))
           throw badParam('channelId', '没有该频道的通话');
         return { token: calls.rtcToken(p.channelId, 6) };
-      },
-    },
-    {
-      method: 'GET',
-      path: 'qoravel/common/findLastVersion',
-      auth: 'session',
-      handle(ctx) {
-        const p = queryShape(ctx.query, { appType: query.bareOrOneOf(['1', '2'] as const) });
-        if (p.appType === null) throw badParam('appType', '应为1或2');
-        return store.latestVersion(Number(p.appType) as 1 | 2);
       },
     },
   ];

@@ -72,10 +72,7 @@ export function loginRoutes(db: Db, auth: Auth): Route[] {
           if (!MD5_HEX.test(digest)) throw badParam('password', '应为32位小写十六进制摘要');
           bare('code');
           bare('phone');
-          const person = auth.personByUsername(username);
-          if (!person || !auth.verifyPassword(person, digest))
-            throw unauthorized('用户名或密码错误');
-          personId = person.id;
+          personId = (await auth.passwordSignIn(username, digest)).id;
         } else if (f('grant_type') === 'sms_code') {
           bare('username');
           bare('password');
@@ -83,7 +80,7 @@ export function loginRoutes(db: Db, auth: Auth): Route[] {
           const phone = filled('phone');
           if (!PHONE.test(phone)) throw badParam('phone', '应为11位手机号');
           const person = auth.personByPhone(phone);
-          if (!person || !auth.consumeSmsCode(phone, code))
+          if (!auth.consumeSmsCode(phone, code) || !person)
             throw unauthorized('验证码错误或已过期');
           personId = person.id;
         } else {
@@ -106,7 +103,7 @@ export function loginRoutes(db: Db, auth: Auth): Route[] {
           mobile: json.text({ pattern: PHONE }),
           sendType: json.exactly('login'),
         });
-        auth.sendSmsCode(p.mobile);
+        auth.sendSmsCode(p.mobile, req.socket.remoteAddress ?? '');
         return null;
       },
     },
@@ -174,7 +171,7 @@ export function loginRoutes(db: Db, auth: Auth): Route[] {
           throw refused('账号与手机号不匹配');
         }
         if (!auth.consumeSmsCode(p.mobile, p.smsCode)) throw refused('验证码错误或已过期');
-        auth.setPassword(person.id, p.password);
+        await auth.setPassword(person.id, p.password);
         return null;
       },
     },

@@ -4,7 +4,8 @@
  */
 import { memo, useCallback, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Controller, useUpdate } from '../../core/controller';
+import { Controller } from '../../core/controller';
+import { useController, useOptionalController, useUpdate } from '../../core/hooks';
 import { Registry } from '../../core/registry';
 import { AssessPermission, AsssessStatus } from '../../db/enum';
 import { runAction, ViewUtils } from '../../utils/view_utils';
@@ -145,7 +146,7 @@ const renderCard = { true: cardWith(true), false: cardWith(false) };
 
 /** Whether the signed-in user may open problem lists; follows every change of the user centre. */
 function useCanViewProblems(): boolean {
-  const user = Registry.maybe(UserController);
+  const user = useOptionalController(UserController);
   useUpdate(user ?? NO_USER);
   return user?.has(AssessPermission.viewProblem) ?? false;
 }
@@ -155,7 +156,7 @@ class NoUser extends Controller {}
 const NO_USER = new NoUser();
 
 export function AssessListWidget({ status }: { status: AsssessStatus }) {
-  const c = Registry.find(AssessListController);
+  const c = useController(AssessListController);
   useUpdate(c, 'dataList');
   const canViewProblems = useCanViewProblems();
   const onRefresh = useCallback(() => c.getData(status, true), [c, status]);

@@ -1,19 +1,22 @@
 import { Apis } from '../../api/apis';
+import { ok, until } from '../../api/recording_server';
 import { Navigator } from '../../core/navigator';
 import { Registry } from '../../core/registry';
-import { fakeDevice, fakePermissions } from '../../platform/fakes';
+import { fakeDevice, fakePermissions, fakeUpdate } from '../../platform/fakes';
 import { resetApp } from '../../test_support';
 import { AsssessStatus } from '../../db/enum';
+import { withRecordingServer } from '../../test_support_service';
 import { ToastUtils } from '../../utils/toast';
 import { AssessListController } from '../assess/controller/assess_list_controller';
 import { AppUtils } from '../../utils/utils';
 import { IndexController } from './index_controller';
 
 let c: IndexController;
+// The controllers of the home route talk to the service: here, to one that answers "".
+const { server } = withRecordingServer();
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  await resetApp();
   fakeDevice.sdkLevel = 33;
   Navigator.replaceAll('/index');
   c = Registry.find(IndexController);
@@ -48,6 +51,19 @@ describe('home shell', () => {
     const rc = Registry.find(AssessListController).getRefreshController(AsssessStatus.all);
     expect([rc.isRefreshing, rc.takeFirstShow()]).toEqual([true, false]);
     pages.mockRestore();
+  });
+
+  it('checks silently for a newer build once the first frame is up', async () => {
+    fakeUpdate.info = { version: '1.0.0', buildNumber: '41' };
+    server.always(ok({ version: '1.1.0', versionInt: '42', appDesc: '', downUrl: '' }));
+    c.markReady();
+    const check = () => server.requests.find((r) => r.path === '/qoravel/common/findLastVersion');
+    await until(() => !!check(), 5000, 'version check');
+    expect(check()?.query).toBe('appType=2');
+    for (let i = 0; i < 50 && !Navigator.isDialogOpen(); i++)
+      await jest.advanceTimersByTimeAsync(10);
+    expect(Navigator.top()?.name).toBe('VersionDialog');
+    expect(ToastUtils.current()).toBeUndefined();
   });
 
   it('switches tabs only to another tab', () => {

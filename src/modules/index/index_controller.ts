@@ -1,6 +1,6 @@
 /**
  * The home shell: two tabs switched only by the bottom bar, the Android SDK level recorded for
- * the rest of the app, and back twice within a second to leave.
+ * the rest of the app, back twice within a second to leave, and a silent update check once shown.
  */
 import { Controller } from '../../core/controller';
 import { Registry } from '../../core/registry';
@@ -8,12 +8,14 @@ import { AsssessStatus } from '../../db/enum';
 import { AssessListController } from '../assess/controller/assess_list_controller';
 import { Logger } from '../../core/logger';
 import { PermissionUtils } from '../../utils/permission_utils';
+import { offerSolveDraft } from '../problem/controller/solve_restore';
 import { ToastUtils } from '../../utils/toast';
 import { AppUtils } from '../../utils/utils';
+import { VersionUtils } from '../update/version_utils';
 
 export const EXIT_WINDOW_MS = 1000;
 
-export class IndexController extends Controller {
+export class IndexController extends Controller<'index'> {
   currentIndex = 0;
   lastBackTime: number | undefined;
 
@@ -31,9 +33,13 @@ export class IndexController extends Controller {
   }
 
   override onReady(): void {
-    void PermissionUtils.checkVideoPermission().catch((e) =>
-      Logger.d('permission check failed', e),
-    );
+    // A rectification form the system ended while the camera was open is offered after the
+    // permission prompts, so the two never stand on top of each other.
+    void PermissionUtils.checkVideoPermission()
+      .catch((e) => Logger.d('permission check failed', e))
+      .then(() => offerSolveDraft())
+      .catch((e) => Logger.d('offering the kept form failed', e));
+    void VersionUtils.checkVersionFromNet(false, false);
   }
 
   togglePage(index: number): void {

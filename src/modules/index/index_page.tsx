@@ -2,10 +2,9 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useUpdate } from '../../core/controller';
 import { Navigator } from '../../core/navigator';
-import { useStackEntry } from '../../core/navigator_view';
-import { useController } from '../../core/registry';
+import { useStackEntry } from '../../core/hooks';
+import { useController, useUpdate } from '../../core/hooks';
 import type { AssetName } from '../../widgets/assets';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';

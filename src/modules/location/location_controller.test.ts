@@ -1,4 +1,6 @@
 import { Registry } from '../../core/registry';
+import { SessionEvents } from '../../core/session_events';
+import { Session } from '../../db/session';
 import { fakeLocation, fakePermissions } from '../../platform/fakes';
 import { resetApp } from '../../test_support';
 import { ToastUtils } from '../../utils/toast';
@@ -64,6 +66,17 @@ describe('location', () => {
     await settle();
     expect(fakeLocation.clients).toBe(1);
     expect(fakePermissions.queries.length).toBe(queries);
+  });
+
+  it('stops polling when the session ends and starts again on the next sign-in', async () => {
+    Registry.put(binding);
+    await settle();
+    Session.end();
+    expect(fakeLocation.calls.at(-1)).toBe('stop');
+    SessionEvents.announceStart();
+    await settle();
+    expect(fakeLocation.calls.slice(-2)).toEqual(['setOptions', 'start']);
+    expect(fakeLocation.clients).toBe(1);
   });
 
   it('closing destroys the client and stops listening', async () => {

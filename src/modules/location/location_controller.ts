@@ -6,6 +6,7 @@
 import { Platform } from 'react-native';
 import { Controller } from '../../core/controller';
 import { Logger } from '../../core/logger';
+import { SessionEvents } from '../../core/session_events';
 import { Settings } from '../../core/settings';
 import {
   locationSdk,
@@ -32,19 +33,30 @@ export const LOCATION_OPTIONS: LocationOptions = {
 const NO_PERMISSION = '没有获得定位权限！';
 const ACCURACY_LOG = { full: '精确定位类型', reduced: '模糊定位类型', unknown: '未知定位类型' };
 
-export class LocationController extends Controller {
+export class LocationController extends Controller<never> {
   locationClient: LocationClient | undefined;
   locationSubscription: { remove(): void } | undefined;
   longitude = '';
   latitude = '';
 
+  private stopSession: (() => void) | undefined;
+
   override onInit(): void {
     this.longitude = '';
     this.latitude = '';
+    // Nothing uses a position while signed out: stop polling then, start again on sign-in.
+    const stopEnd = SessionEvents.onEnd(() => this._stopLocation());
+    const stopStart = SessionEvents.onStart(() => void this.startLocation());
+    this.stopSession = () => {
+      stopEnd();
+      stopStart();
+    };
     void this._setUp();
   }
 
   override onClose(): void {
+    this.stopSession?.();
+    this.stopSession = undefined;
     this.locationSubscription?.remove();
     this.locationSubscription = undefined;
     this.locationClient?.destroy();

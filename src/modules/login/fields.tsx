@@ -1,12 +1,16 @@
 /** The input rows shared by the login and password reset pages. */
 import { Pressable, StyleSheet } from 'react-native';
-import { useUpdate, type Controller } from '../../core/controller';
+import type { Controller } from '../../core/controller';
+import { useUpdate } from '../../core/hooks';
 import type { TextEditingController } from '../../core/text_editing_controller';
 import { InputBox } from '../../widgets/input_box';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
 
-interface ClearableOwner extends Controller {
+// The login and reset controllers both announce these.
+type FieldChange = 'showPhoneClear' | 'showAccountClear' | 'passwordHide' | 'countdown';
+
+interface ClearableOwner extends Controller<FieldChange> {
   showPhoneClear: boolean;
 }
 
@@ -21,8 +25,8 @@ export function ClearableBox({
   testID,
   onClear,
 }: {
-  owner: Controller;
-  id: string;
+  owner: Controller<FieldChange>;
+  id: FieldChange;
   visible: () => boolean;
   field: TextEditingController;
   hint: string;

@@ -6,14 +6,13 @@ import { Routes } from '../../core/routes';
 import { useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useUpdate } from '../../core/controller';
 import { Navigator } from '../../core/navigator';
-import { useController } from '../../core/registry';
+import { useController, useUpdate } from '../../core/hooks';
 import { Settings } from '../../core/settings';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
 import { PRIVACY_TITLE } from '../privacy_page/privacy_page';
-import { LoginController } from './controller/login_controller';
+import { LoginController, type LoginChange } from './controller/login_controller';
 import { ClearableBox, CodeBox, formStyles, PasswordBox, PhoneBox } from './fields';
 
 const ACCENT = '#3979FF';
@@ -41,7 +40,15 @@ function Inputs({ c }: { c: LoginController }) {
   );
 }
 
-function CheckBox({ c, id, checked }: { c: LoginController; id: string; checked: () => boolean }) {
+function CheckBox({
+  c,
+  id,
+  checked,
+}: {
+  c: LoginController;
+  id: LoginChange;
+  checked: () => boolean;
+}) {
   useUpdate(c, id);
   return (
     <AssetImage

@@ -1,7 +1,7 @@
 /** Route "/resetPassword". */
 import { Keyboard, Pressable, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useController } from '../../core/registry';
+import { useController } from '../../core/hooks';
 import { Text } from '../../widgets/text';
 import { SimpleAppbar } from '../titlebar/simple_appbar';
 import { ResetPasswordController } from './controller/reset_password_controller';

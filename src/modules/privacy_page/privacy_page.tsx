@@ -1,9 +1,10 @@
 /**
  * Route "/privacy": shown until the user accepts the terms. The consent dialog opens on the
- * first frame and cannot be dismissed by a tap outside or the back button.
+ * first frame and cannot be dismissed by a tap outside or the back button. "不同意" leaves the
+ * app; where it cannot leave (a browser tab) the page says why and offers the dialog again.
  */
 import { Routes } from '../../core/routes';
-import { useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Navigator } from '../../core/navigator';
 import { Settings } from '../../core/settings';
@@ -28,7 +29,15 @@ function agree(): void {
   void Navigator.replaceAll(Routes.login);
 }
 
-export function PrivacyDialog() {
+export const DECLINED_TEXT = '您未同意《服务协议及隐私政策》，应用未启动。';
+export const DECLINED_AGAIN = '重新选择';
+
+export function PrivacyDialog({ onDeclined }: { onDeclined?: () => void }) {
+  const decline = () => {
+    if (device.exitApp()) return;
+    Navigator.back();
+    onDeclined?.();
+  };
   return (
     <View style={styles.card} testID="privacy-dialog">
       <Text style={styles.heading}>用户协议及隐私政策</Text>
@@ -44,11 +53,7 @@ export function PrivacyDialog() {
         </Text>
       </Text>
       <View style={styles.buttons}>
-        <Pressable
-          style={styles.button}
-          onPress={() => device.exitApp()}
-          accessibilityRole="button"
-        >
+        <Pressable style={styles.button} onPress={decline} accessibilityRole="button">
           <Text style={styles.disagree}>不同意</Text>
         </Pressable>
         <View style={styles.rule} />
@@ -61,21 +66,35 @@ export function PrivacyDialog() {
 }
 
 export function PrivacyPage() {
-  useEffect(() => {
-    const t = setTimeout(() => {
-      if (Navigator.currentRoute() === Routes.privacy && !Navigator.isDialogOpen()) {
-        void Navigator.showDialog(() => <PrivacyDialog />, {
-          barrierDismissible: false,
-          backDismissible: false,
-          name: 'privacyDialog',
-        });
-      }
-    }, 0);
-    return () => clearTimeout(t);
+  const [declined, setDeclined] = useState(false);
+  const ask = useCallback(() => {
+    if (Navigator.currentRoute() === Routes.privacy && !Navigator.isDialogOpen()) {
+      void Navigator.showDialog(() => <PrivacyDialog onDeclined={() => setDeclined(true)} />, {
+        barrierDismissible: false,
+        backDismissible: false,
+        name: 'privacyDialog',
+      });
+    }
   }, []);
+  useEffect(() => {
+    const t = setTimeout(ask, 0);
+    return () => clearTimeout(t);
+  }, [ask]);
+  const again = () => {
+    setDeclined(false);
+    ask();
+  };
   return (
     <View style={styles.page}>
       <AssetImage name="launch_logo" width={120} style={styles.logo} />
+      {declined && (
+        <View style={styles.declined} testID="privacy-declined">
+          <Text style={styles.declinedText}>{DECLINED_TEXT}</Text>
+          <Pressable style={styles.again} onPress={again} accessibilityRole="button">
+            <Text style={styles.againText}>{DECLINED_AGAIN}</Text>
+          </Pressable>
+        </View>
+      )}
     </View>
   );
 }
@@ -83,6 +102,18 @@ export function PrivacyPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center' },
   logo: { marginTop: '30%' },
+  declined: { marginTop: 40, paddingHorizontal: 32, alignItems: 'center' },
+  declinedText: { fontSize: 15, lineHeight: 22, color: '#191919', textAlign: 'center' },
+  again: {
+    marginTop: 24,
+    height: 44,
+    paddingHorizontal: 32,
+    borderRadius: 22,
+    backgroundColor: '#3979FF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  againText: { fontSize: 16, color: '#FFFFFF' },
   card: {
     backgroundColor: '#FFFFFF',
     borderRadius: 12,

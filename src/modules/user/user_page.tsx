@@ -2,8 +2,7 @@
 import { Routes } from '../../core/routes';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useUpdate } from '../../core/controller';
-import { Registry } from '../../core/registry';
+import { useController, useUpdate } from '../../core/hooks';
 import { AppUtils } from '../../utils/utils';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
@@ -36,7 +35,7 @@ function UserBar({ c }: { c: UserController }) {
 }
 
 export function UserPage() {
-  const c = Registry.find(UserController);
+  const c = useController(UserController);
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
       <UserBar c={c} />

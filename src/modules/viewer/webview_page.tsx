@@ -1,6 +1,6 @@
 /** Route "/webView": a title bar and the page at `url`. */
 import { StyleSheet, View } from 'react-native';
-import { useRouteArgs } from '../../core/navigator_view';
+import { useRouteArgs } from '../../core/hooks';
 import { EmbeddedWebPage } from '../../platform/web_view';
 import { SimpleAppbar } from '../titlebar/simple_appbar';
 import { SafeAreaView } from 'react-native-safe-area-context';

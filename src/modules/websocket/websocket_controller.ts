@@ -13,6 +13,7 @@ import { Controller } from '../../core/controller';
 import { Logger } from '../../core/logger';
 import { Navigator } from '../../core/navigator';
 import { Registry } from '../../core/registry';
+import { SessionEvents } from '../../core/session_events';
 import { Settings } from '../../core/settings';
 import { Session } from '../../db/sharedpreferences_utils';
 import { appLifecycle } from '../../platform/app_lifecycle';
@@ -48,7 +49,7 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-export class WebSocketController extends Controller {
+export class WebSocketController extends Controller<never> {
   channel: SignalSocket | undefined;
   subscription: { cancel(): Promise<void> } | undefined;
   heartbeatTimer: ReturnType<typeof setInterval> | undefined;
@@ -59,11 +60,20 @@ export class WebSocketController extends Controller {
   currentCalledId = '';
 
   private stopLifecycle: (() => void) | undefined;
+  private stopSession: (() => void) | undefined;
   // Each connect takes a number; a connect overtaken by a later one stands down.
   private connectSeq = 0;
 
   override onInit(): void {
     this.stopLifecycle = appLifecycle.subscribe((state) => this.onLifecycle(state));
+    const stopEnd = SessionEvents.onEnd(() => {
+      this.close().catch((e) => Logger.d('websocket close failed', e));
+    });
+    SessionEvents.provideChannelCheck(() => this.checkConnect());
+    this.stopSession = () => {
+      stopEnd();
+      SessionEvents.provideChannelCheck(undefined);
+    };
     void this.connect();
   }
 
@@ -72,6 +82,8 @@ export class WebSocketController extends Controller {
     Logger.d('WebSocketController close');
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
+    this.stopSession?.();
+    this.stopSession = undefined;
   }
 
   onLifecycle(state: AppStateStatus): void {

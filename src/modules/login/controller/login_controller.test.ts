@@ -103,6 +103,23 @@ describe('SMS code', () => {
   });
 });
 
+describe('a user information reply without credentials', () => {
+  it.each([
+    ['no data', ''],
+    ['no token', { id: '1001', tokenUuid: 'u', authorization: '' }],
+    ['no token UUID', { id: '1001', authorization: 'a' }],
+    ['no user id', { tokenUuid: 'u', authorization: 'a' }],
+  ])('(%s) fails the sign-in and stores nothing', async (_what, reply) => {
+    await c._loginSuccess(reply, true, Session.ticket());
+    expect(ToastUtils.current()).toBe('登录失败，请稍后再试');
+    expect(LoadingUtils.isShowing()).toBe(false);
+    expect(routeNames()).toEqual(['/login']);
+    expect(Session.token).toBe('');
+    Session.clear();
+    expect((await SharedPreferencesUtils.getAppLaunchStatus())[1]).toBe(false);
+  });
+});
+
 describe('the sign-in chain against the service', () => {
   async function loginAs(account: string, password = 'Demo1234') {
     c.toggleLoginType(true);

@@ -10,8 +10,8 @@ import { Logger } from '../../../core/logger';
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
 import { TextEditingController } from '../../../core/text_editing_controller';
-import { AssessPermission } from '../../../db/enum';
 import { Session, SharedPreferencesUtils } from '../../../db/sharedpreferences_utils';
+import type { SessionTicket } from '../../../db/session';
 import { LoadingUtils } from '../../../utils/loading';
 import { ToastUtils } from '../../../utils/toast';
 import { AppUtils } from '../../../utils/utils';
@@ -21,19 +21,20 @@ import { SmsCountdown } from './countdown';
 
 export const LOGIN_LOADING = '登录中...';
 
-/** A member that must be text when present; absent reads as "". */
-export function requiredText(o: Record<string, unknown>, key: string): string {
-  const v = o[key];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new TypeError(`${key} is not text`);
-  return v;
-}
-
 function asObject(v: unknown): Record<string, unknown> {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
-export class LoginController extends Controller {
+export type LoginChange =
+  | 'countdown'
+  | 'showAccountClear'
+  | 'showPhoneClear'
+  | 'rememberAccount'
+  | 'usePasswordLogin'
+  | 'passwordHide'
+  | 'agreePrivacyPolicy';
+
+export class LoginController extends Controller<LoginChange> {
   usePasswordLogin = true;
   passwordHide = true;
   agreePrivacyPolicy = false;
@@ -173,8 +174,7 @@ export class LoginController extends Controller {
       (data) => {
         const r = asObject(data);
         this.passwordTextEditingController.clear();
-        Session.tokenType = typeof r.token_type === 'string' ? r.token_type : '';
-        Session.token = typeof r.access_token === 'string' ? r.access_token : '';
+        Session.applyTokenReply(r);
         void this._getCompanyList(usePassword);
       },
       (_code, message) => {
@@ -225,10 +225,11 @@ export class LoginController extends Controller {
     if (withOverlay) LoadingUtils.show({ text: LOGIN_LOADING });
     const tenantCode = typeof company.tenantCode === 'string' ? company.tenantCode : '';
     const account = typeof company.account === 'string' ? company.account : '';
+    const ticket = Session.ticket();
     await Apis.userInfo(
       account,
       tenantCode,
-      (data) => void this._loginSuccess(data, usePassword),
+      (data) => void this._loginSuccess(data, usePassword, ticket),
       (_code, message) => {
         LoadingUtils.dismiss();
         ToastUtils.show(`获取用户信息失败：${message}`);
@@ -236,34 +237,21 @@ export class LoginController extends Controller {
     );
   }
 
-  async _loginSuccess(reply: unknown, usePassword: boolean): Promise<void> {
+  async _loginSuccess(
+    reply: unknown,
+    usePassword: boolean,
+    ticket: SessionTicket = Session.ticket(),
+  ): Promise<void> {
     try {
-      const u = asObject(reply);
-      const account = requiredText(u, 'account');
-      const id = requiredText(u, 'id');
-      const name = requiredText(u, 'name');
-      const mobile = requiredText(u, 'mobile');
-      const tenantCode = requiredText(u, 'tenantCode');
-      const headImgUrl = requiredText(u, 'headImgUrl');
-      const tokenUuid = requiredText(u, 'tokenUuid');
-      const authorization = requiredText(u, 'authorization');
-      Session.token = authorization;
-      Session.tokenType = 'bearer';
-      Session.userId = id;
-      Session.tokenUuid = tokenUuid;
-      await this.saveAssessPermission(u);
-      await SharedPreferencesUtils.saveUserInfo({
-        headUrl: headImgUrl,
-        mobile,
+      const applied = await Session.applyUserInfo(reply, ticket, {
         remember: usePassword ? this.rememberAccount : undefined,
-        tenantCode,
-        token: authorization,
-        tokenType: 'bearer',
-        tokenUuid,
-        account,
-        userId: id,
-        userName: name,
+        signIn: true,
       });
+      // The session ended while the reply was on its way (the login page is open afresh).
+      if (!applied) {
+        LoadingUtils.dismiss();
+        return;
+      }
     } catch (e) {
       Logger.d('storing the session failed', e);
       LoadingUtils.dismiss();
@@ -272,12 +260,6 @@ export class LoginController extends Controller {
     }
     LoadingUtils.dismiss();
     this._navigateToIndex();
-  }
-
-  async saveAssessPermission(reply: unknown): Promise<void> {
-    await SharedPreferencesUtils.saveAssessPermission(
-      AssessPermission.fromUserInfo(reply).map((m) => m.name),
-    );
   }
 
   _navigateToIndex(): void {

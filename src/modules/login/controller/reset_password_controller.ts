@@ -12,7 +12,9 @@ import { AppUtils } from '../../../utils/utils';
 import { Dialogs, type CompanyEntry } from '../../../core/dialogs';
 import { SmsCountdown } from './countdown';
 
-export class ResetPasswordController extends Controller {
+export class ResetPasswordController extends Controller<
+  'countdown' | 'showPhoneClear' | 'passwordHide'
+> {
   readonly smsCodeTextEditingController = new TextEditingController();
   readonly passwordTextEditingController = new TextEditingController();
   readonly phoneTextEditingController = new TextEditingController();

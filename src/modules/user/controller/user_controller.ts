@@ -9,14 +9,11 @@ import { Controller } from '../../../core/controller';
 import { Logger } from '../../../core/logger';
 import { AssessPermission } from '../../../db/enum';
 import { Session, SharedPreferencesUtils } from '../../../db/sharedpreferences_utils';
+import type { SessionTicket } from '../../../db/session';
 import { Dialogs } from '../../../core/dialogs';
 import { AppUtils } from '../../../utils/utils';
 
 export type PermissionName = AssessPermission['name'];
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
 
 /** First three characters, "****", then characters 8 to 11. */
 export function cipherPhoneOf(phone: string): string {
@@ -25,7 +22,8 @@ export function cipherPhoneOf(phone: string): string {
   return `${head}****${tail}`;
 }
 
-export class UserController extends Controller {
+// Announces every change without an id.
+export class UserController extends Controller<never> {
   userName = '';
   userAccount = '';
   tenantCode = '';
@@ -58,11 +56,14 @@ export class UserController extends Controller {
     }
     this.update();
 
+    const ticket = Session.ticket();
     await Apis.userInfo(
       this.userAccount,
       this.tenantCode,
       (data) => {
-        void this.onFreshUserInfo(data).catch((e) => Logger.d('user info refresh failed', e));
+        void this.onFreshUserInfo(data, ticket).catch((e) =>
+          Logger.d('user info refresh failed', e),
+        );
       },
       () => {
         // A failed refresh keeps what the store gave; nothing is shown.
@@ -70,41 +71,25 @@ export class UserController extends Controller {
     );
   }
 
-  private async onFreshUserInfo(data: unknown): Promise<void> {
-    // Signed out while the reply was on its way: it must not bring the session back.
+  // A reply that lands after sign-out began (or without credentials) changes nothing.
+  private async onFreshUserInfo(data: unknown, ticket: SessionTicket): Promise<void> {
     if (this.closed) return;
-    const u = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
-    const authorization = text(u.authorization);
-    const id = text(u.id);
-    const tokenUuid = text(u.tokenUuid);
-    Session.token = authorization;
-    Session.tokenType = 'bearer';
-    Session.userId = id;
-    Session.tokenUuid = tokenUuid;
-    await this.saveAssessPermission(u);
-    await SharedPreferencesUtils.saveUserInfo({
-      headUrl: text(u.headImgUrl),
-      mobile: text(u.mobile),
-      tenantCode: text(u.tenantCode),
-      token: authorization,
-      tokenType: 'bearer',
-      tokenUuid,
-      account: text(u.account),
-      userId: id,
-      userName: text(u.name),
-    });
+    const applied = await Session.applyUserInfo(data, ticket);
+    if (!applied || this.closed) return;
+    this.assessPermissions = new Map(applied.permissions.map((m) => [m.name, true]));
     this.update();
+  }
+
+  /** Rebuilds the permissions from a user-info reply and stores their names. */
+  async saveAssessPermission(reply: unknown): Promise<void> {
+    const granted = AssessPermission.fromUserInfo(reply);
+    this.assessPermissions = new Map(granted.map((m) => [m.name, true]));
+    await SharedPreferencesUtils.saveAssessPermission(granted.map((m) => m.name));
   }
 
   createUserCipherPhone(): void {
     if (this.userPhone === '') return;
     this.cipherPhone = cipherPhoneOf(this.userPhone);
-  }
-
-  async saveAssessPermission(reply: unknown): Promise<void> {
-    const granted = AssessPermission.fromUserInfo(reply);
-    this.assessPermissions = new Map(granted.map((m) => [m.name, true]));
-    await SharedPreferencesUtils.saveAssessPermission(granted.map((m) => m.name));
   }
 
   tapLoginOut(): void {
@@ -122,7 +107,7 @@ export class UserController extends Controller {
     this.userPhone = '';
     this.cipherPhone = '';
     try {
-      await SharedPreferencesUtils.clearUserInfo();
+      await Session.clearStored();
     } catch (e) {
       Logger.d('clear user info failed', e);
     }

@@ -1,0 +1,175 @@
+/**
+ * Rectifying a problem in the browser: from the in-progress assessment's problem list to the
+ * form, with a date, a description and two photos chosen as files; then an upload the service
+ * fails, which must leave the form as it was.
+ */
+import { deflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { withAppAndBrowser } from './support/app';
+import { newPhone, screenshot } from './support/browser';
+import { seedSession, sessionOf } from './support/session';
+
+const ctx = withAppAndBrowser();
+
+/** A small solid-colour PNG, as a photo from the phone's files. */
+function png(r: number, g: number, b: number): Buffer {
+  const w = 64;
+  const h = 48;
+  const raw = Buffer.alloc((w * 3 + 1) * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) raw.set([r, g, b], y * (w * 3 + 1) + 1 + x * 3);
+  }
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of buf) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const PHOTOS = [
+  { name: '现场整改1.png', mimeType: 'image/png', buffer: png(200, 80, 40) },
+  { name: '现场整改2.png', mimeType: 'image/png', buffer: png(40, 120, 200) },
+];
+
+function problemRow(id: string): { status: string } {
+  return ctx.app.db.prepare('SELECT status FROM problems WHERE id = ?').get(id) as never;
+}
+
+function latestHistory(id: string): { id: number; correct_desc: string; correct_time: string } {
+  return ctx.app.db
+    .prepare('SELECT * FROM history WHERE problem_id = ? ORDER BY id DESC LIMIT 1')
+    .get(id) as never;
+}
+
+function historyPhotos(historyId: number): number {
+  const r = ctx.app.db
+    .prepare('SELECT COUNT(*) AS n FROM history_images WHERE history_id = ?')
+    .get(historyId) as { n: number };
+  return r.n;
+}
+
+/** The in-progress assessment of zhangwei's company with the most problems waiting. */
+function busiestAssessment(): string {
+  const r = ctx.app.db
+    .prepare(
+      `SELECT a.assess_code AS code FROM assessments a JOIN problems p ON p.assess_id = a.id
+       WHERE a.tenant_code = 'T1001' AND a.assess_type = 121 AND p.status = '1'
+       GROUP BY a.id ORDER BY COUNT(*) DESC LIMIT 1`,
+    )
+    .get() as { code: string };
+  return r.code;
+}
+
+/** Opens the nth waiting problem of that assessment, then its rectification form. */
+async function openForm(page: Page, nth: number): Promise<void> {
+  await page.getByTestId('assess-tab-now').click();
+  const card = page
+    .getByTestId('assess-pane-now')
+    .getByTestId('assess-card')
+    .filter({ hasText: busiestAssessment() });
+  await card.getByTestId('btn-problem-list').click();
+  await page.getByTestId('route:/problemList').waitFor();
+  await page.getByTestId('problem-tab-waitSolve').click();
+  const pane = page.getByTestId('problem-pane-waitSolve');
+  await pane.getByTestId('problem-card').nth(nth).click();
+  await page.getByText('问题详情（待整改）', { exact: true }).waitFor();
+  await page.getByTestId('btn-整改').click();
+  await page.getByTestId('route:/problemSolve').waitFor();
+}
+
+async function fillForm(page: Page, date: string, text: string): Promise<void> {
+  await page.getByTestId('solve-date').click();
+  await page.getByTestId('date-input').fill(date);
+  await page.getByTestId('date-confirm').click();
+  await page.getByText(date, { exact: true }).waitFor();
+  await page.getByTestId('solve-description').fill(text);
+  await page.getByTestId('solve-add-photo').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('从相册选择', { exact: true }).click();
+  await (await chooser).setFiles(PHOTOS);
+  await page.getByTestId('solve-photo').nth(1).waitFor();
+}
+
+async function submit(page: Page): Promise<string> {
+  await page.getByTestId('solve-submit').click();
+  await page.getByText('确认是否提交？', { exact: true }).waitFor();
+  await page.getByText('确定', { exact: true }).click();
+  const toast = page.getByTestId('toast');
+  await toast.waitFor();
+  return toast.innerText();
+}
+
+describe('rectification', () => {
+  it('sends date, text and two photos; a failed upload keeps the form', async () => {
+    const { info } = await sessionOf(ctx.app, 'zhangwei');
+    const { context, page } = await newPhone(ctx.browser);
+    await seedSession(context, info);
+    const uploads: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('qoravel/file/upload')) uploads.push(r.status());
+    });
+    const solved = page.waitForRequest((r) => r.url().endsWith('qoravel/app/correct/image'));
+    await page.goto(ctx.app.url);
+    await page.getByTestId('route:/index').waitFor();
+
+    await openForm(page, 0);
+    await fillForm(page, '2026-12-18', '已清理作业面并补设防护栏杆');
+    await screenshot(page, 'rectify-form');
+    expect(await submit(page)).toBe('整改成功');
+    const problemId = String(JSON.parse((await solved).postData() ?? '{}').correctId);
+
+    // Back on the detail: waiting to be closed, the new entry with its two photos.
+    await page.getByText('问题详情（待闭合）', { exact: true }).waitFor();
+    expect(problemRow(problemId).status).toBe('2');
+    const entry = latestHistory(problemId);
+    expect([entry.correct_desc, entry.correct_time]).toEqual([
+      '已清理作业面并补设防护栏杆',
+      '2026-12-18',
+    ]);
+    expect(historyPhotos(entry.id)).toBe(2);
+    const first = page.getByTestId('history-entry').first();
+    await first.getByText('已清理作业面并补设防护栏杆').waitFor();
+    expect(await first.getByTestId('timeline-photo').count()).toBe(2);
+    await screenshot(page, 'rectify-done');
+
+    // Another waiting problem (a reload starts at the home shell), and an upload that fails once.
+    ctx.app.faults.failNext('qoravel/file/upload');
+    await page.reload();
+    await page.getByTestId('route:/index').waitFor();
+    await openForm(page, 0);
+    await fillForm(page, '2026-12-19', '第二次整改说明');
+    expect(await submit(page)).toBe('上传失败：服务暂不可用，请稍后再试');
+    expect(uploads).toEqual([200, 200]);
+    await page.getByTestId('route:/problemSolve').waitFor();
+    expect(await page.getByText('2026-12-19', { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByTestId('solve-description').inputValue()).toBe('第二次整改说明');
+    expect(await page.getByTestId('solve-photo').count()).toBe(2);
+    expect(await page.getByTestId('solve-counter').innerText()).toBe('7/500');
+    await screenshot(page, 'rectify-upload-failed');
+    await context.close();
+  });
+});

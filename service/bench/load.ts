@@ -1,0 +1,453 @@
+/**
+ * Load and abuse figures of the local service, to compare one change with the last run:
+ *
+ *   npm run bench:service
+ *
+ * Starts the service from its entry point in a child process (its own event loop, default
+ * settings, a temporary data folder) and drives it from here: list throughput and latency at
+ * 1, 10 and 50 keep-alive clients, the list's latency while 20 clients sign in, how many
+ * signalling sockets it holds while they send heartbeats, its memory under a frame flood, and
+ * how far SMS-code and password guessing get. Clients spread over loopback addresses
+ * (127.0.0.x) as phones would come from different addresses. Not part of `npm test`.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+
+// BENCH_ROOT runs another checkout's service (the figures before a change) with this script.
+const ROOT = path.resolve(process.env.BENCH_ROOT ?? path.join(__dirname, '..', '..'));
+const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 1000);
+const PHASE_MS = Number(process.env.BENCH_PHASE_MS ?? 3000);
+const md5 = (s: string) => crypto.createHash('md5').update(s).digest('hex');
+const PASSWORD = md5('Demo1234');
+const BASIC = 'Basic ' + Buffer.from('qoravel-service:local1').toString('base64');
+
+let port = 0;
+let child: ChildProcess;
+
+function addr(i: number): string {
+  return `127.0.0.${2 + (i % 200)}`;
+}
+
+async function startChild(dataDir: string): Promise<void> {
+  child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      SERVICE_PORT: '0',
+      SERVICE_DATA_DIR: dataDir,
+      SERVICE_WEB_DIR: path.join(dataDir, 'no-web'),
+      SERVICE_LOG: 'error',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      if (m && !port) {
+        port = Number(m[1]);
+        resolve();
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`service exited (${code})`)));
+  });
+  child.stdout!.resume();
+}
+
+function rssMb(): number {
+  try {
+    const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+  } catch {
+    return NaN;
+  }
+}
+
+interface Reply {
+  http: number;
+  env: { status?: number; message?: string; data?: unknown } | null;
+}
+
+function send(
+  method: string,
+  target: string,
+  opts: { headers?: Record<string, string>; body?: string; agent?: http.Agent; from?: string },
+): Promise<Reply> {
+  return new Promise((resolve) => {
+    const headers: Record<string, string> = { 'device-type': 'sass-qoravel-app', ...opts.headers };
+    if (opts.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(opts.body));
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: '/' + target,
+        headers,
+        agent: opts.agent,
+        localAddress: opts.agent ? undefined : opts.from,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          let env = null;
+          try {
+            env = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          } catch {
+            // not an envelope
+          }
+          resolve({ http: res.statusCode ?? 0, env });
+        });
+        res.on('error', () => resolve({ http: 0, env: null }));
+      },
+    );
+    req.setTimeout(30_000, () => req.destroy());
+    req.on('error', () => resolve({ http: 0, env: null }));
+    if (opts.body !== undefined) req.write(opts.body);
+    req.end();
+  });
+}
+
+interface Session {
+  token: string;
+  userId: string;
+  tokenUuid: string;
+}
+
+const sessionHeaders = (s: Session) => ({
+  Authorization: `bearer ${s.token}`,
+  userid: s.userId,
+  tokenUuid: s.tokenUuid,
+});
+
+const tokenRequest = (form: string, from?: string) =>
+  send('POST', 'loginApi/auu/oauth/token', {
+    headers: {
+      Authorization: BASIC,
+      'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8',
+    },
+    body: form,
+    from,
+  });
+
+const passwordForm = (account: string, digest = PASSWORD) =>
+  `username=${account}&password=${digest}&code&phone&grant_type=password`;
+
+async function accessToken(account: string): Promise<string> {
+  const r = await tokenRequest(passwordForm(account));
+  const data = r.env?.data as { access_token?: string } | undefined;
+  if (!data?.access_token) throw new Error(`sign-in of ${account} failed: ${r.env?.message}`);
+  return data.access_token;
+}
+
+/** A new session from an access token (the user information call makes one each time). */
+async function sessionFrom(access: string, account: string, tenant: string): Promise<Session> {
+  const r = await send('GET', `qoravel/lxUser/info?tenantCode=${tenant}&account=${account}`, {
+    headers: { Authorization: `bearer ${access}`, userid: '', tokenUuid: '' },
+  });
+  const d = r.env?.data as { authorization: string; id: string; tokenUuid: string } | undefined;
+  if (!d) throw new Error(`user information failed: ${r.env?.message}`);
+  return { token: d.authorization, userId: d.id, tokenUuid: d.tokenUuid };
+}
+
+const pct = (sorted: number[], p: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
+const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : '-');
+
+interface ListFigures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+/** `clients` keep-alive clients ask for list pages back to back for `durationMs`. */
+async function listLoad(s: Session, clients: number, durationMs: number): Promise<ListFigures> {
+  const lat: number[] = [];
+  let failed = 0;
+  const end = Date.now() + durationMs;
+  const started = Date.now();
+  await Promise.all(
+    Array.from({ length: clients }, async (_, i) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: addr(i) });
+      let page = 1;
+      while (Date.now() < end) {
+        const t0 = performance.now();
+        const r = await send('POST', 'qoravel/app/assess/page/list', {
+          headers: { ...sessionHeaders(s), 'Content-Type': 'application/json; charset=utf-8' },
+          body: JSON.stringify({ pageNum: page, pageSize: 20, status: null }),
+          agent,
+        });
+        lat.push(performance.now() - t0);
+        if (r.env?.status !== 200) failed++;
+        page = (page % 3) + 1;
+      }
+      agent.destroy();
+    }),
+  );
+  lat.sort((a, b) => a - b);
+  return {
+    perSecond: Math.round((lat.length * 1000) / (Date.now() - started)),
+    p50: pct(lat, 50),
+    p99: pct(lat, 99),
+    failed,
+  };
+}
+
+function line(label: string, f: ListFigures): string {
+  return `  ${label.padEnd(34)} ${String(f.perSecond).padStart(6)}/s  p50 ${ms(f.p50).padStart(9)}  p99 ${ms(f.p99).padStart(9)}${f.failed ? `  failed ${f.failed}` : ''}`;
+}
+
+async function signInLoad(durationMs: number, loops: number) {
+  let done = 0;
+  let failed = 0;
+  const end = Date.now() + durationMs;
+  await Promise.all(
+    Array.from({ length: loops }, async (_, i) => {
+      const account = ['zhangwei', 'wangfang', 'liqiang'][i % 3];
+      while (Date.now() < end) {
+        const r = await tokenRequest(passwordForm(account), addr(100 + i));
+        if (r.env?.status === 200) done++;
+        else failed++;
+      }
+    }),
+  );
+  return { perSecond: Math.round((done * 1000) / durationMs), failed };
+}
+
+async function meanSignInMs(account: string, n: number): Promise<number> {
+  let total = 0;
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    await tokenRequest(passwordForm(account, md5('wrong' + i)), addr(150 + i));
+    total += performance.now() - t0;
+  }
+  return total / n;
+}
+
+function openSocket(s: Session, from: string): Promise<WebSocket | null> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(
+      `ws://127.0.0.1:${port}/socket/ws/connect?type=1`,
+      [s.token, s.userId],
+      {
+        localAddress: from,
+        handshakeTimeout: 20_000,
+      },
+    );
+    ws.once('message', () => resolve(ws));
+    ws.once('error', () => resolve(null));
+    ws.once('close', () => resolve(null));
+  });
+}
+
+async function heldSockets(s: Session) {
+  const access = await accessToken('zhangwei');
+  const sessions: Session[] = [];
+  for (let i = 0; i < SOCKETS; i += 50) {
+    const batch = Math.min(50, SOCKETS - i);
+    sessions.push(
+      ...(await Promise.all(
+        Array.from({ length: batch }, () => sessionFrom(access, 'zhangwei', 'T1001')),
+      )),
+    );
+  }
+  const sockets: WebSocket[] = [];
+  for (let i = 0; i < sessions.length; i += 50) {
+    const opened = await Promise.all(
+      sessions.slice(i, i + 50).map((x, j) => openSocket(x, addr(i + j))),
+    );
+    for (const ws of opened) if (ws) sockets.push(ws);
+  }
+  const confirmed = sockets.length;
+  let beats = 0;
+  const beat = JSON.stringify({ type: 88, calledId: '', appUid: [6] });
+  const timer = setInterval(() => {
+    for (const ws of sockets) {
+      if (ws.readyState === WebSocket.OPEN) {
+        ws.send(beat);
+        beats++;
+      }
+    }
+  }, 1000);
+  const list = await listLoad(s, 1, Math.max(PHASE_MS, 5000));
+  clearInterval(timer);
+  const held = sockets.filter((ws) => ws.readyState === WebSocket.OPEN).length;
+  const rss = rssMb();
+  for (const ws of sockets) ws.terminate();
+  return { confirmed, held, beats, list, rss };
+}
+
+/** Three phones each send `frames` frames of 63 KB; answers the service's RSS afterwards. */
+async function frameFlood(frames: number): Promise<{ before: number; after: number }> {
+  const before = rssMb();
+  const access = await accessToken('zhangwei');
+  const big = JSON.stringify({ type: 88, calledId: 'x'.repeat(63 * 1024), appUid: [6] });
+  await Promise.all(
+    [0, 1, 2].map(async (i) => {
+      const s = await sessionFrom(access, 'zhangwei', 'T1001');
+      const ws = await openSocket(s, addr(180 + i));
+      if (!ws) return;
+      for (let n = 0; n < frames; n++) {
+        ws.send(big);
+        if (n % 50 === 49) await new Promise((r) => setTimeout(r, 5));
+      }
+      await new Promise<void>((r) =>
+        ws.send(JSON.stringify({ type: 88, calledId: '', appUid: [6] }), () => r()),
+      );
+      await new Promise((r) => setTimeout(r, 500));
+      ws.terminate();
+    }),
+  );
+  await new Promise((r) => setTimeout(r, 1000));
+  return { before, after: rssMb() };
+}
+
+/** Opens `n` connections that send half a request line and never finish. */
+async function slowHeaders(n: number, s: Session) {
+  const conns: net.Socket[] = [];
+  let closedAt: number[] = [];
+  const t0 = Date.now();
+  for (let i = 0; i < n; i++) {
+    const c = net.connect({ host: '127.0.0.1', port, localAddress: '127.0.0.250' });
+    c.on('error', () => {});
+    c.resume(); // reads the 408 (or the reset), so that 'close' follows the server's end
+    c.on('close', () => closedAt.push(Date.now() - t0));
+    c.write('GET /qoravel/ HTTP/1.1\r\nHost: x\r\n');
+    conns.push(c);
+  }
+  await new Promise((r) => setTimeout(r, 1000));
+  const openAfter1s = n - closedAt.length;
+  const other = await listLoad(s, 1, 500);
+  const deadline = Date.now() + 20_000;
+  while (closedAt.length < n && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+  const stillOpen = n - closedAt.length;
+  for (const c of conns) c.destroy();
+  closedAt = closedAt.sort((a, b) => a - b);
+  return { openAfter1s, stillOpen, lastClosedMs: closedAt[closedAt.length - 1] ?? 0, other };
+}
+
+async function smsGuessing() {
+  const phone = '13800138003';
+  let accepted = 0;
+  const asked = 50;
+  for (let i = 0; i < asked; i++) {
+    const r = await send('POST', 'loginApi/system/user/getSmsCode', {
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ mobile: phone, sendType: 'login' }),
+      from: addr(i),
+    });
+    if (r.env?.status === 200) accepted++;
+  }
+  // Wrong guesses, each followed by a fresh code request when the code was burnt.
+  const tries = 200;
+  let answeredAsWrong = 0;
+  const t0 = performance.now();
+  for (let i = 0; i < tries; i++) {
+    const code = String(100000 + i);
+    const r = await tokenRequest(
+      `username&password&code=${code}&phone=${phone}&grant_type=sms_code`,
+      addr(i),
+    );
+    if (r.env?.status === 401) answeredAsWrong++;
+    if (i % 5 === 4) {
+      await send('POST', 'loginApi/system/user/getSmsCode', {
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ mobile: phone, sendType: 'login' }),
+        from: addr(i),
+      });
+    }
+  }
+  const guessesPerSecond = Math.round((tries * 1000) / (performance.now() - t0));
+  return { asked, accepted, tries, answeredAsWrong, guessesPerSecond };
+}
+
+async function passwordGuessing() {
+  let answeredAsWrong = 0;
+  const tries = 60;
+  for (let i = 0; i < tries; i++) {
+    const r = await tokenRequest(passwordForm('zhaomin', md5('guess' + i)), addr(i));
+    if (r.env?.status === 401) answeredAsWrong++;
+  }
+  const right = await tokenRequest(passwordForm('zhaomin'), addr(1));
+  return { tries, answeredAsWrong, rightAfter: right.env?.message ?? '' };
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'assess-bench-'));
+  try {
+    await startChild(dataDir);
+    const s = await sessionFrom(await accessToken('zhangwei'), 'zhangwei', 'T1001');
+    console.log(`本地评估服务压测 (Node ${process.version}, ${os.cpus().length} CPUs)`);
+    console.log(`service RSS at start: ${rssMb()} MB`);
+    await listLoad(s, 4, 1000); // warm-up
+
+    console.log('\nassessment list (POST qoravel/app/assess/page/list), keep-alive clients:');
+    for (const n of [1, 10, 50])
+      console.log(line(`${n} client${n > 1 ? 's' : ''}`, await listLoad(s, n, PHASE_MS)));
+
+    console.log('\nsign-in (password token request):');
+    const idle = await listLoad(s, 1, PHASE_MS);
+    console.log(line('list, idle', idle));
+    const [busy, signIns] = await Promise.all([listLoad(s, 1, PHASE_MS), signInLoad(PHASE_MS, 20)]);
+    console.log(line('list, while 20 clients sign in', busy));
+    console.log(
+      `  sign-ins completed: ${signIns.perSecond}/s${signIns.failed ? `, refused ${signIns.failed}` : ''}`,
+    );
+    console.log(`  list p99 while signing in / idle: ${(busy.p99 / idle.p99).toFixed(2)}x`);
+    // Four tries each: a fifth wrong password would lock the account.
+    const known = await meanSignInMs('liqiang', 4);
+    const unknown = await meanSignInMs('nobody-here', 4);
+    console.log(
+      `  wrong password, known account ${ms(known)}, unknown account ${ms(unknown)} (mean of 4)`,
+    );
+
+    console.log(`\nsignalling: ${SOCKETS} sessions open a socket each, heartbeat every second:`);
+    const held = await heldSockets(s);
+    console.log(
+      `  confirmed ${held.confirmed}, still open after the heartbeats ${held.held}, heartbeats sent ${held.beats}`,
+    );
+    console.log(line('list while they beat', held.list));
+    console.log(`  service RSS: ${held.rss} MB`);
+
+    console.log('\nslow headers: 300 connections from one address send half a request:');
+    const slow = await slowHeaders(300, s);
+    console.log(
+      `  open after 1 s: ${slow.openAfter1s}; still open after 20 s: ${slow.stillOpen}; last closed at ${slow.lastClosedMs} ms`,
+    );
+    console.log(line('list from another address meanwhile', slow.other));
+
+    const frames = Number(process.env.BENCH_FLOOD_FRAMES ?? 800);
+    console.log(`\nframe flood: 3 phones x ${frames} frames of 63 KB:`);
+    const flood = await frameFlood(frames);
+    console.log(`  service RSS ${flood.before} MB -> ${flood.after} MB`);
+
+    console.log('\nguessing:');
+    const sms = await smsGuessing();
+    console.log(`  SMS codes for one phone: ${sms.accepted} of ${sms.asked} requests accepted`);
+    console.log(
+      `  SMS code guesses answered "wrong code" (not stopped): ${sms.answeredAsWrong} of ${sms.tries}, ${sms.guessesPerSecond}/s`,
+    );
+    const pw = await passwordGuessing();
+    console.log(
+      `  wrong passwords answered "wrong password": ${pw.answeredAsWrong} of ${pw.tries}; the right one then: "${pw.rightAfter}"`,
+    );
+    console.log(`\nservice RSS at end: ${rssMb()} MB`);
+  } finally {
+    child?.kill();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  child?.kill();
+  process.exit(1);
+});

@@ -1,0 +1,395 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import { CLOSE_REPLACED, CLOSE_SESSION_ENDED } from '../src/signalling';
+import type { RunningService } from '../src/server';
+import {
+  appHeaders,
+  EMPTY,
+  md5,
+  multipart,
+  passwordForm,
+  postJson,
+  request,
+  signIn,
+  smsForm,
+  start,
+  tokenRequest,
+  type Json,
+  type Session,
+} from './helpers';
+
+const MINUTE = 60_000;
+let now = Date.parse('2026-12-20T10:00:00Z');
+const clock = () => now;
+
+const askCode = (svc: RunningService, mobile: string) =>
+  postJson(svc, EMPTY, 'loginApi/system/user/getSmsCode', { mobile, sendType: 'login' });
+
+const list = (svc: RunningService, s: Session) =>
+  postJson(svc, s, 'qoravel/app/assess/page/list', { pageNum: 1, pageSize: 20, status: null });
+
+describe('SMS codes', () => {
+  let svc: RunningService;
+  beforeAll(async () => {
+    svc = await start({
+      clock,
+      limits: { smsIntervalMs: MINUTE, smsPerPhonePerHour: 4, smsPerAddressPerHour: 8 },
+    });
+  });
+  afterAll(() => svc.close());
+
+  test('one a minute and a few an hour per number, with the same answers for unknown numbers', async () => {
+    const known = '13800138001';
+    const unknown = '13911112222';
+    const first = [await askCode(svc, known), await askCode(svc, unknown)];
+    expect(first[0]).toEqual({ status: 200, message: '操作成功', data: null });
+    expect(first[1]).toEqual(first[0]);
+    const again = [await askCode(svc, known), await askCode(svc, unknown)];
+    expect(again[0]).toMatchObject({ status: 400, message: '验证码发送过于频繁，请60秒后再试' });
+    expect(again[1]).toEqual(again[0]);
+
+    for (let i = 0; i < 3; i++) {
+      now += MINUTE;
+      expect((await askCode(svc, known)).status).toBe(200);
+    }
+    now += MINUTE;
+    expect(await askCode(svc, known)).toMatchObject({
+      status: 400,
+      message: '该手机号获取验证码次数过多，请56分钟后再试',
+    });
+    now += 60 * MINUTE;
+  });
+
+  test('a client address asks for a few codes an hour, whatever the numbers', async () => {
+    const replies = [];
+    for (let i = 0; i < 9; i++) replies.push((await askCode(svc, `1390000000${i}`)).status);
+    expect(replies).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 400]);
+    now += 60 * MINUTE;
+  });
+
+  test('a guesser is stopped: wrong codes count per number across codes and lock it out', async () => {
+    const phone = '13800138002';
+    const answers: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      expect((await askCode(svc, phone)).status).toBe(200);
+      for (let i = 0; i < 3; i++) {
+        const guess = String(100000 + round * 10 + i);
+        if (guess === svc.latestSmsCode(phone)) continue;
+        answers.push((await tokenRequest(svc, smsForm(phone, guess))).json().status);
+      }
+      now += MINUTE;
+    }
+    // Five wrong guesses, then every try is refused, even with the right code.
+    expect(answers.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
+    expect(new Set(answers.slice(5))).toEqual(new Set([400]));
+    expect((await askCode(svc, phone)).status).toBe(200);
+    const right = svc.latestSmsCode(phone)!;
+    const locked = (await tokenRequest(svc, smsForm(phone, right))).json();
+    expect(locked).toMatchObject({ status: 400, message: expect.stringMatching(/错误次数过多/) });
+    // The password reset takes the same codes and the same lock.
+    const reset = await postJson(svc, EMPTY, 'loginApi/system/user/updatePwd', {
+      account: 'wangfang',
+      mobile: phone,
+      smsCode: right,
+      password: md5('NewPass99'),
+    });
+    expect(reset.message).toMatch(/错误次数过多/);
+
+    now += 15 * MINUTE;
+    expect((await askCode(svc, phone)).status).toBe(200);
+    const token = (await tokenRequest(svc, smsForm(phone, svc.latestSmsCode(phone)!))).json();
+    expect(token.status).toBe(200);
+  });
+});
+
+describe('password sign-in', () => {
+  let svc: RunningService;
+  beforeAll(async () => {
+    svc = await start({ clock });
+  });
+  afterAll(() => svc.close());
+
+  test('repeated wrong passwords lock the account for a while; unknown accounts answer alike', async () => {
+    for (const account of ['zhaomin', 'nobody']) {
+      const answers = [];
+      for (let i = 0; i < 6; i++) {
+        answers.push((await tokenRequest(svc, passwordForm(account, `Guess${i}x`))).json());
+      }
+      expect(answers.slice(0, 5).map((a) => a.status)).toEqual([401, 401, 401, 401, 401]);
+      expect(answers[5]).toMatchObject({
+        status: 400,
+        message: '密码错误次数过多，账号已锁定，请15分钟后再试',
+      });
+    }
+    expect((await tokenRequest(svc, passwordForm('zhaomin', 'Demo1234'))).json().status).toBe(400);
+    expect((await tokenRequest(svc, passwordForm('zhangwei', 'Demo1234'))).json().status).toBe(200);
+    now += 15 * MINUTE;
+    expect((await tokenRequest(svc, passwordForm('zhaomin', 'Demo1234'))).json().status).toBe(200);
+  });
+
+  test('an unknown account takes as long to refuse as a known one', async () => {
+    const mean = async (account: string) => {
+      const t0 = performance.now();
+      for (let i = 0; i < 3; i++) await tokenRequest(svc, passwordForm(account, `Wrong${i}y`));
+      return (performance.now() - t0) / 3;
+    };
+    await mean('liqiang');
+    const known = await mean('wangfang');
+    const unknown = await mean('someone-else');
+    // A lookup alone answers about a hundred times faster than a hash.
+    expect(unknown).toBeGreaterThan(known * 0.4);
+  });
+
+  test('hashing does not hold up other requests', async () => {
+    const s = svc.createSession('1001');
+    const signIns = Array.from({ length: 8 }, () =>
+      tokenRequest(svc, passwordForm('zhangwei', 'Demo1234')).then(() => performance.now()),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    const answered = await list(svc, s).then(() => performance.now());
+    expect(answered).toBeLessThan(Math.max(...(await Promise.all(signIns))));
+  });
+
+  test('guesses sent all at once are stopped after the same few', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        tokenRequest(svc, passwordForm('zhangwei', `Burst${i}z`)).then((r) => r.json().status),
+      ),
+    );
+    expect(guesses.filter((s) => s === 401)).toHaveLength(5);
+    expect(guesses.filter((s) => s === 400)).toHaveLength(7);
+    expect((await tokenRequest(svc, passwordForm('zhangwei', 'Demo1234'))).json().status).toBe(400);
+  });
+
+  test('too many sign-ins waiting for a hash are refused as busy', async () => {
+    const busy = await start({ limits: { hashesAtOnce: 1, hashQueue: 1 } });
+    try {
+      const replies = await Promise.all(
+        [0, 1, 2].map(() => tokenRequest(busy, passwordForm('zhangwei', 'Demo1234'))),
+      );
+      expect(replies.map((r) => r.json().message).sort()).toEqual([
+        '操作成功',
+        '操作成功',
+        '服务繁忙，请稍后再试',
+      ]);
+    } finally {
+      await busy.close();
+    }
+  });
+});
+
+describe('connections', () => {
+  let svc: RunningService;
+  beforeAll(async () => {
+    svc = await start({
+      clock,
+      sessionTtlMs: 60 * MINUTE,
+      limits: { sockets: 3, sessionSweepMs: 50 },
+    });
+  });
+  afterAll(() => svc.close());
+  const open: WebSocket[] = [];
+  afterEach(async () => {
+    for (const ws of open.splice(0)) ws.terminate();
+    while (svc.signalling.connections.length) await new Promise((r) => setTimeout(r, 10));
+  });
+
+  const wsUrl = () => `${svc.url.replace('http', 'ws')}socket/ws/connect?type=1`;
+  function socket(s: Session) {
+    const ws = new WebSocket(wsUrl(), [s.token, s.userId]);
+    open.push(ws);
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    const confirmed = new Promise<void>((resolve, reject) => {
+      ws.once('message', () => resolve());
+      ws.once('error', reject);
+    });
+    return { ws, closed, confirmed };
+  }
+  const socketsOf = (userId: string) =>
+    svc.signalling.connections.find((c) => c.userId === userId)?.openSockets ?? 0;
+
+  test('a new handshake of a session closes its older socket; two phones keep one each', async () => {
+    const phone = svc.createSession('1001');
+    const older = socket(phone);
+    await older.confirmed;
+    const newer = socket(phone);
+    await newer.confirmed;
+    expect(await older.closed).toBe(CLOSE_REPLACED);
+    const other = socket(svc.createSession('1001'));
+    await other.confirmed;
+    expect(socketsOf('1001')).toBe(2);
+    expect(newer.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  test('beyond the socket cap a handshake is refused, while a reconnect still replaces', async () => {
+    const sessions = ['1001', '1002', '1003'].map((id) => svc.createSession(id));
+    for (const s of sessions) await socket(s).confirmed;
+    const fourth = socket(svc.createSession('1004'));
+    await expect(fourth.confirmed).rejects.toThrow(/503/);
+    await socket(sessions[0]).confirmed;
+  });
+
+  test('a socket is closed when its session expires or a new password ends it', async () => {
+    const expiring = socket(svc.createSession('1002'));
+    await expiring.confirmed;
+    const resetting = socket(svc.createSession('1005'));
+    await resetting.confirmed;
+
+    await askCode(svc, '13800138004');
+    const reset = await postJson(svc, EMPTY, 'loginApi/system/user/updatePwd', {
+      account: 'zhaomin',
+      mobile: '13800138004',
+      smsCode: svc.latestSmsCode('13800138004'),
+      password: md5('Demo1234'),
+    });
+    expect(reset.status).toBe(200);
+    expect(await resetting.closed).toBe(CLOSE_SESSION_ENDED);
+    expect(expiring.ws.readyState).toBe(WebSocket.OPEN);
+
+    now += 60 * MINUTE;
+    expect(await expiring.closed).toBe(CLOSE_SESSION_ENDED);
+  });
+
+  test('one address holds a few connections; slow headers are cut off', async () => {
+    const tight = await start({ limits: { connectionsPerAddress: 6, headersTimeoutMs: 300 } });
+    try {
+      await slowClients(tight);
+    } finally {
+      await tight.close();
+    }
+  });
+});
+
+/** Seven connections from one address that never finish their headers; the cap is six. */
+async function slowClients(svc: RunningService) {
+  const conns = Array.from({ length: 7 }, () => {
+    const c = net.connect(svc.port, '127.0.0.1');
+    c.on('error', () => {});
+    c.write('GET /qoravel/ HTTP/1.1\r\nHost: x\r\n');
+    let reply = '';
+    c.on('data', (d) => (reply += d.toString()));
+    const closed = new Promise<string>((resolve) => c.once('close', () => resolve(reply)));
+    return { c, closed, at: Date.now() };
+  });
+  // The seventh is over the cap and dropped without a reply.
+  expect(await conns[6].closed).toBe('');
+  // Another address is served meanwhile.
+  const other = await new Promise<number>((resolve) =>
+    http
+      .get(
+        {
+          host: '127.0.0.1',
+          port: svc.port,
+          path: '/file/privacy.html',
+          localAddress: '127.0.0.2',
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      )
+      .on('error', () => resolve(0)),
+  );
+  expect(other).toBe(200);
+  const replies = await Promise.all(conns.slice(0, 6).map((x) => x.closed));
+  expect(replies.every((r) => r.startsWith('HTTP/1.1 408'))).toBe(true);
+  expect(Date.now() - conns[0].at).toBeLessThan(3000);
+}
+
+describe('uploads', () => {
+  let svc: RunningService;
+  let s: Session;
+  beforeAll(async () => {
+    svc = await start({ clock, limits: { uploadFileBytes: 2048, uploadDayBytes: 5000 } });
+    s = await signIn(svc, 'zhangwei');
+  });
+  afterAll(() => svc.close());
+  afterEach(() => jest.restoreAllMocks());
+
+  const jpeg = (size: number) => {
+    const b = Buffer.alloc(size, 7);
+    b.set([0xff, 0xd8, 0xff]);
+    return b;
+  };
+  const upload = async (...sizes: number[]) => {
+    const m = multipart(sizes.map((n) => ({ name: 'files', filename: 'a.jpg', data: jpeg(n) })));
+    return (
+      await request(svc, 'POST', 'qoravel/file/upload', {
+        headers: appHeaders(s, { 'Content-Type': m.type }),
+        body: m.body,
+      })
+    ).json();
+  };
+  const storedFiles = () =>
+    (fs.readdirSync(svc.files.root, { recursive: true }) as string[]).filter(
+      (f) => !f.startsWith('seed') && fs.statSync(path.join(svc.files.root, f)).isFile(),
+    );
+
+  test('a file over the size limit and a day over the quota are refused with a clear message', async () => {
+    expect(await upload(2049)).toMatchObject({ status: 400, message: '单个文件不能超过2KB' });
+    expect((await upload(2000, 2000)).status).toBe(200);
+    expect(await upload(1001)).toMatchObject({
+      status: 400,
+      message: '今日上传已达上限（4KB），请明天再试',
+    });
+    expect((await upload(1000)).status).toBe(200);
+    now += 24 * 3_600_000;
+    expect((await upload(2000)).status).toBe(200);
+  });
+
+  test('a write that fails half-way leaves no file behind and says the disk is full', async () => {
+    const before = storedFiles();
+    const rows = () => (svc.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+    const rowsBefore = rows();
+    const realOpen = fs.promises.open;
+    jest.spyOn(fs.promises, 'open').mockImplementation(async (...args) => {
+      const handle = await realOpen(...(args as Parameters<typeof realOpen>));
+      if (String(args[0]).endsWith('.part')) {
+        handle.writeFile = async (data: Json) => {
+          await handle.write(data.subarray(0, 100));
+          throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+        };
+      }
+      return handle;
+    });
+    const r = await upload(500, 500);
+    expect(r).toMatchObject({
+      status: 400,
+      message: '服务器存储空间不足，暂时无法上传，请稍后再试',
+    });
+    expect(storedFiles()).toEqual(before);
+    expect(rows()).toBe(rowsBefore);
+    jest.restoreAllMocks();
+    expect((await signIn(svc, 'wangfang')).token).toBeTruthy();
+  });
+
+  test('below the free-space reserve uploads stop and sign-in still answers', async () => {
+    const full = await start({ limits: { minFreeDiskBytes: Number.MAX_SAFE_INTEGER } });
+    try {
+      const session = await signIn(full, 'zhangwei');
+      const m = multipart([{ name: 'files', filename: 'a.jpg', data: jpeg(100) }]);
+      const r = await request(full, 'POST', 'qoravel/file/upload', {
+        headers: appHeaders(session, { 'Content-Type': m.type }),
+        body: m.body,
+      });
+      expect(r.json().message).toBe('服务器存储空间不足，暂时无法上传，请稍后再试');
+      expect((await signIn(full, 'liqiang')).token).toBeTruthy();
+    } finally {
+      await full.close();
+    }
+  });
+});
+
+test('writes are synced in full and statements are compiled once', async () => {
+  const svc = await start();
+  try {
+    expect(svc.db.pragma('synchronous', { simple: true })).toBe(2);
+    const sql = 'SELECT * FROM assessments WHERE id = ?';
+    expect(svc.db.prepare(sql)).toBe(svc.db.prepare(sql));
+  } finally {
+    await svc.close();
+  }
+});

@@ -1,0 +1,53 @@
+/** The React hooks through which views reach controllers and app-wide state. */
+import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import type { ChangeId, Controller } from './controller';
+import { Navigator, type RouteArgs, type StackEntry } from './navigator';
+import { Registry, type ControllerType } from './registry';
+import type { Store } from './store';
+
+/** A page's controller, found in the registry; its onReady runs once the page's first frame is up. */
+export function useController<T extends Controller>(type: ControllerType<T>): T {
+  const c = Registry.find(type);
+  useEffect(() => {
+    const t = setTimeout(() => c.markReady(), 0);
+    return () => clearTimeout(t);
+  }, [c]);
+  return c;
+}
+
+/** A controller that may not be registered here (a screen shown outside its usual route). */
+export function useOptionalController<T extends Controller>(
+  type: ControllerType<T>,
+): T | undefined {
+  return Registry.maybe(type);
+}
+
+/** Redraws the calling view whenever `controller` announces `id` (or an id-less change). */
+export function useUpdate<C extends Controller>(controller: C, id?: ChangeId<C>): number {
+  return useSyncExternalStore(
+    (cb) => controller.subscribe(id, cb),
+    () => controller.changeCount(id),
+    () => controller.changeCount(id),
+  );
+}
+
+export function useStore<T>(store: Store<T>): T {
+  return useSyncExternalStore(store.subscribe, store.get, store.get);
+}
+
+/** The stack entry a view is drawn in; provided by the navigator's view. */
+export const EntryContext = createContext<StackEntry | undefined>(undefined);
+
+/** The stack entry of the calling view. */
+export function useStackEntry(): StackEntry | undefined {
+  return useContext(EntryContext);
+}
+
+export function useRouteArgs(): RouteArgs {
+  return useContext(EntryContext)?.args ?? {};
+}
+
+/** The stack itself, redrawn on every change. */
+export function useStack(): readonly StackEntry[] {
+  return useSyncExternalStore(Navigator.subscribe, Navigator.entries, Navigator.entries);
+}

@@ -1,0 +1,167 @@
+// The stack as native screens, with the events the native stack sends on a swipe back.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable } from 'react-native';
+import { resetApp, routeNames } from '../test_support';
+import { Text } from '../widgets/text';
+import { Controller } from './controller';
+import { Navigator } from './navigator';
+import { NavigatorView } from './navigator_view';
+import { Registry } from './registry';
+import { Routes } from './routes';
+
+class VersionPageController extends Controller {
+  static closed = 0;
+  override onClose(): void {
+    VersionPageController.closed++;
+  }
+}
+
+function Counter() {
+  const [n, setN] = useState(0);
+  return (
+    <Pressable onPress={() => setN(n + 1)} testID="count">
+      <Text>{`count ${n}`}</Text>
+    </Pressable>
+  );
+}
+const Page = () => <Text>page</Text>;
+
+type Host = ReturnType<typeof screen.getByTestId>;
+
+/** The native screen that presents the entry drawn under this test id. */
+function screenOf(testID: string): Host {
+  let el: Host | null = screen.getByTestId(testID, { includeHiddenElements: true });
+  while (el && el.props.stackPresentation === undefined) el = el.parent as Host | null;
+  if (!el) throw new Error(`no screen around ${testID}`);
+  return el;
+}
+
+async function nativeEvent(testID: string, name: string, payload: object = {}) {
+  await act(async () => {
+    await fireEvent(screenOf(testID), name, { nativeEvent: payload });
+  });
+}
+
+/** A swipe from the left edge: the top page starts to leave, the one below to appear. */
+async function swipeStarts(top: string, below: string) {
+  await nativeEvent(top, 'willDisappear');
+  await nativeEvent(below, 'willAppear');
+}
+
+let result: Promise<unknown>;
+
+beforeEach(async () => {
+  await resetApp();
+  VersionPageController.closed = 0;
+  Navigator.configure([
+    { name: Routes.setting, page: Counter },
+    {
+      name: Routes.version,
+      page: Page,
+      bindings: [{ type: VersionPageController, create: () => new VersionPageController() }],
+    },
+    { name: Routes.webView, page: Page },
+    { name: Routes.incall, page: Page, refuseBack: true },
+  ]);
+  Navigator.replaceAll(Routes.setting);
+  await render(<NavigatorView />);
+  await fireEvent.press(screen.getByTestId('count'));
+  await act(async () => {
+    result = Navigator.push(Routes.version);
+  });
+});
+
+describe('swipe back', () => {
+  it('that completes pops the model; the page below kept its state', async () => {
+    expect(screenOf('route:/version').props.gestureEnabled).toBe(true);
+    await swipeStarts('route:/version', 'route:/setting');
+    expect(routeNames()).toEqual([Routes.setting, Routes.version]);
+    await nativeEvent('route:/version', 'dismissed', { dismissCount: 1 });
+    await nativeEvent('route:/setting', 'appear');
+    expect(routeNames()).toEqual([Routes.setting]);
+    await expect(result).resolves.toBeUndefined();
+    expect(VersionPageController.closed).toBe(1);
+    expect(screen.queryByTestId('route:/version')).toBeNull();
+    expect(screen.getByText('count 1')).toBeTruthy();
+  });
+
+  it('that is cancelled leaves the model as it was', async () => {
+    await swipeStarts('route:/version', 'route:/setting');
+    await nativeEvent('route:/version', 'gestureCancel');
+    expect(routeNames()).toEqual([Routes.setting, Routes.version]);
+    expect(Registry.isRegistered(VersionPageController)).toBe(true);
+    expect(screen.getByTestId('route:/version')).toBeTruthy();
+  });
+
+  it('over several screens at once pops as many', async () => {
+    await act(async () => void Navigator.push(Routes.webView));
+    await nativeEvent('route:/webView', 'dismissed', { dismissCount: 2 });
+    expect(routeNames()).toEqual([Routes.setting]);
+  });
+
+  it('reported for an entry the app already closed changes nothing', async () => {
+    const gone = screenOf('route:/version');
+    await act(async () => Navigator.back());
+    await act(async () => void Navigator.push(Routes.webView));
+    await act(async () => {
+      await fireEvent(gone, 'dismissed', { nativeEvent: { dismissCount: 1 } });
+    });
+    expect(routeNames()).toEqual([Routes.setting, Routes.webView]);
+  });
+
+  it.each([
+    [false, [Routes.setting, Routes.version]],
+    [true, [Routes.setting]],
+  ])(
+    'on a page that decides its back is held natively and asked (lets through: %p)',
+    async (letThrough, after) => {
+      const asked = jest.fn(() => letThrough);
+      await act(async () => Navigator.setBackInterceptor(Navigator.top()!.key, asked));
+      expect(screenOf('route:/version').props.preventNativeDismiss).toBe(true);
+      await swipeStarts('route:/version', 'route:/setting');
+      await nativeEvent('route:/version', 'nativeDismissCancelled', { dismissCount: 1 });
+      expect(asked).toHaveBeenCalledTimes(1);
+      expect(routeNames()).toEqual(after);
+    },
+  );
+
+  it('is not offered where back is refused, and the system back does nothing there', async () => {
+    await act(async () => void Navigator.push(Routes.incall));
+    expect(screenOf('route:/incall').props.gestureEnabled).toBe(false);
+    expect(await Navigator.systemBack()).toBe(true);
+    expect(routeNames()).toEqual([Routes.setting, Routes.version, Routes.incall]);
+  });
+
+  it('is not offered on the root page', async () => {
+    expect(screenOf('route:/setting').props.gestureEnabled).toBe(false);
+  });
+});
+
+describe('modal entries', () => {
+  it('a dialog is a transparent modal, the only thing a screen reader sees', async () => {
+    await act(async () => void Navigator.showDialog(() => <Text>ask</Text>, { name: 'ask' }));
+    const dialog = screen.getByTestId('dialog:ask');
+    expect(screenOf('dialog:ask').props.stackPresentation).toBe('transparentModal');
+    expect(screenOf('dialog:ask').props.stackAnimation).toBe('fade');
+    expect(dialog.props['aria-modal']).toBe(true);
+    expect(dialog.props.accessibilityViewIsModal).toBe(true);
+    for (const below of ['route:/setting', 'route:/version']) {
+      expect(screen.getByTestId(below, { includeHiddenElements: true }).props['aria-hidden']).toBe(
+        true,
+      );
+    }
+    // A tap on the dim barrier closes it.
+    await fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(routeNames()).toEqual([Routes.setting, Routes.version]);
+    expect(screen.getByTestId('route:/version').props['aria-hidden']).toBe(false);
+  });
+
+  it('a page opened over a dialog is presented modally too, the dialog kept below', async () => {
+    await act(async () => void Navigator.showDialog(() => <Text>ask</Text>, { kind: 'sheet' }));
+    await act(async () => void Navigator.push(Routes.webView));
+    expect(screenOf('route:/version').props.stackPresentation).toBe('push');
+    expect(screenOf('route:/webView').props.stackPresentation).toBe('fullScreenModal');
+    expect(screen.getByTestId('dialog:__sheet', { includeHiddenElements: true })).toBeTruthy();
+  });
+});

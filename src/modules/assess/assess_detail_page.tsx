@@ -1,0 +1,148 @@
+/**
+ * Route "/assessDetail": one assessment, its timing rows, and the round timing control near the
+ * bottom edge (tap to start; elapsed time and rings while the timing runs).
+ */
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useController, useUpdate } from '../../core/hooks';
+import { runAction } from '../../utils/view_utils';
+import { ColorSonar, Curves } from '../../widgets/color_sonar';
+import { Text } from '../../widgets/text';
+import { SimpleAppbar } from '../titlebar/simple_appbar';
+import { AssessDetailcontroller } from './controller/assess_detail_controller';
+
+const ACCENT = '#3979FF';
+const RADIUS = 80;
+const RIPPLE = 29;
+/** The tap area: a square centred on the disc. */
+const TAP = 138;
+const SONAR = 2 * (RADIUS + 2 * RIPPLE);
+const CONTROL_BOTTOM = 80;
+
+function text(v: unknown, absent = ''): string {
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : absent;
+}
+
+function Row({ label, value, testID }: { label: string; value: string; testID?: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label} numberOfLines={2} ellipsizeMode="tail">
+        {label}
+      </Text>
+      <Text style={styles.value} numberOfLines={2} ellipsizeMode="tail" testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function TimeRows({ c }: { c: AssessDetailcontroller }) {
+  useUpdate(c, 'time');
+  return (
+    <>
+      <Row label="评估时长" value={c.durationText} testID="assess-duration" />
+      <Row label="开始时间" value={c.startTime} testID="assess-start" />
+      <Row label="结束时间" value={c.endTime} testID="assess-end" />
+    </>
+  );
+}
+
+function TimingText({ c }: { c: AssessDetailcontroller }) {
+  useUpdate(c, 'timeStampStr');
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.stamp} numberOfLines={1} testID="timing-text">
+        {c.timeStampStr}
+      </Text>
+      {c.isTiming && (
+        <Text style={styles.running} testID="timing-running">
+          正在计时
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function TimingControl({ c }: { c: AssessDetailcontroller }) {
+  useUpdate(c, 'animation');
+  return (
+    <View style={styles.controlArea} pointerEvents="box-none">
+      <Pressable
+        style={styles.tap}
+        onPress={() => runAction('start timing', () => c.beginAssess())}
+        accessibilityRole="button"
+        testID="timing-control"
+      >
+        {/* The rings reach past the tap area; only the square itself takes taps. */}
+        <View style={styles.sonar} pointerEvents="none">
+          <ColorSonar
+            radius={RADIUS}
+            rippleWidth={RIPPLE}
+            curve={Curves.easeOut}
+            duration={2000}
+            wavesDisabled={!c.isAnimating}
+            circleColor="#C7D6F7"
+            innerWaveColor="#C7D6F764"
+            middleWaveColor="#C7D6F732"
+          >
+            <TimingText c={c} />
+          </ColorSonar>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+export function AssessDetailPage() {
+  const c = useController(AssessDetailcontroller);
+  const d = c.data;
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <SimpleAppbar title="详情" showBack elevation={0} />
+      <View style={styles.body}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail" testID="assess-name">
+            {text(d.projectName)}
+          </Text>
+          <Text style={styles.heading}>评估信息</Text>
+          <Row label="评估编号" value={text(d.assessCode, '/')} />
+          <Row label="标段名称" value={text(d.sectionName, '/')} />
+          <Row label="评估组长" value={text(d.assessLeader, '/')} />
+          <Row
+            label="区域-城市信息"
+            value={`${text(d.areaName)}<${text(d.cityName)}`}
+            testID="assess-area"
+          />
+          <Text style={styles.heading}>评估时间</Text>
+          <TimeRows c={c} />
+        </ScrollView>
+        <TimingControl c={c} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  // Room below the rows so that they scroll clear of the timing control.
+  content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: CONTROL_BOTTOM + SONAR },
+  name: { fontSize: 18, fontWeight: 'bold', color: '#191919', lineHeight: 26 },
+  heading: { fontSize: 16, fontWeight: 'bold', color: '#191919', marginTop: 20, marginBottom: 4 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
+  label: { flex: 2, fontSize: 14, color: '#7A7A7A', marginRight: 12 },
+  value: { flex: 4, fontSize: 14, color: '#191919', textAlign: 'right' },
+  controlArea: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: CONTROL_BOTTOM,
+    alignItems: 'center',
+  },
+  tap: { width: TAP, height: TAP },
+  sonar: { position: 'absolute', left: (TAP - SONAR) / 2, top: (TAP - SONAR) / 2 },
+  centre: { alignItems: 'center' },
+  stamp: { fontSize: 24, fontWeight: 'bold', color: ACCENT, textAlign: 'center' },
+  running: { fontSize: 13, color: ACCENT, marginTop: 4 },
+});

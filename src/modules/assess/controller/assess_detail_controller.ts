@@ -1,0 +1,163 @@
+/**
+ * One assessment and its timing: the record handed over by the list, the service's timing
+ * data, and the one-second ticker of a running timing. The service stops a timing through the
+ * signalling channel, which reaches this controller as a ReceiveStopTimeEvent.
+ */
+import { parseISO } from 'date-fns';
+import { Apis } from '../../../api/apis';
+import { Controller } from '../../../core/controller';
+import { Navigator } from '../../../core/navigator';
+import { Registry } from '../../../core/registry';
+import { AsssessStatus } from '../../../db/enum';
+import { EventBusUtil, type Subscription } from '../../../utils/evnet_bus_utils';
+import { AppUtils } from '../../../utils/utils';
+import { ReceiveStopTimeEvent } from '../../event/receive_stop_time_event';
+import { AssessListController, type AssessRecord } from './assess_list_controller';
+
+export const START_TEXT = '开始计时';
+export const ENDED_TEXT = '已结束';
+
+/** The list tabs refreshed after a start, in this order. */
+const REFRESHED_TABS = [
+  AsssessStatus.all,
+  AsssessStatus.now,
+  AsssessStatus.wait,
+  AsssessStatus.end,
+];
+
+function textOr(v: unknown, fallback: string): string {
+  return typeof v === 'string' ? v : fallback;
+}
+
+/**
+ * A service date-time in milliseconds: ISO 8601, with "T" or a space between date and time,
+ * local time when it names no zone. Undefined when it cannot be read.
+ */
+export function parseServiceTime(value: unknown): number | undefined {
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const ms = parseISO(value.trim()).getTime();
+  return Number.isNaN(ms) ? undefined : ms;
+}
+
+/** Elapsed milliseconds (not negative) as hours:minutes:seconds; hours are never capped. */
+export function elapsedText(elapsed: number): string {
+  return AppUtils.durationNumToTime(Math.floor(elapsed / 1000));
+}
+
+export class AssessDetailcontroller extends Controller<'time' | 'timeStampStr' | 'animation'> {
+  data: AssessRecord = {};
+  startTime = '/';
+  startMillis = 0;
+  endTime = '/';
+  durationText = '/';
+  timeStampStr = '';
+  isTiming = false;
+  asssessStatus: AsssessStatus = AsssessStatus.wait;
+  isAnimating = false;
+  timer: ReturnType<typeof setInterval> | undefined;
+  private _streamSubscription: Subscription | undefined;
+
+  override onInit(): void {
+    const arg = Navigator.args().data;
+    this.data = arg && typeof arg === 'object' && !Array.isArray(arg) ? (arg as AssessRecord) : {};
+    this.asssessStatus = AsssessStatus.fromStatus(this.data.assessType) ?? AsssessStatus.wait;
+    this._streamSubscription = EventBusUtil.getInstance().on(ReceiveStopTimeEvent, (e) =>
+      this._onStop(e),
+    );
+    this.getAssessTime();
+  }
+
+  /** The record's id as sent to the service ("" when absent). */
+  get assessId(): string {
+    return textOr(this.data.id, '');
+  }
+
+  getAssessTime(): void {
+    void Apis.asssessTime(this.assessId, (reply) => {
+      if (this.closed) return;
+      const r =
+        reply && typeof reply === 'object' && !Array.isArray(reply)
+          ? (reply as Record<string, unknown>)
+          : {};
+      this.startTime = textOr(r.startTime, '/');
+      this.startMillis = parseServiceTime(r.startTime) ?? Date.now();
+      this.endTime = textOr(r.endTime, '/');
+      this.durationText = AppUtils.durationNumToTime(r.minuteNum);
+      this.update(['time']);
+      this._timeStampType(r.type);
+    });
+  }
+
+  /** Settles the control from the service's timing type and the state the list showed. */
+  _timeStampType(type: unknown): void {
+    const s = this.asssessStatus;
+    if (type === 1 && s === AsssessStatus.wait) {
+      this.timeStampStr = START_TEXT;
+    } else if (type === 2 && s === AsssessStatus.now) {
+      this.endTime = '/';
+      this.durationText = '/';
+      this.update(['time']);
+      this._beginTimer();
+    } else if (type === 3 && s === AsssessStatus.now) {
+      this.timeStampStr = START_TEXT;
+    } else if (type === 3 && s === AsssessStatus.end) {
+      this.timeStampStr = ENDED_TEXT;
+    }
+    this.update(['timeStampStr']);
+  }
+
+  /** The control's tap: starts the timing only from "开始计时". */
+  beginAssess(): void {
+    if (this.closed || this.timeStampStr !== START_TEXT) return;
+    void Apis.startAsssessTime(this.assessId, (reply) => {
+      if (typeof reply !== 'string') return;
+      // The service has started the timing: the list must show it even if this page is gone.
+      if (!this.closed) {
+        this.startMillis = Date.now();
+        this._beginTimer();
+        this.endTime = '/';
+        this.durationText = '/';
+        this.startTime = reply;
+        this.update(['time']);
+      }
+      const list = Registry.maybe(AssessListController);
+      for (const status of REFRESHED_TABS) list?.getData(status, true);
+    });
+  }
+
+  _beginTimer(): void {
+    this.isTiming = true;
+    this.isAnimating = true;
+    this._updateTimeStampStr();
+    this.update(['animation']);
+    this._cancelTimer();
+    this.timer = setInterval(() => this._updateTimeStampStr(), 1000);
+  }
+
+  _updateTimeStampStr(): void {
+    const elapsed = Date.now() - this.startMillis;
+    if (elapsed <= 0) return;
+    this.timeStampStr = elapsedText(elapsed);
+    this.update(['timeStampStr']);
+  }
+
+  private _onStop(e: ReceiveStopTimeEvent): void {
+    if (this.closed || this.data.id !== e.assessId) return;
+    this.timeStampStr = START_TEXT;
+    this.isAnimating = false;
+    this.isTiming = false;
+    this._cancelTimer();
+    this.update(['animation', 'timeStampStr']);
+  }
+
+  private _cancelTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  override onClose(): void {
+    this._streamSubscription?.cancel();
+    this._streamSubscription = undefined;
+    this._cancelTimer();
+  }
+}

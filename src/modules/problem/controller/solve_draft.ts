@@ -1,0 +1,74 @@
+/**
+ * The rectification form kept in the app's storage while the camera or the album is in front:
+ * Android may end the app's process then, and the form would come back empty. Removed as soon
+ * as the form is in memory again, submitted or left; a value of the wrong shape reads as absent.
+ */
+import type { LibraryPhoto } from '../../../core/pickers';
+import { plainStore } from '../../../platform/plain_store';
+
+const KEY = 'problemSolveDraftKey';
+
+export interface SolveDraft {
+  problemId: string;
+  /** The detail page's state as the service's text ("1", "2", "3"). */
+  problemStatus: string;
+  solveDate: string;
+  description: string;
+  photos: LibraryPhoto[];
+}
+
+function isPhoto(v: unknown): v is LibraryPhoto {
+  if (!v || typeof v !== 'object') return false;
+  const p = v as Record<string, unknown>;
+  return (
+    typeof p.id === 'string' &&
+    typeof p.uri === 'string' &&
+    (p.title === null || typeof p.title === 'string')
+  );
+}
+
+function parse(raw: string | null): SolveDraft | undefined {
+  if (!raw) return undefined;
+  try {
+    const d = JSON.parse(raw) as Record<string, unknown>;
+    if (
+      typeof d.problemId !== 'string' ||
+      d.problemId === '' ||
+      typeof d.problemStatus !== 'string' ||
+      typeof d.solveDate !== 'string' ||
+      typeof d.description !== 'string' ||
+      !Array.isArray(d.photos) ||
+      !d.photos.every(isPhoto)
+    ) {
+      return undefined;
+    }
+    return {
+      problemId: d.problemId,
+      problemStatus: d.problemStatus,
+      solveDate: d.solveDate,
+      description: d.description,
+      photos: d.photos.map((p) => ({ id: p.id, uri: p.uri, title: p.title })),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+export const SolveDrafts = {
+  async save(d: SolveDraft): Promise<void> {
+    // A browser's chosen files do not outlive the page: such photos are not kept.
+    const photos = d.photos.filter((p) => !p.uri.startsWith('blob:'));
+    await plainStore.setItem(KEY, JSON.stringify({ ...d, photos }));
+  },
+
+  async clear(): Promise<void> {
+    await plainStore.setItem(KEY, '');
+  },
+
+  /** Reads the kept form and removes it, so it is offered once. */
+  async take(): Promise<SolveDraft | undefined> {
+    const d = parse(await plainStore.getItem(KEY));
+    await plainStore.setItem(KEY, '');
+    return d;
+  },
+};

@@ -1,0 +1,43 @@
+/**
+ * On a signed-in start: a rectification form that the system ended while the camera or the
+ * album was open is offered once; continuing reopens its problem and the form with what was
+ * entered, plus the shot the camera took meanwhile.
+ */
+import { Dialogs } from '../../../core/dialogs';
+import { Logger } from '../../../core/logger';
+import { Navigator } from '../../../core/navigator';
+import { Registry } from '../../../core/registry';
+import { Routes } from '../../../core/routes';
+import { photos } from '../../../platform/photos';
+import { ProblemSolveController } from './problem_solve_controller';
+import { SolveDrafts, type SolveDraft } from './solve_draft';
+
+async function reopen(draft: SolveDraft): Promise<void> {
+  const shot = await photos.pendingCameraPhoto().catch((e) => {
+    Logger.d('no pending camera result', e);
+    return undefined;
+  });
+  void Navigator.push(Routes.problemDetail, {
+    problemId: draft.problemId,
+    problemStatus: draft.problemStatus,
+  });
+  void Navigator.push(Routes.problemSolve);
+  Registry.find(ProblemSolveController).restore(draft, shot ? [shot] : []);
+}
+
+export async function offerSolveDraft(): Promise<void> {
+  const draft = await SolveDrafts.take();
+  if (!draft) return;
+  Dialogs.showMessage({
+    title: '继续整改',
+    content: '上次填写的整改信息尚未提交，是否继续？',
+    cancelText: '放弃',
+    confirmText: '继续',
+    // The dialog goes back one step after its action: open the pages once it has closed.
+    onConfirm: () => {
+      void Promise.resolve()
+        .then(() => reopen(draft))
+        .catch((e) => Logger.d('reopening the form failed', e));
+    },
+  });
+}

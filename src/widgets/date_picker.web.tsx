@@ -1,0 +1,61 @@
+/** The browser's date input in a dialog of ours with 取消 / 确定. */
+import { format, parseISO } from 'date-fns';
+import { createElement, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Navigator } from '../core/navigator';
+import type { DateRequest } from '../core/pickers';
+import { Text } from './text';
+
+const DAY = 'yyyy-MM-dd';
+
+function WebDatePicker({ request }: { request: DateRequest }) {
+  const [value, setValue] = useState(() => format(request.initial, DAY));
+  const confirm = () => {
+    const d = parseISO(value);
+    const ok = !Number.isNaN(d.getTime()) && d >= parseISO(format(request.earliest, DAY));
+    Navigator.back(ok && d <= request.latest ? d : undefined);
+  };
+  return (
+    <View style={styles.card} testID="date-picker">
+      <Text style={styles.title}>请选择整改日期</Text>
+      {createElement('input', {
+        type: 'date',
+        value,
+        min: format(request.earliest, DAY),
+        max: format(request.latest, DAY),
+        onChange: (e: { target: { value: string } }) => setValue(e.target.value),
+        'data-testid': 'date-input',
+        style: {
+          fontSize: 16,
+          padding: 8,
+          margin: '12px 0',
+          border: '1px solid #B7B7B7',
+          borderRadius: 4,
+        },
+      })}
+      <View style={styles.buttons}>
+        <Pressable style={styles.button} onPress={() => Navigator.back(undefined)}>
+          <Text style={styles.cancel}>取消</Text>
+        </Pressable>
+        <Pressable style={styles.button} onPress={confirm} testID="date-confirm">
+          <Text style={styles.confirm}>确定</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export function pickDate(request: DateRequest): Promise<Date | undefined> {
+  return Navigator.showDialog(() => <WebDatePicker request={request} />, {
+    name: 'DatePicker',
+  }).then((v) => (v instanceof Date ? v : undefined));
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: '#FFFFFF', borderRadius: 10, padding: 16, alignSelf: 'stretch' },
+  title: { fontSize: 16, fontWeight: 'bold', color: '#191919' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  button: { paddingHorizontal: 16, paddingVertical: 10 },
+  cancel: { fontSize: 16, color: '#191919' },
+  confirm: { fontSize: 16, color: '#3979FF' },
+});
