@@ -54,7 +54,8 @@ describe('call records', () => {
     // Scrolling to the end loads page 2, appended below the first.
     const box = (await screen.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 30 && sent.length < 2; i++) {
+    // A loaded machine may take a while to draw the first page to its end: keep scrolling.
+    for (let i = 0; i < 150 && sent.length < 2; i++) {
       await page.mouse.wheel(0, 1500);
       await page.waitForTimeout(100);
     }
