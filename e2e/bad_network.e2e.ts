@@ -4,7 +4,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { withAppAndBrowser } from './support/app';
-import { screenshot } from './support/browser';
+import { newPhone, screenshot } from './support/browser';
 import { sessionOf, signedInPhone, until } from './support/session';
 
 const ctx = withAppAndBrowser();
@@ -53,6 +53,32 @@ describe('on a bad network', () => {
     await page.mouse.up();
     await all.getByTestId('assess-card').first().waitFor();
     await until('the header closed', async () => !(await headerOpen(all)));
+    await context.close();
+  });
+
+  it('the privacy document that cannot be loaded says so in Chinese', async () => {
+    const { context, page } = await newPhone(ctx.browser);
+    await page.route('**/file/privacy.html', (r) => r.abort('internetdisconnected'));
+    await page.goto(ctx.app.url);
+    await page.getByTestId('privacy-dialog').getByText('《服务协议及隐私政策》').click();
+    await page.getByTestId('route:/webView').waitFor();
+    await page.getByText('页面加载失败，请检查网络后重试', { exact: true }).waitFor();
+    await screenshot(page, 'privacy-unreachable');
+    // Back on the consent dialog, which still waits for an answer.
+    await page.getByTestId('appbar-back').click();
+    await page.getByTestId('privacy-dialog').waitFor();
+    await context.close();
+  });
+
+  it('the privacy document that loads shows no failure', async () => {
+    const { context, page } = await newPhone(ctx.browser);
+    await page.goto(ctx.app.url);
+    await page.getByTestId('privacy-dialog').getByText('《服务协议及隐私政策》').click();
+    await page.getByTestId('route:/webView').waitFor();
+    const frame = page.frameLocator('[data-testid="webview"]');
+    await frame.locator('body').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('webview-failed').count()).toBe(0);
     await context.close();
   });
 });
