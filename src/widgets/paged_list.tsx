@@ -166,7 +166,9 @@ const Header = memo(function Header({
   const d = useStore(drag);
   const dragging = d === 'down' || d === 'downArmed';
 
-  // Open while running, close a moment after the result; a pull in progress owns the offset.
+  // Open while running, close a moment after a success; a failure stays in view until the
+  // next pull, so that after a long wait on a bad network it is not mistaken for an empty list.
+  // A pull in progress owns the offset.
   useEffect(() => {
     if (dragging) return;
     if (s.header === 'refreshing') {
@@ -179,7 +181,7 @@ const Header = memo(function Header({
     }
     const close = () =>
       Animated.timing(offset, { toValue: 0, duration: 200, useNativeDriver: USE_NATIVE_DRIVER });
-    if (s.header === 'idle') return;
+    if (s.header === 'idle' || s.header === 'failed') return;
     const timer = setTimeout(() => close().start(), RESULT_MS);
     return () => clearTimeout(timer);
   }, [s.header, s.finishes, dragging, offset]);

@@ -7,11 +7,27 @@ export const SMS_COUNTDOWN_SECONDS = 60;
 export class SmsCountdown {
   countdown = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private sending = false;
 
   constructor(private readonly changed: () => void) {}
 
   get running(): boolean {
     return this.countdown >= 1;
+  }
+
+  /**
+   * Runs one code request at a time. A second tap while the first is on its way (a slow
+   * network) would have a second code sent, and the first one, which arrives first, no
+   * longer works.
+   */
+  async request(send: (sent: () => void) => Promise<void>): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      await send(() => this.start());
+    } finally {
+      this.sending = false;
+    }
   }
 
   start(): void {

@@ -122,7 +122,7 @@ export class LoginController extends Controller<LoginChange> {
       ToastUtils.show('请等待倒计时');
       return;
     }
-    void Apis.sendSmsCode(phone, () => this.sms.start());
+    void this.sms.request((sent) => Apis.sendSmsCode(phone, sent));
   }
 
   _checkInput(): boolean {

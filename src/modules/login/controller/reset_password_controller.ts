@@ -81,9 +81,11 @@ export class ResetPasswordController extends Controller<
       return;
     }
     if (!this.checkInput(true)) return;
-    void Apis.sendSmsCode(this.phone, () => {
-      if (!this.closed) this.sms.start();
-    });
+    void this.sms.request((sent) =>
+      Apis.sendSmsCode(this.phone, () => {
+        if (!this.closed) sent();
+      }),
+    );
   }
 
   async reset(): Promise<void> {
