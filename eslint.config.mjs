@@ -33,6 +33,7 @@ function layer(files, above, paths = [], extraPatterns = []) {
     group: [`**/${dir}/*`, `**/${dir}/**`, `../${dir}`, `./${dir}/*`],
     message: `This layer does not import from src/${dir}.`,
   }));
+  patterns.push({ group: ['**/testing/*'], message: 'Product code does not import test support.' });
   if (extraPatterns.length) {
     patterns.push({ group: extraPatterns, message: 'Controllers import no views.' });
   }

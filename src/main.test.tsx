@@ -3,9 +3,9 @@ import { Logger } from './core/logger';
 import { Navigator } from './core/navigator';
 import { SharedPreferencesUtils } from './db/sharedpreferences_utils';
 import { DECLINED_AGAIN, DECLINED_TEXT } from './modules/privacy_page/privacy_page';
-import { fakeDevice } from './platform/fakes';
+import { fakeDevice } from './testing/fakes';
 import { _keepScreenOn, initialRoute, MyApp } from './main';
-import { resetApp, routeNames } from './test_support';
+import { resetApp, routeNames } from './testing/test_support';
 
 beforeEach(async () => {
   await resetApp();

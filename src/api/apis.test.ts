@@ -7,7 +7,7 @@ import { Logger } from '../core/logger';
 import { Settings } from '../core/settings';
 import { AsssessStatus, ProblemStatus } from '../db/enum';
 import { Session } from '../db/sharedpreferences_utils';
-import { resetApp } from '../test_support';
+import { resetApp } from '../testing/test_support';
 import { loadingStore } from '../core/feedback';
 import { LoadingUtils } from '../utils/loading';
 import { ToastUtils } from '../utils/toast';
@@ -22,7 +22,7 @@ import {
   type ErrorCallback,
   type SuccessCallback,
 } from './network_manager';
-import { ok, RecordingServer, until } from './recording_server';
+import { ok, RecordingServer, until } from '../testing/recording_server';
 
 const server = new RecordingServer();
 let base = '';

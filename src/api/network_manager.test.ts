@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { Logger } from '../core/logger';
 import { Settings } from '../core/settings';
 import { Session } from '../db/sharedpreferences_utils';
-import { resetApp, routeNames } from '../test_support';
+import { resetApp, routeNames } from '../testing/test_support';
 import { loadingStore } from '../core/feedback';
 import { LoadingUtils } from '../utils/loading';
 import { ToastUtils } from '../utils/toast';
@@ -24,7 +24,7 @@ import {
   uploadFile,
   type RequestOptions,
 } from './network_manager';
-import { ok, RecordingServer, until, type Reply } from './recording_server';
+import { ok, RecordingServer, until, type Reply } from '../testing/recording_server';
 
 const server = new RecordingServer();
 let base = '';

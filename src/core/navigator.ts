@@ -108,8 +108,10 @@ function refusesBack(entry: StackEntry): boolean {
   return !!routes.get(entry.name)?.refuseBack;
 }
 
+// A name outside the table is a programming error: loud while developing, harmless in a release.
 function knownRoute(name: string): boolean {
   if (routes.has(name)) return true;
+  if (__DEV__) throw new Error(`no such route: ${name}`);
   Logger.d('navigation ignored, no such route:', name);
   return false;
 }

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable } from 'react-native';
-import { resetApp, routeNames } from '../test_support';
+import { resetApp, routeNames } from '../testing/test_support';
 import { Text } from '../widgets/text';
 import { Controller } from './controller';
 import { Navigator } from './navigator';

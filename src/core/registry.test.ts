@@ -2,7 +2,7 @@ import { Controller } from './controller';
 import { Navigator } from './navigator';
 import { Registry } from './registry';
 import { Routes, type RouteName } from './routes';
-import { resetApp, routeNames } from '../test_support';
+import { resetApp, routeNames } from '../testing/test_support';
 
 const events: string[] = [];
 
@@ -94,9 +94,17 @@ describe('navigation', () => {
     expect(routeNames()).toEqual([Routes.setting, Routes.setting]);
   });
 
-  it('ignores a route that is not in the table', () => {
+  it('a route that is not in the table throws while developing, and is ignored in a release', () => {
     Navigator.replaceAll(Routes.setting);
-    Navigator.push('/nowhere' as RouteName);
+    expect(() => Navigator.push('/nowhere' as RouteName)).toThrow('no such route: /nowhere');
+    const g = globalThis as { __DEV__?: boolean };
+    const dev = g.__DEV__;
+    g.__DEV__ = false;
+    try {
+      Navigator.push('/nowhere' as RouteName);
+    } finally {
+      g.__DEV__ = dev;
+    }
     expect(routeNames()).toEqual([Routes.setting]);
   });
 

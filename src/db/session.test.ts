@@ -1,5 +1,5 @@
 import { SessionEvents } from '../core/session_events';
-import { resetApp } from '../test_support';
+import { resetApp } from '../testing/test_support';
 import { parseUserInfo, Session, UserInfoError } from './session';
 import { SharedPreferencesUtils } from './sharedpreferences_utils';
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { secureItems } from '../platform/fakes';
-import { resetApp } from '../test_support';
+import { secureItems } from '../testing/fakes';
+import { resetApp } from '../testing/test_support';
 import { AssessPermission } from './enum';
 import {
   PrefKeys,

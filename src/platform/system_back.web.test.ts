@@ -1,7 +1,7 @@
 // The browser history mirror, over a stand-in browser and the app's own navigator.
 import { Navigator } from '../core/navigator';
 import { Routes } from '../core/routes';
-import { routeNames } from '../test_support';
+import { routeNames } from '../testing/test_support';
 import { mirrorHistory, type HistoryEvent } from './system_back.web';
 
 /** Session history as a browser keeps it: steps arrive later, as popstate events. */

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Navigator } from '../core/navigator';
 import { NavigatorView } from '../core/navigator_view';
 import { Routes } from '../core/routes';
-import { resetApp, routeNames } from '../test_support';
+import { resetApp, routeNames } from '../testing/test_support';
 import { Text } from '../widgets/text';
 import { DialogUtils } from './dialog_utils';
 

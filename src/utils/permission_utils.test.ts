@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
-import { fakePermissions } from '../platform/fakes';
+import { fakePermissions } from '../testing/fakes';
 import { permissions } from '../platform/permissions';
-import { resetApp } from '../test_support';
+import { resetApp } from '../testing/test_support';
 import { Permission, PermissionUtils } from './permission_utils';
 import { AppUtils } from './utils';
 

@@ -2,7 +2,7 @@ import { Navigator } from '../core/navigator';
 import { Registry } from '../core/registry';
 import { Session } from '../db/sharedpreferences_utils';
 import { WebSocketController } from '../modules/websocket/websocket_controller';
-import { resetApp, routeNames } from '../test_support';
+import { resetApp, routeNames } from '../testing/test_support';
 import { ToastUtils } from './toast';
 import { AppUtils } from './utils';
 

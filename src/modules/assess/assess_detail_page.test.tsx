@@ -2,13 +2,13 @@
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { ok } from '../../api/recording_server';
+import { ok } from '../../testing/recording_server';
 import { NativeModules } from 'react-native';
 import { Navigator } from '../../core/navigator';
 import { NavigatorView } from '../../core/navigator_view';
 import { Registry } from '../../core/registry';
 import { Routes, type ServiceRecord } from '../../core/routes';
-import { withRecordingServer } from '../../test_support_service';
+import { withRecordingServer } from '../../testing/test_support_service';
 import { EventBusUtil } from '../../utils/evnet_bus_utils';
 import { ReceiveStopTimeEvent } from '../event/receive_stop_time_event';
 import { AssessDetailPage } from './assess_detail_page';

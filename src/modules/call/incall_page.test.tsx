@@ -5,8 +5,8 @@ import { NavigatorView } from '../../core/navigator_view';
 import { Registry } from '../../core/registry';
 import { Routes } from '../../core/routes';
 import { Session } from '../../db/sharedpreferences_utils';
-import { fakeSockets } from '../../platform/fakes';
-import { resetApp, routeNames } from '../../test_support';
+import { fakeSockets } from '../../testing/fakes';
+import { resetApp, routeNames } from '../../testing/test_support';
 import { WebSocketController } from '../websocket/websocket_controller';
 
 beforeEach(async () => {

@@ -1,11 +1,11 @@
 import { Apis } from '../../api/apis';
-import { ok, until } from '../../api/recording_server';
+import { ok, until } from '../../testing/recording_server';
 import { Navigator } from '../../core/navigator';
 import { Registry } from '../../core/registry';
-import { fakeDevice, fakePermissions, fakeUpdate } from '../../platform/fakes';
-import { resetApp } from '../../test_support';
+import { fakeDevice, fakePermissions, fakeUpdate } from '../../testing/fakes';
+import { resetApp } from '../../testing/test_support';
 import { AsssessStatus } from '../../db/enum';
-import { withRecordingServer } from '../../test_support_service';
+import { withRecordingServer } from '../../testing/test_support_service';
 import { ToastUtils } from '../../utils/toast';
 import { AssessListController } from '../assess/controller/assess_list_controller';
 import { AppUtils } from '../../utils/utils';

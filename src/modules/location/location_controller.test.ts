@@ -1,8 +1,8 @@
 import { Registry } from '../../core/registry';
 import { SessionEvents } from '../../core/session_events';
 import { Session } from '../../db/session';
-import { fakeLocation, fakePermissions } from '../../platform/fakes';
-import { resetApp } from '../../test_support';
+import { fakeLocation, fakePermissions } from '../../testing/fakes';
+import { resetApp } from '../../testing/test_support';
 import { ToastUtils } from '../../utils/toast';
 import { LOCATION_OPTIONS, LocationController } from './location_controller';
 

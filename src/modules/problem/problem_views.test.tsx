@@ -1,11 +1,11 @@
 /** Problem views: the list card's thumbnail, the detail page, the history photo rows, the viewer. */
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { ok } from '../../api/recording_server';
+import { ok } from '../../testing/recording_server';
 import { Navigator } from '../../core/navigator';
 import { Registry } from '../../core/registry';
 import { Routes } from '../../core/routes';
-import { withRecordingServer } from '../../test_support_service';
+import { withRecordingServer } from '../../testing/test_support_service';
 import { UserController } from '../user/controller/user_controller';
 import { ImageViewerDialog } from '../viewer/image_viewer_dialog';
 import { startIndex } from '../viewer/viewer_start';

@@ -4,8 +4,8 @@ import { Platform } from 'react-native';
 import { Navigator } from '../../core/navigator';
 import { NavigatorView } from '../../core/navigator_view';
 import { Routes } from '../../core/routes';
-import { fakeCallDevice, fakeRtc } from '../../platform/fakes';
-import { resetApp, routeNames } from '../../test_support';
+import { fakeCallDevice, fakeRtc } from '../../testing/fakes';
+import { resetApp, routeNames } from '../../testing/test_support';
 import { ToastUtils } from '../../utils/toast';
 import { AppUtils } from '../../utils/utils';
 

@@ -5,8 +5,8 @@ import { Dialogs } from '../../core/dialogs';
 import { Navigator } from '../../core/navigator';
 import { NavigatorView } from '../../core/navigator_view';
 import { Routes } from '../../core/routes';
-import { fakeUpdate } from '../../platform/fakes';
-import { resetApp, routeNames } from '../../test_support';
+import { fakeUpdate } from '../../testing/fakes';
+import { resetApp, routeNames } from '../../testing/test_support';
 import { ToastUtils } from '../../utils/toast';
 
 beforeEach(async () => {

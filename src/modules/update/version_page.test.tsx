@@ -4,9 +4,9 @@ import appBuild from '../../../app.build.json';
 import { Navigator } from '../../core/navigator';
 import { NavigatorView } from '../../core/navigator_view';
 import { Routes } from '../../core/routes';
-import { fakeUpdate } from '../../platform/fakes';
-import { routeNames } from '../../test_support';
-import { signInForTest, waitUntil, withTestService } from '../../test_support_service';
+import { fakeUpdate } from '../../testing/fakes';
+import { routeNames } from '../../testing/test_support';
+import { signInForTest, waitUntil, withTestService } from '../../testing/test_support_service';
 import { ToastUtils } from '../../utils/toast';
 
 const ctx = withTestService();

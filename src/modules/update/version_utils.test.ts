@@ -1,11 +1,11 @@
 /** The version check against scripted service replies: when the update is offered, and what is said. */
 import { Platform } from 'react-native';
-import { ok, type Reply } from '../../api/recording_server';
+import { ok, type Reply } from '../../testing/recording_server';
 import { Dialogs, type VersionDialogData } from '../../core/dialogs';
 import { Navigator } from '../../core/navigator';
 import { Settings } from '../../core/settings';
-import { fakeUpdate } from '../../platform/fakes';
-import { withRecordingServer } from '../../test_support_service';
+import { fakeUpdate } from '../../testing/fakes';
+import { withRecordingServer } from '../../testing/test_support_service';
 import { ToastUtils } from '../../utils/toast';
 import { parseBuild, VersionUtils } from './version_utils';
 

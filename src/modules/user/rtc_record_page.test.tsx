@@ -5,7 +5,7 @@ import { NavigatorView } from '../../core/navigator_view';
 import { Registry } from '../../core/registry';
 import { Routes } from '../../core/routes';
 import { Settings } from '../../core/settings';
-import { resetApp } from '../../test_support';
+import { resetApp } from '../../testing/test_support';
 import { RTCRecordController } from './controller/rtc_record_controller';
 
 let c: RTCRecordController;

@@ -9,9 +9,9 @@ import { startService, type RunningService } from '../../../service/src/server';
 import { Registry } from '../../core/registry';
 import { Settings } from '../../core/settings';
 import { Session } from '../../db/sharedpreferences_utils';
-import { useRealSockets } from '../../platform/fakes';
+import { useRealSockets } from '../../testing/fakes';
 import { wrapWebSocket } from '../../platform/socket';
-import { resetApp } from '../../test_support';
+import { resetApp } from '../../testing/test_support';
 import { WebSocketController } from './websocket_controller';
 
 let svc: RunningService;

@@ -7,20 +7,20 @@ jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 import { WebSocket as NodeWebSocket } from 'ws';
 import { Apis } from '../../../api/apis';
-import { ok, until, type Reply } from '../../../api/recording_server';
+import { ok, until, type Reply } from '../../../testing/recording_server';
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
 import { Routes } from '../../../core/routes';
 import { AsssessStatus } from '../../../db/enum';
 import { Session } from '../../../db/sharedpreferences_utils';
-import { useRealSockets } from '../../../platform/fakes';
+import { useRealSockets } from '../../../testing/fakes';
 import { wrapWebSocket } from '../../../platform/socket';
 import {
   signInForTest,
   waitUntil,
   withRecordingServer,
   withTestService,
-} from '../../../test_support_service';
+} from '../../../testing/test_support_service';
 import { LoadingUtils } from '../../../utils/loading';
 import { ToastUtils } from '../../../utils/toast';
 import { AppUtils } from '../../../utils/utils';

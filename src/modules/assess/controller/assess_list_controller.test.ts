@@ -2,14 +2,14 @@
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 import type { RunningService } from '../../../../service/src/server';
-import { ok, RecordingServer, until, type Reply } from '../../../api/recording_server';
+import { ok, RecordingServer, until, type Reply } from '../../../testing/recording_server';
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
 import { Settings } from '../../../core/settings';
 import { AsssessStatus } from '../../../db/enum';
 import { Session } from '../../../db/sharedpreferences_utils';
-import { resetApp } from '../../../test_support';
-import { signInForTest, startTestService } from '../../../test_support_service';
+import { resetApp } from '../../../testing/test_support';
+import { signInForTest, startTestService } from '../../../testing/test_support_service';
 import { ToastUtils } from '../../../utils/toast';
 import type { RefreshSnapshot } from '../../../widgets/refresh_controller';
 import { AssessListController, type AssessRecord } from './assess_list_controller';

@@ -1,8 +1,8 @@
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
 import { Session, SharedPreferencesUtils } from '../../../db/sharedpreferences_utils';
-import { routeNames } from '../../../test_support';
-import { waitUntil, withTestService } from '../../../test_support_service';
+import { routeNames } from '../../../testing/test_support';
+import { waitUntil, withTestService } from '../../../testing/test_support_service';
 import { LoadingUtils } from '../../../utils/loading';
 import { ToastUtils } from '../../../utils/toast';
 import { SmsCountdown } from './countdown';

@@ -1,7 +1,7 @@
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
-import { routeNames } from '../../../test_support';
-import { waitUntil, withTestService } from '../../../test_support_service';
+import { routeNames } from '../../../testing/test_support';
+import { waitUntil, withTestService } from '../../../testing/test_support_service';
 import { ToastUtils } from '../../../utils/toast';
 import { LoginController } from './login_controller';
 import { ResetPasswordController } from './reset_password_controller';

@@ -5,8 +5,8 @@ import { startService, type RunningService } from '../../../../service/src/serve
 import { Settings } from '../../../core/settings';
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
-import { resetApp } from '../../../test_support';
-import { waitUntil } from '../../../test_support_service';
+import { resetApp } from '../../../testing/test_support';
+import { waitUntil } from '../../../testing/test_support_service';
 import { ToastUtils } from '../../../utils/toast';
 import { LoginController } from './login_controller';
 import { ResetPasswordController } from './reset_password_controller';

@@ -1,12 +1,16 @@
 /** The problem detail: buttons by state and permission, joined loading, close and send back. */
-import { ok, until } from '../../../api/recording_server';
+import { ok, until } from '../../../testing/recording_server';
 import { Dialogs, type InputDialog, type WarningDialog } from '../../../core/dialogs';
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
 import { Routes } from '../../../core/routes';
 import { AssessPermission, ProblemStatus } from '../../../db/enum';
-import { resetApp } from '../../../test_support';
-import { signInForTest, withRecordingServer, withTestService } from '../../../test_support_service';
+import { resetApp } from '../../../testing/test_support';
+import {
+  signInForTest,
+  withRecordingServer,
+  withTestService,
+} from '../../../testing/test_support_service';
 import { ToastUtils } from '../../../utils/toast';
 import { UserController } from '../../user/controller/user_controller';
 import {

@@ -1,10 +1,10 @@
 /** The problem list's requests: the assessment from the route, the status per tab, the detail. */
-import { ok, until } from '../../../api/recording_server';
+import { ok, until } from '../../../testing/recording_server';
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
 import { Routes } from '../../../core/routes';
 import { ProblemStatus } from '../../../db/enum';
-import { withRecordingServer } from '../../../test_support_service';
+import { withRecordingServer } from '../../../testing/test_support_service';
 import { ToastUtils } from '../../../utils/toast';
 import { ProblemListController } from './problem_list_controller';
 

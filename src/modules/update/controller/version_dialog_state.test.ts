@@ -1,7 +1,7 @@
 /** The update dialog's download on Android and the store page elsewhere, over the platform fakes. */
 import { Platform } from 'react-native';
-import { fakePermissions, fakeUpdate } from '../../../platform/fakes';
-import { resetApp } from '../../../test_support';
+import { fakePermissions, fakeUpdate } from '../../../testing/fakes';
+import { resetApp } from '../../../testing/test_support';
 import { ToastUtils } from '../../../utils/toast';
 import { downloadedText, VersionDialogState } from './version_dialog_state';
 

@@ -1,9 +1,13 @@
 /** Call records: paging against the local service, cancellation against scripted replies. */
-import { ok, until, type Reply } from '../../../api/recording_server';
+import { ok, until, type Reply } from '../../../testing/recording_server';
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
 import { Routes } from '../../../core/routes';
-import { signInForTest, withRecordingServer, withTestService } from '../../../test_support_service';
+import {
+  signInForTest,
+  withRecordingServer,
+  withTestService,
+} from '../../../testing/test_support_service';
 import { ToastUtils } from '../../../utils/toast';
 import { RTCRecordController } from './rtc_record_controller';
 

@@ -3,8 +3,8 @@ import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
 import { AssessPermission } from '../../../db/enum';
 import { Session, SharedPreferencesUtils } from '../../../db/sharedpreferences_utils';
-import { routeNames } from '../../../test_support';
-import { waitUntil, withTestService } from '../../../test_support_service';
+import { routeNames } from '../../../testing/test_support';
+import { waitUntil, withTestService } from '../../../testing/test_support_service';
 import { cipherPhoneOf, UserController } from './user_controller';
 
 const ctx = withTestService();

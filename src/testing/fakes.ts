@@ -6,37 +6,37 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import type { AppStateStatus } from 'react-native';
 import type { LibraryPhoto } from '../core/pickers';
-import { appLifecycle } from './app_lifecycle';
-import { photos, type PhotoAdapter } from './photos';
-import { device, type DeviceAdapter } from './device';
-import { fileDownloader, type DownloadOptions, type FileDownloader } from './download';
-import { DownloadAborted } from './download.shared';
-import { installer } from './installer';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { photos, type PhotoAdapter } from '../platform/photos';
+import { device, type DeviceAdapter } from '../platform/device';
+import { fileDownloader, type DownloadOptions, type FileDownloader } from '../platform/download';
+import { DownloadAborted } from '../platform/download.shared';
+import { installer } from '../platform/installer';
 import {
   locationSdk,
   type LocationClient,
   type LocationOptions,
   type LocationResult,
   type LocationSdk,
-} from './location';
-import { packageInfo, type PackageInfo } from './package_info';
+} from '../platform/location';
+import { packageInfo, type PackageInfo } from '../platform/package_info';
 import {
   permissions,
   type PermissionKind,
   type PermissionsAdapter,
   type PermissionStatus,
-} from './permissions';
-import { pip, type PipCallbacks, type PipParams } from './pip';
-import { ringtone } from './ringtone';
-import { rtc, RtcCallError, type RtcEngine, type RtcEventHandler } from './rtc';
-import { vibrator } from './vibrator';
+} from '../platform/permissions';
+import { pip, type PipCallbacks, type PipParams } from '../platform/pip';
+import { ringtone } from '../platform/ringtone';
+import { rtc, RtcCallError, type RtcEngine, type RtcEventHandler } from '../platform/rtc';
+import { vibrator } from '../platform/vibrator';
 import {
   socketFactory,
   type SignalSocket,
   type SocketFactory,
   type SocketHandlers,
-} from './socket';
-import { urlOpener } from './url_opener';
+} from '../platform/socket';
+import { urlOpener } from '../platform/url_opener';
 
 interface FakeDevice {
   sdkLevel: number;

@@ -2,13 +2,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startService, type RunningService } from '../service/src/server';
-import { Apis } from './api/apis';
-import { RecordingServer } from './api/recording_server';
-import { Settings } from './core/settings';
+import { startService, type RunningService } from '../../service/src/server';
+import { Apis } from '../api/apis';
+import { RecordingServer } from './recording_server';
+import { Settings } from '../core/settings';
 import { resetApp } from './test_support';
-import { Session } from './db/sharedpreferences_utils';
-import { AppUtils } from './utils/utils';
+import { Session } from '../db/sharedpreferences_utils';
+import { AppUtils } from '../utils/utils';
 
 export async function startTestService(): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'assess-app-'));

@@ -1,0 +1,26 @@
+/** Shared set-up for tests: a clean navigator, registry, session and platform. */
+import { Navigator } from '../core/navigator';
+import { Registry } from '../core/registry';
+import { SessionEvents } from '../core/session_events';
+import { Session } from '../db/sharedpreferences_utils';
+import { resetPlatformFakes } from './fakes';
+import { AppPages } from '../routes/app_routes';
+import { installPresenters } from '../routes/view_presenters';
+import { LoadingUtils } from '../utils/loading';
+import { ToastUtils } from '../utils/toast';
+
+export async function resetApp(): Promise<void> {
+  Navigator.reset();
+  Registry.reset();
+  Session.clear();
+  SessionEvents.reset();
+  ToastUtils.cancel();
+  LoadingUtils.dismiss();
+  await resetPlatformFakes();
+  Navigator.configure(AppPages);
+  installPresenters();
+}
+
+export function routeNames(): string[] {
+  return Navigator.entries().map((e) => e.name);
+}
