@@ -3,8 +3,8 @@
  * form, with a date, a description and two photos chosen as files; then an upload the service
  * fails, which must leave the form as it was.
  */
-import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
+import { encodePng } from '../service/src/png';
 import { withAppAndBrowser } from './support/app';
 import { newPhone, screenshot } from './support/browser';
 import { seedSession, sessionOf } from './support/session';
@@ -12,43 +12,7 @@ import { seedSession, sessionOf } from './support/session';
 const ctx = withAppAndBrowser();
 
 /** A small solid-colour PNG, as a photo from the phone's files. */
-function png(r: number, g: number, b: number): Buffer {
-  const w = 64;
-  const h = 48;
-  const raw = Buffer.alloc((w * 3 + 1) * h);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) raw.set([r, g, b], y * (w * 3 + 1) + 1 + x * 3);
-  }
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of buf) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const png = (r: number, g: number, b: number) => encodePng(64, 48, () => [r, g, b]);
 
 const PHOTOS = [
   { name: '现场整改1.png', mimeType: 'image/png', buffer: png(200, 80, 40) },

@@ -1,7 +1,7 @@
 // Draws assets/images/delete.png (the photo tile's delete badge): a white cross on a dark disc.
 // Run: node scripts/make_delete_png.mjs
 import { writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { encodeRgbaPng } from './png_rgba.mjs';
 
 const S = 48;
 const SS = 4; // samples per axis and pixel
@@ -31,41 +31,8 @@ function pixel(px, py) {
   return [v, v, v, Math.round(255 * Math.max(a * 0.85, w))];
 }
 
-const raw = Buffer.alloc((S * 4 + 1) * S);
+const rgba = Buffer.alloc(S * S * 4);
 for (let y = 0; y < S; y++) {
-  raw[y * (S * 4 + 1)] = 0;
-  for (let x = 0; x < S; x++) raw.set(pixel(x, y), y * (S * 4 + 1) + 1 + x * 4);
+  for (let x = 0; x < S; x++) rgba.set(pixel(x, y), (y * S + x) * 4);
 }
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-const crc = (buf) => {
-  let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-};
-const chunk = (type, data) => {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const sum = Buffer.alloc(4);
-  sum.writeUInt32BE(crc(body));
-  return Buffer.concat([len, body, sum]);
-};
-const ihdr = Buffer.alloc(13);
-ihdr.writeUInt32BE(S, 0);
-ihdr.writeUInt32BE(S, 4);
-ihdr[8] = 8;
-ihdr[9] = 6;
-writeFileSync(
-  new URL('../assets/images/delete.png', import.meta.url),
-  Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]),
-);
+writeFileSync(new URL('../assets/images/delete.png', import.meta.url), encodeRgbaPng(S, S, rgba));
