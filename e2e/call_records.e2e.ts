@@ -59,7 +59,11 @@ describe('call records', () => {
       await page.mouse.wheel(0, 1500);
       await page.waitForTimeout(100);
     }
-    await until('second page', async () => (await cards.count()) > 20);
+    // The list draws appended cards as it is scrolled, as a user goes on scrolling.
+    await until('second page', async () => {
+      await page.mouse.wheel(0, 600);
+      return (await cards.count()) > 20;
+    });
     expect(sent[1]).toEqual({ pageNum: 2, pageSize: 20 });
     const footer = screen.getByTestId('load-footer');
     const end = total <= 40 ? '没有更多' : '上次加载';
