@@ -65,4 +65,5 @@ test('a flood of large frames leaves memory within its bound', async () => {
   expect(used.kept).toBeGreaterThan(0);
   expect(used.heap - before.heap).toBeLessThan(HEAP_GROWTH_BOUND);
   expect(used.rss).toBeLessThan(RSS_BOUND);
-}, 30_000);
+  // A cold child (tsx start, seeded data folder) on a busy machine needs well over the default.
+}, 120_000);
