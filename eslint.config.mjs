@@ -40,7 +40,7 @@ function layer(files, above, paths = [], extraPatterns = []) {
   const restricted = paths.some((p) => p.name === 'react-native') ? paths : [TEXT_RULE, ...paths];
   return [
     {
-      files: [files],
+      files: Array.isArray(files) ? files : [files],
       rules: { 'no-restricted-imports': ['error', { paths: restricted, patterns }] },
     },
   ];
@@ -93,7 +93,7 @@ export default tseslint.config(
   ...layer('src/modules/**/*.{ts,tsx}', ['routes']),
   // Controllers hold state and logic only: no React, no views.
   ...layer(
-    'src/modules/*/controller/**/*.ts',
+    ['src/modules/*/controller/**/*.ts', 'src/modules/**/*_controller.ts'],
     ['routes'],
     [
       { name: 'react', message: 'Controllers import no React.' },
