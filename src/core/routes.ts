@@ -2,6 +2,7 @@
  * The route catalogue: every route name and the arguments its page's controller reads.
  * Navigation takes names and arguments from here, so a wrong name or argument is a type error.
  */
+import { textOf } from './reply';
 
 /** An assessment or problem record as the service sent it, held unchanged. */
 export type ServiceRecord = Record<string, unknown>;
@@ -56,6 +57,5 @@ export type RouteArgsOf<R extends RouteName> = RouteArgsMap[R];
 
 /** Reads a text argument, "" when absent or not text. */
 export function textArg(args: Record<string, unknown>, key: string): string {
-  const v = args[key];
-  return typeof v === 'string' ? v : '';
+  return textOf(args[key]);
 }

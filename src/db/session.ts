@@ -6,6 +6,7 @@
  * Store writes of the session run one after another, so a sign-out's clear can never be
  * overtaken by a refresh's save that started earlier.
  */
+import { replyObject } from '../core/reply';
 import { Logger } from '../core/logger';
 import { SessionEvents } from '../core/session_events';
 import { AssessPermission } from './enum';
@@ -36,10 +37,6 @@ export interface SessionTicket {
   readonly epoch: number;
 }
 
-function asObject(v: unknown): Record<string, unknown> {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-
 /** A member that must be text when present; absent reads as "". */
 export function requiredText(o: Record<string, unknown>, key: string): string {
   const v = o[key];
@@ -50,7 +47,7 @@ export function requiredText(o: Record<string, unknown>, key: string): string {
 
 /** Reads a user-information reply; one without the credentials is refused, never half-applied. */
 export function parseUserInfo(reply: unknown): UserProfile {
-  const u = asObject(reply);
+  const u = replyObject(reply);
   const p: UserProfile = {
     account: requiredText(u, 'account'),
     id: requiredText(u, 'id'),
@@ -128,7 +125,7 @@ class SessionCredentials {
 
   /** The token reply: the access token that the rest of the sign-in chain is sent with. */
   applyTokenReply(reply: unknown): void {
-    const r = asObject(reply);
+    const r = replyObject(reply);
     this.set({
       ...this.values,
       tokenType: typeof r.token_type === 'string' ? r.token_type : '',

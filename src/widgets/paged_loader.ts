@@ -12,6 +12,7 @@
  * (the list view offers none then), so every indicator that starts also finishes.
  */
 import { Logger } from '../core/logger';
+import { isReplyObject } from '../core/reply';
 import { RefreshController } from './refresh_controller';
 
 /** A record of a page reply, kept exactly as received. */
@@ -38,9 +39,7 @@ export function readPage(data: unknown): { records: PageRecord[]; total: number 
   }
   const d = data as { records?: unknown; total?: unknown };
   if (d.records != null && !Array.isArray(d.records)) throw new MalformedPage('records not a list');
-  const records = ((d.records as unknown[] | undefined) ?? []).filter(
-    (r): r is PageRecord => !!r && typeof r === 'object' && !Array.isArray(r),
-  );
+  const records = ((d.records as unknown[] | undefined) ?? []).filter(isReplyObject);
   const total = typeof d.total === 'number' && Number.isFinite(d.total) ? d.total : 0;
   return { records, total };
 }

@@ -2,6 +2,7 @@
  * Route "/assessDetail": one assessment, its timing rows, and the round timing control near the
  * bottom edge (tap to start; elapsed time and rings while the timing runs).
  */
+import { shownText } from '../../core/reply';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useController, useUpdate } from '../../core/hooks';
@@ -18,11 +19,6 @@ const RIPPLE = 29;
 const TAP = 138;
 const SONAR = 2 * (RADIUS + 2 * RIPPLE);
 const CONTROL_BOTTOM = 80;
-
-function text(v: unknown, absent = ''): string {
-  if (typeof v === 'string') return v;
-  return typeof v === 'number' && Number.isFinite(v) ? String(v) : absent;
-}
 
 function Row({ label, value, testID }: { label: string; value: string; testID?: string }) {
   return (
@@ -103,15 +99,15 @@ export function AssessDetailPage() {
       <View style={styles.body}>
         <ScrollView contentContainerStyle={styles.content}>
           <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail" testID="assess-name">
-            {text(d.projectName)}
+            {shownText(d.projectName)}
           </Text>
           <Text style={styles.heading}>评估信息</Text>
-          <Row label="评估编号" value={text(d.assessCode, '/')} />
-          <Row label="标段名称" value={text(d.sectionName, '/')} />
-          <Row label="评估组长" value={text(d.assessLeader, '/')} />
+          <Row label="评估编号" value={shownText(d.assessCode, '/')} />
+          <Row label="标段名称" value={shownText(d.sectionName, '/')} />
+          <Row label="评估组长" value={shownText(d.assessLeader, '/')} />
           <Row
             label="区域-城市信息"
-            value={`${text(d.areaName)}<${text(d.cityName)}`}
+            value={`${shownText(d.areaName)}<${shownText(d.cityName)}`}
             testID="assess-area"
           />
           <Text style={styles.heading}>评估时间</Text>

@@ -2,6 +2,7 @@
  * One tab of the assessment list: the paged list of one state, with a card per assessment.
  * Mounted the first time its tab is opened and kept while other tabs are shown.
  */
+import { shownText } from '../../core/reply';
 import { memo, useCallback, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Controller } from '../../core/controller';
@@ -24,11 +25,6 @@ export const CARD_HEIGHT = 244;
 const CARD_GAP = 10;
 export const CARD_PITCH = CARD_HEIGHT + CARD_GAP;
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
 function count(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
@@ -37,7 +33,7 @@ function _nameStatus(record: AssessRecord): ReactElement {
   return (
     <View style={styles.nameRow}>
       <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-        {text(record.projectName)}
+        {shownText(record.projectName)}
       </Text>
       {ViewUtils.assetLabel(AsssessStatus.fromStatus(record.assessType))}
     </View>
@@ -88,7 +84,7 @@ function openDetail(record: AssessRecord): void {
 
 function openProblems(record: AssessRecord): void {
   runAction('open problem list', () =>
-    Registry.maybe(AssessListController)?.navigateToProblemList(text(record.id)),
+    Registry.maybe(AssessListController)?.navigateToProblemList(shownText(record.id)),
   );
 }
 
@@ -127,9 +123,9 @@ export const AssessCard = memo(function AssessCard({
   return ViewUtils.card(
     <>
       {_nameStatus(record)}
-      {_labelValue('评估编号', text(record.assessCode))}
-      {_labelValue('标段名称', text(record.sectionName))}
-      {_labelValue('评估组长', text(record.assessLeader))}
+      {_labelValue('评估编号', shownText(record.assessCode))}
+      {_labelValue('标段名称', shownText(record.sectionName))}
+      {_labelValue('评估组长', shownText(record.assessLeader))}
       {_problemCountBar(record)}
       {_btnBar(record, canViewProblems)}
     </>,
@@ -138,7 +134,7 @@ export const AssessCard = memo(function AssessCard({
   );
 });
 
-const keyOf = (record: AssessRecord, index: number) => `${index}:${text(record.id)}`;
+const keyOf = (record: AssessRecord, index: number) => `${index}:${shownText(record.id)}`;
 const cardWith = (canViewProblems: boolean) => (record: AssessRecord) => (
   <AssessCard record={record} canViewProblems={canViewProblems} />
 );

@@ -2,6 +2,7 @@
  * One problem: overview, photos, the rectification history as a timeline, and the review
  * buttons at the foot. Pull down (or a change of state) reloads overview and history together.
  */
+import { replyObject, textOf } from '../../core/reply';
 import { useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
@@ -30,17 +31,9 @@ import { ImageInTimeline } from './widget/image_in_timeline';
 
 const ACCENT = '#3979FF';
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
-function object(v: unknown): ServiceObject {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as ServiceObject) : {};
-}
-
 /** The `filePath` of each item of a photo list; "" for an item without one. */
 function filePaths(list: unknown): string[] {
-  return Array.isArray(list) ? list.map((i) => text(object(i).filePath)) : [];
+  return Array.isArray(list) ? list.map((i) => textOf(replyObject(i).filePath)) : [];
 }
 
 function LabelValue({ label, value }: { label: string; value: string }) {
@@ -93,7 +86,7 @@ function HistoryEntry({
     <View style={styles.entry} testID="history-entry">
       <View style={styles.entryLeft}>
         <Text style={styles.time} numberOfLines={3}>
-          {text(record.correctTime)}
+          {textOf(record.correctTime)}
         </Text>
         <View style={styles.result}>{ViewUtils.problemSolveResult(record.correctType)}</View>
       </View>
@@ -104,10 +97,10 @@ function HistoryEntry({
       </View>
       <View style={styles.entryRight}>
         <Text style={styles.handleBy} numberOfLines={2}>
-          {text(record.handleBy)}
+          {textOf(record.handleBy)}
         </Text>
         <Text style={styles.desc} numberOfLines={100}>
-          {text(record.correctDesc)}
+          {textOf(record.correctDesc)}
         </Text>
         <ImageInTimeline images={filePaths(record.imageList)} />
       </View>
@@ -117,15 +110,15 @@ function HistoryEntry({
 
 function Content({ c }: { c: ProblemDetailController }) {
   useUpdate(c, 'data');
-  const info = object(c.data?.problemInfoVo);
+  const info = replyObject(c.data?.problemInfoVo);
   const photos = filePaths(info.proImageList);
   const history = c.solveRecordList;
   return (
     <View style={styles.content}>
       <Text style={styles.heading}>详情</Text>
-      <LabelValue label="问题描述" value={text(info.problemDesc)} />
-      <LabelValue label="检查项目" value={text(info.itemized)} />
-      <LabelValue label="合格标准" value={text(info.checkStandard)} />
+      <LabelValue label="问题描述" value={textOf(info.problemDesc)} />
+      <LabelValue label="检查项目" value={textOf(info.itemized)} />
+      <LabelValue label="合格标准" value={textOf(info.checkStandard)} />
       <View style={styles.labelRow}>
         <Text style={styles.label}>问题图片</Text>
         {photos.length > 0 && <PhotoGrid c={c} paths={photos} />}

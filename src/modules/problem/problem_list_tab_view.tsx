@@ -2,6 +2,7 @@
  * One tab of the problem list: the paged list of one state, with a card per problem. Mounted
  * the first time its tab is opened and kept while other tabs are shown.
  */
+import { shownText } from '../../core/reply';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Apis } from '../../api/apis';
@@ -17,11 +18,6 @@ import { ProblemListController, type ProblemRecord } from './controller/problem_
 
 const THUMB = 84;
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
 function NoPicture() {
   return (
     <View style={styles.noPicture} testID="no-picture">
@@ -34,16 +30,16 @@ function NoPicture() {
 function openDetail(record: ProblemRecord): void {
   runAction('open problem detail', () =>
     Registry.maybe(ProblemListController)?.navigateToProblemDetail(
-      text(record.id),
-      text(record.status),
+      shownText(record.id),
+      shownText(record.status),
     ),
   );
 }
 
 /** One problem; redrawn only when its record object changes. */
 export const ProblemCard = memo(function ProblemCard({ record }: { record: ProblemRecord }) {
-  const itemized = text(record.itemizedName);
-  const model = text(record.modelName);
+  const itemized = shownText(record.itemizedName);
+  const model = shownText(record.modelName);
   // The whole card is the tap target; its shadow stays outside any clipping.
   return (
     <Pressable
@@ -53,7 +49,7 @@ export const ProblemCard = memo(function ProblemCard({ record }: { record: Probl
       testID="problem-card"
     >
       {ViewUtils.card(
-        <View style={styles.row} testID={`problem-${text(record.id)}`}>
+        <View style={styles.row} testID={`problem-${shownText(record.id)}`}>
           <NetworkImage
             uri={Apis.getImageUrl(record.imageUrl)}
             style={styles.thumb}
@@ -62,7 +58,7 @@ export const ProblemCard = memo(function ProblemCard({ record }: { record: Probl
           />
           <View style={styles.column}>
             <Text style={styles.heading} numberOfLines={2} ellipsizeMode="tail">
-              {text(record.subItemName)}
+              {shownText(record.subItemName)}
             </Text>
             <View style={styles.line}>
               <Text style={styles.names} numberOfLines={2} ellipsizeMode="tail">
@@ -78,7 +74,7 @@ export const ProblemCard = memo(function ProblemCard({ record }: { record: Probl
 });
 
 const renderCard = (record: ProblemRecord) => <ProblemCard record={record} />;
-const keyOf = (record: ProblemRecord, index: number) => `${index}:${text(record.id)}`;
+const keyOf = (record: ProblemRecord, index: number) => `${index}:${shownText(record.id)}`;
 
 export function ProblemListTabView({ status }: { status: ProblemStatus }) {
   const c = useController(ProblemListController);

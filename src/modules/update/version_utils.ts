@@ -5,6 +5,7 @@
  *   VersionUtils.checkVersionFromNet(false, false); // silent: a dialog when there is an update
  *   VersionUtils.checkVersionFromNet(true, true);   // from the version page: overlay and toasts
  */
+import { textOf } from '../../core/reply';
 import { Apis } from '../../api/apis';
 import { Dialogs } from '../../core/dialogs';
 import { Logger } from '../../core/logger';
@@ -21,10 +22,6 @@ export function parseBuild(value: unknown): number {
   if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) return 0;
   const n = Number.parseInt(value, 10);
   return Number.isSafeInteger(n) ? n : 0;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 export const VersionUtils = {
@@ -44,9 +41,9 @@ export const VersionUtils = {
         const d = data as Record<string, unknown>;
         void VersionUtils.checkUpdateInfo(
           Apis.getApkDownloadUrl(d.downUrl),
-          text(d.appDesc),
+          textOf(d.appDesc),
           parseBuild(d.versionInt ?? '0'),
-          text(d.version),
+          textOf(d.version),
           showResult,
         );
       },

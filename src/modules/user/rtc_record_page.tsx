@@ -1,4 +1,5 @@
 /** Route "/rtcRecordList": the call records, one card per call; nothing on a card reacts to a tap. */
+import { textOf } from '../../core/reply';
 import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,10 +14,6 @@ import { RTCRecordController, type CallRecord } from './controller/rtc_record_co
 
 const BADGE = 40;
 const BADGE_GAP = 12;
-
-function text(v: unknown, missing: string): string {
-  return typeof v === 'string' ? v : missing;
-}
 
 function Row({ label, value }: { label: string; value: string }) {
   return (
@@ -37,12 +34,12 @@ export const CallRecordCard = memo(function CallRecordCard({ record }: { record:
           <AssetImage name="phone_call" width={22} />
         </View>
         <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-          {text(record.projectName, '')}
+          {textOf(record.projectName, '')}
         </Text>
       </View>
       <View style={styles.rows}>
-        <Row label="发起时间:" value={text(record.startTime, '暂无')} />
-        <Row label="结束时间:" value={text(record.endTime, '暂无')} />
+        <Row label="发起时间:" value={textOf(record.startTime, '暂无')} />
+        <Row label="结束时间:" value={textOf(record.endTime, '暂无')} />
         <Row label="通话时长:" value={AppUtils.durationNumToTime(record.callDuration)} />
       </View>
     </View>,
@@ -51,7 +48,7 @@ export const CallRecordCard = memo(function CallRecordCard({ record }: { record:
 });
 
 const renderCard = (record: CallRecord) => <CallRecordCard record={record} />;
-const keyOf = (record: CallRecord, index: number) => `${index}:${text(record.id, '')}`;
+const keyOf = (record: CallRecord, index: number) => `${index}:${textOf(record.id, '')}`;
 
 function RecordList({ c }: { c: RTCRecordController }) {
   useUpdate(c, 'dataList');

@@ -1,4 +1,5 @@
 /** Route "/webView": a title bar and the page at `url`. */
+import { textOf } from '../../core/reply';
 import { StyleSheet, View } from 'react-native';
 import { useRouteArgs } from '../../core/hooks';
 import { EmbeddedWebPage } from '../../platform/web_view';
@@ -17,14 +18,10 @@ function PageLoadFailed() {
   );
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 export function WebViewPage() {
   const args = useRouteArgs();
-  const url = text(args.url);
-  const title = text(args.title);
+  const url = textOf(args.url);
+  const title = textOf(args.title);
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <SimpleAppbar title={title} elevation={0.8} showBack backgroundColor="#FAFAFA" />

@@ -7,6 +7,7 @@
  * connection (type -1), a tick that finds 20 s counted reconnects; `reconnectSeconds` is reset
  * only then, so a confirmed channel that breaks is reopened on the next tick.
  */
+import { isReplyObject, textOf } from '../../core/reply';
 import { Routes } from '../../core/routes';
 import type { AppStateStatus } from 'react-native';
 import { Controller } from '../../core/controller';
@@ -43,10 +44,6 @@ export function signallingUrl(baseUrl: string): string {
   const u = new URL(baseUrl);
   const scheme = u.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${scheme}//${u.host}/socket/ws/connect?type=1`;
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
 }
 
 export class WebSocketController extends Controller<never> {
@@ -204,10 +201,7 @@ export class WebSocketController extends Controller<never> {
       return;
     }
     const raw = (decoded as { data?: unknown }).data;
-    const data =
-      raw && typeof raw === 'object' && !Array.isArray(raw)
-        ? (raw as Record<string, unknown>)
-        : undefined;
+    const data = isReplyObject(raw) ? raw : undefined;
     // The call token is a credential: it is left out of the log line.
     const shown =
       data && 'token' in data ? { ...decoded, data: { ...data, token: undefined } } : decoded;
@@ -229,7 +223,7 @@ export class WebSocketController extends Controller<never> {
         this.reportLocation = false;
         break;
       case MessageType.stopTime:
-        EventBusUtil.getInstance().fire(new ReceiveStopTimeEvent(text(data.assessId)));
+        EventBusUtil.getInstance().fire(new ReceiveStopTimeEvent(textOf(data.assessId)));
         break;
       default:
         break;
@@ -241,14 +235,14 @@ export class WebSocketController extends Controller<never> {
     if (route === Routes.rtcChat || route === Routes.incall) return;
     const info = data.rtcAssessInfoVo;
     const vo = info && typeof info === 'object' ? (info as Record<string, unknown>) : {};
-    const callToken = text(data.token);
+    const callToken = textOf(data.token);
     Logger.secret(callToken);
     void Navigator.push(Routes.incall, {
-      projectName: text(vo.projectName),
-      sectionName: text(vo.sectionName),
-      specialName: text(vo.specialName),
-      calledId: text(data.calledId),
-      rtcChannelId: text(data.channelId),
+      projectName: textOf(vo.projectName),
+      sectionName: textOf(vo.sectionName),
+      specialName: textOf(vo.specialName),
+      calledId: textOf(data.calledId),
+      rtcChannelId: textOf(data.channelId),
       rtcToken: callToken,
     });
   }

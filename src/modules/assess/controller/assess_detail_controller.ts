@@ -7,6 +7,7 @@ import { parseISO } from 'date-fns';
 import { Apis } from '../../../api/apis';
 import { Controller } from '../../../core/controller';
 import { Navigator } from '../../../core/navigator';
+import { replyObject, textOf } from '../../../core/reply';
 import { Registry } from '../../../core/registry';
 import { AsssessStatus } from '../../../db/enum';
 import { EventBusUtil, type Subscription } from '../../../utils/evnet_bus_utils';
@@ -24,10 +25,6 @@ const REFRESHED_TABS = [
   AsssessStatus.wait,
   AsssessStatus.end,
 ];
-
-function textOr(v: unknown, fallback: string): string {
-  return typeof v === 'string' ? v : fallback;
-}
 
 /**
  * A service date-time in milliseconds: ISO 8601, with "T" or a space between date and time,
@@ -59,7 +56,7 @@ export class AssessDetailcontroller extends Controller<'time' | 'timeStampStr' |
 
   override onInit(): void {
     const arg = Navigator.args().data;
-    this.data = arg && typeof arg === 'object' && !Array.isArray(arg) ? (arg as AssessRecord) : {};
+    this.data = replyObject(arg);
     this.asssessStatus = AsssessStatus.fromStatus(this.data.assessType) ?? AsssessStatus.wait;
     this._streamSubscription = EventBusUtil.getInstance().on(ReceiveStopTimeEvent, (e) =>
       this._onStop(e),
@@ -69,19 +66,16 @@ export class AssessDetailcontroller extends Controller<'time' | 'timeStampStr' |
 
   /** The record's id as sent to the service ("" when absent). */
   get assessId(): string {
-    return textOr(this.data.id, '');
+    return textOf(this.data.id, '');
   }
 
   getAssessTime(): void {
     void Apis.asssessTime(this.assessId, (reply) => {
       if (this.closed) return;
-      const r =
-        reply && typeof reply === 'object' && !Array.isArray(reply)
-          ? (reply as Record<string, unknown>)
-          : {};
-      this.startTime = textOr(r.startTime, '/');
+      const r = replyObject(reply);
+      this.startTime = textOf(r.startTime, '/');
       this.startMillis = parseServiceTime(r.startTime) ?? Date.now();
-      this.endTime = textOr(r.endTime, '/');
+      this.endTime = textOf(r.endTime, '/');
       this.durationText = AppUtils.durationNumToTime(r.minuteNum);
       this.update(['time']);
       this._timeStampType(r.type);

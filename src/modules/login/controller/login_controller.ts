@@ -3,6 +3,7 @@
  * user's companies, a choice of company when there are several, and the user information of
  * that company, which carries the session. Permanent: the fields keep what was typed.
  */
+import { replyObject } from '../../../core/reply';
 import { Routes } from '../../../core/routes';
 import { Apis } from '../../../api/apis';
 import { Controller } from '../../../core/controller';
@@ -20,10 +21,6 @@ import { Dialogs, type CompanyEntry } from '../../../core/dialogs';
 import { SmsCountdown } from './countdown';
 
 export const LOGIN_LOADING = '登录中...';
-
-function asObject(v: unknown): Record<string, unknown> {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
 
 export type LoginChange =
   | 'countdown'
@@ -172,7 +169,7 @@ export class LoginController extends Controller<LoginChange> {
       usePassword ? '' : this.smsCode,
       usePassword,
       (data) => {
-        const r = asObject(data);
+        const r = replyObject(data);
         this.passwordTextEditingController.clear();
         Session.applyTokenReply(r);
         void this._getCompanyList(usePassword);
@@ -195,7 +192,7 @@ export class LoginController extends Controller<LoginChange> {
           ToastUtils.show('登录失败，暂无商户信息');
           return;
         }
-        const companies = data.map(asObject) as CompanyEntry[];
+        const companies = data.map(replyObject) as CompanyEntry[];
         if (companies.length === 1) void this._getUserInfo(companies[0], false, usePassword);
         else this._selectCompany(companies, usePassword);
       },

@@ -3,6 +3,7 @@
  * (rectify, close, send back) that its state and the user's permissions allow. After a change of
  * state it reloads itself and has the problem list reload its four tabs.
  */
+import { isReplyObject } from '../../../core/reply';
 import { Apis } from '../../../api/apis';
 import { Controller } from '../../../core/controller';
 import { Dialogs, type ViewerPhoto } from '../../../core/dialogs';
@@ -79,10 +80,6 @@ export class RefreshIndicatorKey {
   }
 }
 
-function isObject(v: unknown): v is ServiceObject {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
   readonly refreshKey = new RefreshIndicatorKey(
     () => this.getData(),
@@ -121,7 +118,7 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
     return Apis.problemDetailOverview(
       this.problemId,
       (data) => {
-        if (isObject(data)) this.data = data;
+        if (isReplyObject(data)) this.data = data;
       },
       (code) => Logger.d('problem overview failed:', code),
     );
@@ -131,8 +128,8 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
     return Apis.solveRecordList(
       this.problemId,
       (data) => {
-        const records = isObject(data) ? data.records : undefined;
-        this.solveRecordList = Array.isArray(records) ? records.filter(isObject) : [];
+        const records = isReplyObject(data) ? data.records : undefined;
+        this.solveRecordList = Array.isArray(records) ? records.filter(isReplyObject) : [];
       },
       (code) => Logger.d('problem history failed:', code),
     );

@@ -6,6 +6,7 @@
  * While the camera or the album is in front the form is also kept in the app's storage, so
  * that it survives the system ending the app meanwhile (see solve_draft.ts).
  */
+import { isReplyObject } from '../../../core/reply';
 import { format } from 'date-fns';
 import { Apis } from '../../../api/apis';
 import { Controller } from '../../../core/controller';
@@ -31,15 +32,11 @@ const NO_PERMISSION = '需要相关权限才能完成操作';
 
 export type SolveChange = 'solveDate' | 'editingTextFieldLimitStr' | 'waitUploadImageList';
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 /** The ids of an upload reply's files, in reply order; elements without a text id are skipped. */
 export function fileIdsOf(data: unknown): string[] {
-  const files = isObject(data) ? data.files : undefined;
+  const files = isReplyObject(data) ? data.files : undefined;
   if (!Array.isArray(files)) return [];
-  return files.flatMap((f) => (isObject(f) && typeof f.id === 'string' ? [f.id] : []));
+  return files.flatMap((f) => (isReplyObject(f) && typeof f.id === 'string' ? [f.id] : []));
 }
 
 /** The part's file name: the title; now + ".jpg" for an empty one; none without a title. */
