@@ -6,19 +6,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { withAppAndBrowser } from './support/app';
 import { newPhone, screenshot } from './support/browser';
-import { call as callService, seedSession, sessionOf, type Json } from './support/session';
+import { call as callService, seedSession, sessionOf, until, type Json } from './support/session';
 
 type Headers = Record<string, string>;
 
 const ctx = withAppAndBrowser();
-
-async function until(what: string, check: () => Promise<boolean>, ms = 10000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** A mouse drag from a point, in steps, as a finger would. */
 async function drag(page: Page, x: number, y: number, dx: number, dy = 0) {

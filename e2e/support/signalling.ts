@@ -1,15 +1,7 @@
 /** What the local service saw of a phone's signalling channel, asked in-process. */
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import type { RunningApp } from './app';
-
-async function until(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
+import { until } from './session';
 
 /** A heartbeat with no call answered, exactly as the phone must send it. */
 export const IDLE_HEARTBEAT = '{"type":88,"calledId":"","appUid":[6]}';
@@ -31,7 +23,7 @@ export async function expectOneConfirmedConnection(app: RunningApp, userId: stri
     const c = connection(app, userId);
     return c?.openSockets === 1 && c.confirmedSockets === 1;
   };
-  await until(one, 5000, `one confirmed connection of user ${userId}`).catch(() => {
+  await until(`one confirmed connection of user ${userId}`, one, 5000).catch(() => {
     throw new Error(
       `user ${userId}: ${JSON.stringify(connection(app, userId) ?? 'no connection')}`,
     );
@@ -39,7 +31,7 @@ export async function expectOneConfirmedConnection(app: RunningApp, userId: stri
 }
 
 export async function expectNoConnection(app: RunningApp, userId: string) {
-  await until(() => !connection(app, userId), 5000, `no connection of user ${userId}`);
+  await until(`no connection of user ${userId}`, () => !connection(app, userId), 5000);
 }
 
 /** Raw frames the service received from the user, and the violations it recorded for them. */
