@@ -199,6 +199,9 @@ export function httpClient(): AxiosInstance {
     timeout: baseOptions.receiveTimeout,
     // The envelope is decoded by the wrappers, so that a body that is not JSON is told apart.
     responseType: 'text',
+    // Credentials travel in headers, never in cookies. Left on, a browser with a cookie store
+    // reads the XSRF cookie asynchronously and every request leaves a frame late.
+    withXSRFToken: false,
   });
 
   // Credentials are read as each attempt leaves, so a retry carries those of that moment.
