@@ -64,6 +64,27 @@ describe('controller lifetimes', () => {
     expect(events.filter((e) => e === 'kept init')).toHaveLength(1);
   });
 
+  it('lets a controller find a later controller of its route while it is created', () => {
+    class First extends Controller {
+      onInit() {
+        events.push(`first sees kept: ${Registry.maybe(KeptController) !== undefined}`);
+      }
+    }
+    Navigator.configure([
+      {
+        name: Routes.version,
+        page: Page,
+        bindings: [
+          { type: First, create: () => new First() },
+          { type: KeptController, create: () => new KeptController(), permanent: true },
+        ],
+      },
+    ]);
+    Navigator.replaceAll(Routes.version);
+    expect(events).toEqual(['kept init', 'first sees kept: true']);
+    expect(Registry.isRegistered(First)).toBe(true);
+  });
+
   it('keeps the existing instance when a type is registered again', () => {
     const a = Registry.put({ type: KeptController, create: () => new KeptController() });
     const b = Registry.put({ type: KeptController, create: () => new KeptController() });

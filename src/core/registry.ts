@@ -79,9 +79,13 @@ export const Registry = {
     return entries.has(type) ? Registry.find(type) : undefined;
   },
 
-  /** A stack entry has entered: create its bindings. */
+  /**
+   * A stack entry has entered: create its bindings, in order. All of them are registered
+   * before the first is created, so a controller's `onInit` can find its route's others.
+   */
   enterRoute(owner: string, bindings: Binding[]): void {
-    for (const b of bindings) Registry.put(b, b.permanent ? undefined : owner);
+    for (const b of bindings) Registry.lazyPut(b, b.permanent ? undefined : owner);
+    for (const b of bindings) Registry.maybe(b.type);
   },
 
   /** A stack entry has left: dispose what it owns. */

@@ -41,11 +41,11 @@ describe('home shell', () => {
     expect(videoQueries()).toEqual(['storage', 'camera', 'microphone']);
   });
 
-  it('asks for the first page of 全部 as it is entered, before any list is drawn', async () => {
+  it('asks for the first page of 全部 within the call that enters it, before any list is drawn', async () => {
     await resetApp();
     const pages = jest.spyOn(Apis, 'asssessList').mockImplementation(async () => {});
+    // Anything later in the same task (the shell's first render among it) comes after.
     Navigator.replaceAll('/index');
-    await Promise.resolve();
     expect(pages.mock.calls.map((a) => [a[0], a[1]])).toEqual([[AsssessStatus.all, 1]]);
     // The list, once drawn, finds its first refresh done.
     const rc = Registry.find(AssessListController).getRefreshController(AsssessStatus.all);

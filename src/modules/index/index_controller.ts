@@ -20,11 +20,9 @@ export class IndexController extends Controller<'index'> {
   lastBackTime: number | undefined;
 
   override onInit(): void {
-    // The shell opens on the project list's first tab: its first page is asked for now, once
-    // the route's other controllers exist, not after the shell has been drawn.
-    void Promise.resolve().then(() => {
-      if (!this.closed) Registry.maybe(AssessListController)?.showFirst(AsssessStatus.all);
-    });
+    // The shell opens on the project list's first tab: its first page is asked for now, ahead
+    // of drawing the shell (which runs in the same task once this call returns).
+    Registry.maybe(AssessListController)?.showFirst(AsssessStatus.all);
     AppUtils.androidSdkInt()
       .then((level) => {
         AppUtils.sdkInt = level;
