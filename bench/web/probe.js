@@ -21,6 +21,13 @@
     const el = document.querySelector('[data-testid$="-scroll"]');
     return el ? { top: el.scrollTop, height: el.scrollHeight, view: el.clientHeight } : undefined;
   };
+  // Where the list stood is read after the sender's task: reading it there would force a layout
+  // in the middle of the page's own work.
+  const page = (body) => {
+    const entry = { at: now(), body: String(body), where: undefined };
+    b.requests.push(entry);
+    setTimeout(() => (entry.where = where()), 0);
+  };
   const isInfo = (url) => String(url).includes('lxUser/info');
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (method, url, ...rest) {
@@ -32,7 +39,7 @@
     const entry = { url: String(this.__benchUrl).replace(/^.*\/\/[^/]+/, ''), sent: now() };
     b.log.push(entry);
     this.addEventListener('loadend', () => (entry.done = now()));
-    if (isPage(this.__benchUrl)) b.requests.push({ at: now(), body: String(body), where: where() });
+    if (isPage(this.__benchUrl)) page(body);
     if (isInfo(this.__benchUrl)) b.infoRequests++;
     return send.call(this, body);
   };
@@ -45,8 +52,7 @@
       () => (entry.done = now()),
       () => (entry.done = now()),
     );
-    if (isPage(url))
-      b.requests.push({ at: now(), body: String(init && init.body), where: where() });
+    if (isPage(url)) page(init && init.body);
     if (isInfo(url)) b.infoRequests++;
     return reply;
   };

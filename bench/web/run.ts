@@ -150,7 +150,7 @@ async function signInPage(page: Page, subject: Subject): Promise<void> {
     await page.getByTestId('route:/login').waitFor();
     await page.getByTestId('input-account').fill(ACCOUNT);
     await page.getByTestId('input-password').fill(PASSWORD);
-    await page.getByTestId('agree-privacy').click();
+    await page.getByTestId('agree-privacy').tap();
   } else {
     await page.getByTestId('floor-login').waitFor();
   }
@@ -192,7 +192,7 @@ async function once(
 
     const code = (p: number) => String(pages[p - 1][0].assessCode);
     await page.evaluate((c) => window.__bench.watchText(c), code(1));
-    await page.getByTestId(subject === 'app' ? 'login-button' : 'floor-login').click();
+    await page.getByTestId(subject === 'app' ? 'login-button' : 'floor-login').tap();
     const first = await page.evaluate(async () => {
       const b = window.__bench;
       const paintedAt = await b.watches[0].done;

@@ -152,9 +152,13 @@ function EntryScreen({ entry, placement }: { entry: StackEntry; placement: Place
   const refused = useNavigatorValue(() => Navigator.backRefused(entry.key));
   const { top, visible, index } = placement;
 
-  // The web shows no native transition, so the entry is ready as soon as it is on top.
+  // The web shows no native transition, so the entry is ready as soon as it is on top. Focus
+  // moves once the entry's first frame is laid out: moving it earlier forces a layout of its
+  // own in the middle of the work that follows (the first page of a list, say).
   useEffect(() => {
-    if (WEB && top) focusEntry(body.current);
+    if (!WEB || !top) return;
+    const frame = requestAnimationFrame(() => focusEntry(body.current));
+    return () => cancelAnimationFrame(frame);
   }, [top]);
 
   const testID = entry.kind === 'page' ? `route:${entry.name}` : `dialog:${entry.name}`;

@@ -86,16 +86,13 @@ describe('cards', () => {
     const card = pane('all').getByTestId('assess-card');
     expect(within(card).getByText('未评估')).toBeTruthy();
     expect(within(card).getAllByText('0')).toHaveLength(4);
-    for (const label of [
-      '评估编号',
-      '标段名称',
-      '评估组长',
-      '总问题',
-      '待整改',
-      '待闭合',
-      '已闭合',
-    ]) {
+    for (const label of ['评估编号', '标段名称', '评估组长']) {
       expect(within(card).getByText(label)).toBeTruthy();
+    }
+    // Each count is one text: the number, then its label on the next line.
+    const counts = within(card).getByTestId('problem-counts');
+    for (const label of ['总问题', '待整改', '待闭合', '已闭合']) {
+      expect(within(counts).getByText(`0 ${label}`)).toBeTruthy();
     }
   });
 

@@ -58,8 +58,7 @@ function _numText(num: number, label: string): ReactElement {
   return (
     <Text style={styles.num} key={label}>
       <Text style={styles.numValue}>{num}</Text>
-      {'\n'}
-      <Text>{label}</Text>
+      {`\n${label}`}
     </Text>
   );
 }
