@@ -1,5 +1,6 @@
 /** The shared paged list: first refresh, indicator texts, empty list, pull gestures. */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 import { EMPTY_TEXT } from './empty';
 import { PagedList, RESULT_MS } from './paged_list';
 import { RefreshController } from './refresh_controller';
@@ -171,6 +172,25 @@ describe('indicator texts', () => {
       });
       await act(async () => jest.advanceTimersByTime(RESULT_MS));
       expect(flatText(footer())).toBe('上拉加载|上次加载 14:05');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a finished page load leaves the closed header alone', async () => {
+    jest.useFakeTimers();
+    try {
+      const { rc } = await show(rows(3));
+      await act(async () => rc.refreshCompleted());
+      await act(async () => jest.advanceTimersByTime(RESULT_MS + 300));
+      const timing = jest.spyOn(Animated, 'timing');
+      await act(async () => {
+        rc.beginLoad();
+        rc.loadComplete();
+      });
+      await act(async () => jest.advanceTimersByTime(RESULT_MS + 300));
+      expect(timing).not.toHaveBeenCalled();
+      timing.mockRestore();
     } finally {
       jest.useRealTimers();
     }

@@ -184,7 +184,8 @@ const Header = memo(function Header({
     if (s.header === 'idle' || s.header === 'failed') return;
     const timer = setTimeout(() => close().start(), RESULT_MS);
     return () => clearTimeout(timer);
-  }, [s.header, s.finishes, dragging, offset]);
+    // Only the header's own state: a page load finishing leaves a closed header closed.
+  }, [s.header, dragging, offset]);
 
   const translateY = useMemo(() => Animated.subtract(offset, HEADER_HEIGHT), [offset]);
   return (
