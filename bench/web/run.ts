@@ -8,6 +8,7 @@
  *   npm run bench:web -- --no-build     # reuse bench/.out/web from the last run
  *   npm run bench:web -- --timeline     # also print each sign-in's requests
  *   npm run bench:web -- --web /tmp/old/dist   # an app built elsewhere (before a change)
+ *   npm run bench:web -- --before /tmp/old/dist   # also an older build, in the same rounds
  *
  * Each round signs in on a fresh phone-sized page, waits for the first card, reaches the end
  * of the list for page 2 and page 3 (held there as after a fling), takes the heap and the
@@ -33,6 +34,14 @@ const GIVEN_WEB = process.argv.includes('--web')
   ? path.resolve(process.argv[process.argv.indexOf('--web') + 1])
   : undefined;
 const WEB = GIVEN_WEB ?? path.join(OUT, 'web');
+/**
+ * `--before <dir>`: an older app build measured in the same interleaved rounds, so that a
+ * change is judged against what it replaced under the same load (runs apart differ by more
+ * than most changes do).
+ */
+const BEFORE_WEB = process.argv.includes('--before')
+  ? path.resolve(process.argv[process.argv.indexOf('--before') + 1])
+  : undefined;
 const ACCOUNT = 'zhangwei';
 const PASSWORD = 'Demo1234';
 const THROTTLE = 4;
@@ -46,7 +55,8 @@ const SETTLE_MS = 1500;
 /** `--timeline`: print each sign-in's requests against the tap. */
 const TIMELINE = process.argv.includes('--timeline');
 
-type Subject = 'app' | 'floor';
+type Subject = 'app' | 'floor' | 'before';
+const isApp = (s: Subject) => s !== 'floor';
 
 /** Uncaught errors of the pages, reported with the figures (the journeys are where they fail). */
 const pageErrors = new Set<string>();
@@ -134,6 +144,7 @@ const basicOf = (secret: string) =>
 
 const SCROLL: Record<Subject, string> = {
   app: '[data-testid="assess-list-all-scroll"]',
+  before: '[data-testid="assess-list-all-scroll"]',
   floor: '[data-testid="floor-scroll"]',
 };
 
@@ -146,7 +157,7 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 }
 
 async function signInPage(page: Page, subject: Subject): Promise<void> {
-  if (subject === 'app') {
+  if (isApp(subject)) {
     await page.getByTestId('route:/login').waitFor();
     await page.getByTestId('input-account').fill(ACCOUNT);
     await page.getByTestId('input-password').fill(PASSWORD);
@@ -169,7 +180,7 @@ async function once(
   page.on('pageerror', (e) => errors.push(e));
   try {
     await context.addInitScript({ path: path.join(__dirname, 'probe.js') });
-    if (subject === 'app') {
+    if (isApp(subject)) {
       await context.addInitScript({
         content: `localStorage.setItem('agreePrivacyKey', 'true');`,
       });
@@ -186,13 +197,13 @@ async function once(
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.goto(subject === 'app' ? url : `${url}floor.html`);
+    await page.goto(isApp(subject) ? url : `${url}floor.html`);
     await signInPage(page, subject);
     const heapBefore = await heapMb(cdp);
 
     const code = (p: number) => String(pages[p - 1][0].assessCode);
     await page.evaluate((c) => window.__bench.watchText(c), code(1));
-    await page.getByTestId(subject === 'app' ? 'login-button' : 'floor-login').tap();
+    await page.getByTestId(isApp(subject) ? 'login-button' : 'floor-login').tap();
     const first = await page.evaluate(async () => {
       const b = window.__bench;
       const paintedAt = await b.watches[0].done;
@@ -343,53 +354,75 @@ const ROWS: Row[] = [
   { name: 'user-information requests', pick: (s) => s.infoRequests, unit: (v) => v.toFixed(0) },
 ];
 
-function table(app: Sample[], floor: Sample[]): string[] {
+function table(app: Sample[], floor: Sample[], before?: Sample[]): string[] {
   const pad = (s: string, n: number) => s.padStart(n);
-  const lines = [
-    `${'median'.padEnd(40)}${pad('app', 11)}${pad('floor', 11)}${pad('ratio', 9)}${pad('target', 9)}`,
-  ];
+  const ratioOf = (a: number, f: number) => (f > 0 ? `${(a / f).toFixed(2)}×` : '');
+  const head = `${'median'.padEnd(40)}${pad('app', 11)}${pad('floor', 11)}${pad('ratio', 9)}${pad('target', 9)}`;
+  const lines = [before ? `${head}${pad('before', 11)}${pad('ratio', 9)}` : head];
   for (const r of ROWS) {
     const a = median(app.map(r.pick));
     const f = median(floor.map(r.pick));
-    const ratio = f > 0 ? `${(a / f).toFixed(2)}×` : '';
     const target = r.target ? `≤ ${r.target}×` : '';
-    lines.push(
-      `${r.name.padEnd(40)}${pad(r.unit(a), 11)}${pad(r.unit(f), 11)}${pad(ratio, 9)}${pad(target, 9)}`,
-    );
+    let line = `${r.name.padEnd(40)}${pad(r.unit(a), 11)}${pad(r.unit(f), 11)}${pad(ratioOf(a, f), 9)}${pad(target, 9)}`;
+    if (before) {
+      const b = median(before.map(r.pick));
+      line += `${pad(r.unit(b), 11)}${pad(ratioOf(b, f), 9)}`;
+    }
+    lines.push(line);
   }
   return lines;
+}
+
+/** The service for one app build: the same seed, so every build shows the same records. */
+async function serve(webDir: string) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'assess-bench-'));
+  const service = await startService({
+    port: 0,
+    dataDir,
+    webDir,
+    logLevel: 'silent',
+    printSmsCode: () => {},
+  });
+  return {
+    url: service.url,
+    secret: service.clientSecret,
+    close: async () => {
+      await service.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 async function main(): Promise<void> {
   const rounds = Number(arg('--rounds') ?? 5);
   if (!process.argv.includes('--no-build')) await buildBoth();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'assess-bench-'));
-  const service = await startService({
-    port: 0,
-    dataDir,
-    webDir: WEB,
-    logLevel: 'silent',
-    printSmsCode: () => {},
-  });
+  const services = {
+    app: await serve(WEB),
+    before: BEFORE_WEB ? await serve(BEFORE_WEB) : undefined,
+  };
+  const subjects: Subject[] = services.before ? ['app', 'floor', 'before'] : ['app', 'floor'];
   const browser = await launchBrowser();
   const loadBefore = os.loadavg();
-  const samples: Record<Subject, Sample[]> = { app: [], floor: [] };
+  const samples: Record<Subject, Sample[]> = { app: [], floor: [], before: [] };
   try {
-    const pages = await records(service.url, service.clientSecret);
+    const main = services.app;
+    const pages = await records(main.url, main.secret);
+    const measure = (s: Subject) => {
+      const at = s === 'before' ? services.before! : main;
+      return once(browser, s, at.url, at.secret, pages);
+    };
     // One of each first, not counted: a cold service and a cold browser.
-    await once(browser, 'app', service.url, service.clientSecret, pages);
-    await once(browser, 'floor', service.url, service.clientSecret, pages);
+    for (const s of subjects) await measure(s);
     for (let r = 0; r < rounds; r++) {
-      const order: Subject[] = r % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
-      for (const s of order) {
-        samples[s].push(await once(browser, s, service.url, service.clientSecret, pages));
-      }
+      // Each subject takes each place in the order in turn.
+      const order = subjects.map((_, i) => subjects[(i + r) % subjects.length]);
+      for (const s of order) samples[s].push(await measure(s));
       process.stdout.write(`round ${r + 1}/${rounds}\n`);
     }
   } finally {
     await browser.close();
-    await service.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await services.app.close();
+    await services.before?.close();
   }
   const loadAfter = os.loadavg();
   const lines = [
@@ -397,7 +430,7 @@ async function main(): Promise<void> {
     `Assessment list against a bare FlatList, Chromium at ${THROTTLE}x CPU throttle, ${rounds} interleaved rounds`,
     `load average before ${loadBefore.map((l) => l.toFixed(2)).join(' ')}, after ${loadAfter.map((l) => l.toFixed(2)).join(' ')} (${os.cpus().length} cores)`,
     '',
-    ...table(samples.app, samples.floor),
+    ...table(samples.app, samples.floor, services.before ? samples.before : undefined),
     '',
     ...[...pageErrors].map((e) => `page error: ${e}`),
   ];
