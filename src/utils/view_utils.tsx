@@ -121,12 +121,7 @@ export const ViewUtils = {
   ): ReactElement {
     return (
       <View
-        style={[
-          styles.card,
-          marginStyle(margin),
-          height !== undefined && { height },
-          height !== undefined && styles.skipOffscreen,
-        ]}
+        style={[styles.card, marginStyle(margin), height !== undefined && { height }]}
         testID={testID}
       >
         {child}
@@ -203,12 +198,6 @@ export const ViewUtils = {
 };
 
 const styles = StyleSheet.create({
-  // A card of fixed height out of view is neither laid out nor painted by the browser; its
-  // size is known, so the list's height and scroll position stay exact.
-  skipOffscreen: Platform.select({
-    web: { contentVisibility: 'auto' } as ViewStyle,
-    default: {},
-  }),
   card: {
     alignSelf: 'stretch',
     // Stretched rather than shrunk: a row inside may spread out; its content starts at the left.
