@@ -153,8 +153,8 @@ function EntryScreen({ entry, placement }: { entry: StackEntry; placement: Place
   const { top, visible, index } = placement;
 
   // The web shows no native transition, so the entry is ready as soon as it is on top. Focus
-  // moves once the entry's first frame is laid out: moving it earlier forces a layout of its
-  // own in the middle of the work that follows (the first page of a list, say).
+  // moves in the next frame, with that frame's layout: moving it in the commit forces a layout
+  // of its own in the middle of the work that follows (the first page of a list, say).
   useEffect(() => {
     if (!WEB || !top) return;
     const frame = requestAnimationFrame(() => focusEntry(body.current));
