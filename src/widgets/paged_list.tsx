@@ -85,8 +85,12 @@ const SLOP = 6;
 const END_SLACK = 2;
 /** The next page is asked for this many screens before the end, so it is there in time. */
 const LOAD_AHEAD_SCREENS = 1.5;
-/** Screens drawn ahead of and behind the one in view (counted together with it). */
-const WINDOW_SCREENS = 11;
+/**
+ * Screens drawn ahead of and behind the one in view (counted together with it). Ten either
+ * way: a jump to the end of a longer list then unmounts nothing it will need again, which costs
+ * a little memory and saves the time of tearing down and rebuilding cards on every page.
+ */
+const WINDOW_SCREENS = 21;
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
 export interface PagedListProps<T> {
