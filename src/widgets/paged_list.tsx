@@ -513,12 +513,15 @@ export function PagedTabList<S extends { name: string }, T>({
   status,
   renderItem,
   keyExtractor,
+  itemHeight,
   testIDPrefix,
 }: {
   source: Controller<'dataList'> & PagedTabSource<S, T>;
   status: S;
   renderItem: (item: T, index: number) => ReactElement | null;
   keyExtractor: (item: T, index: number) => string;
+  /** As `PagedList`'s: every item's pitch, when they all have one. */
+  itemHeight?: number;
   /** The list's test id is `${testIDPrefix}-${status.name}`. */
   testIDPrefix: string;
 }): ReactElement {
@@ -533,6 +536,7 @@ export function PagedTabList<S extends { name: string }, T>({
       keyExtractor={keyExtractor}
       onRefresh={onRefresh}
       onLoad={onLoad}
+      itemHeight={itemHeight}
       contentContainerStyle={styles.tabContent}
       testID={`${testIDPrefix}-${status.name}`}
     />

@@ -3,14 +3,14 @@
  * Mounted the first time its tab is opened and kept while other tabs are shown.
  */
 import { shownText } from '../../core/reply';
-import { memo, useCallback, type ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Controller } from '../../core/controller';
 import { useController, useOptionalController, useUpdate } from '../../core/hooks';
 import { Registry } from '../../core/registry';
 import { AssessPermission, AsssessStatus } from '../../db/enum';
 import { runAction, ViewUtils } from '../../utils/view_utils';
-import { PagedList } from '../../widgets/paged_list';
+import { PagedTabList } from '../../widgets/paged_list';
 import { Text } from '../../widgets/text';
 import { UserController } from '../user/controller/user_controller';
 import { AssessListController, type AssessRecord } from './controller/assess_list_controller';
@@ -152,21 +152,15 @@ const NO_USER = new NoUser();
 
 export function AssessListWidget({ status }: { status: AsssessStatus }) {
   const c = useController(AssessListController);
-  useUpdate(c, 'dataList');
   const canViewProblems = useCanViewProblems();
-  const onRefresh = useCallback(() => c.getData(status, true), [c, status]);
-  const onLoad = useCallback(() => c.getData(status, false), [c, status]);
   return (
-    <PagedList
-      controller={c.getRefreshController(status)}
-      data={c.getList(status)}
+    <PagedTabList
+      source={c}
+      status={status}
       renderItem={renderCard[canViewProblems ? 'true' : 'false']}
       keyExtractor={keyOf}
       itemHeight={CARD_PITCH}
-      onRefresh={onRefresh}
-      onLoad={onLoad}
-      contentContainerStyle={styles.content}
-      testID={`assess-list-${status.name}`}
+      testIDPrefix="assess-list"
     />
   );
 }
@@ -174,7 +168,6 @@ export function AssessListWidget({ status }: { status: AsssessStatus }) {
 // Every row has a fixed height (its texts are one line each), so the card's height does not
 // depend on the fonts at hand.
 const styles = StyleSheet.create({
-  content: { paddingBottom: 10 },
   nameRow: { flexDirection: 'row', alignItems: 'center', height: 24, marginBottom: 8 },
   name: { flex: 1, fontSize: 16, fontWeight: 'bold', color: '#191919', marginRight: 8 },
   labelRow: { flexDirection: 'row', alignItems: 'center', height: 20, marginTop: 4 },
