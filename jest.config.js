@@ -2,6 +2,10 @@
 // ".web.ts" first, as the bundler does), the journeys, and the local service under plain Node.
 const expoPreset = require('jest-expo/jest-preset');
 const webPreset = require('jest-expo/web/jest-preset');
+const phonePresets = {
+  ios: require('jest-expo/ios/jest-preset'),
+  android: require('jest-expo/android/jest-preset'),
+};
 
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@shopify/flash-list)',
@@ -18,7 +22,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.(web|phone)\\.test\\.tsx?$'],
       // Reanimated and worklets load their JavaScript implementations under jest.
       resolver: 'react-native-reanimated/jest/resolver.js',
       setupFiles: [
@@ -45,6 +49,20 @@ module.exports = {
       transformIgnorePatterns,
       modulePathIgnorePatterns,
     },
+    // The whole app as each phone resolves it (".ios.ts" / ".android.ts" / ".native.ts" first).
+    ...Object.entries(phonePresets).map(([platform, preset]) => ({
+      displayName: `phone-${platform}`,
+      preset: `jest-expo/${platform}`,
+      testMatch: ['<rootDir>/src/**/*.phone.test.ts?(x)'],
+      resolver: 'react-native-reanimated/jest/resolver.js',
+      setupFiles: [
+        ...(preset.setupFiles || []),
+        'react-native-gesture-handler/jestSetup.js',
+        '<rootDir>/jest.setup.js',
+      ],
+      transformIgnorePatterns,
+      modulePathIgnorePatterns,
+    })),
     {
       displayName: 'e2e',
       testEnvironment: 'node',

@@ -28,7 +28,7 @@ function IosDatePicker({ request }: { request: DateRequest }) {
         themeVariant="light"
         minimumDate={request.earliest}
         maximumDate={request.latest}
-        onChange={(_e, d) => d && setValue(d)}
+        onValueChange={(_e, d) => setValue(d)}
       />
       <View style={styles.buttons}>
         <Pressable style={styles.button} onPress={() => Navigator.back(undefined)}>
@@ -50,7 +50,8 @@ export function pickDate(request: DateRequest): Promise<Date | undefined> {
         mode: 'date',
         minimumDate: request.earliest,
         maximumDate: request.latest,
-        onChange: (event, date) => resolve(event.type === 'set' ? date : undefined),
+        onValueChange: (_e, date) => resolve(date),
+        onDismiss: () => resolve(undefined),
       });
     });
   }
