@@ -12,7 +12,15 @@ import type { RunningService } from '../service/src/server';
 import { Settings } from './core/settings';
 import { SharedPreferencesUtils } from './db/sharedpreferences_utils';
 import { MyApp } from './main';
-import { fakeCallDevice, fakePhotos, fakeRtc, libraryPhoto, useRealSockets } from './testing/fakes';
+import {
+  fakeCallDevice,
+  fakePhotos,
+  fakeRtc,
+  libraryPhoto,
+  RTC_RELEASE,
+  RTC_SET_UP,
+  useRealSockets,
+} from './testing/fakes';
 import { usePhoneWebSocket } from './testing/phone_socket';
 import { resetApp } from './testing/test_support';
 import { startTestService, stopTestService } from './testing/test_support_service';
@@ -42,23 +50,8 @@ jest.mock(
   }),
 );
 
-const SET_UP = [
-  'initialize',
-  'registerEventHandler',
-  'setClientRole',
-  'setVideoEncoderConfiguration',
-  'enableVideo',
-  'setChannelProfile',
-  'startPreview',
-  'joinChannel',
-];
-const RELEASE = [
-  'disableAudio',
-  'disableVideo',
-  'leaveChannel',
-  'unregisterEventHandler',
-  'release',
-];
+const SET_UP = RTC_SET_UP;
+const RELEASE = RTC_RELEASE;
 const WAIT = { timeout: 10_000 };
 
 let svc: RunningService;

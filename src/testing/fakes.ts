@@ -354,6 +354,25 @@ export class FakeRtcEngine implements RtcEngine {
   }
 }
 
+/** A video session's engine calls in order: its set-up up to the join, and its release. */
+export const RTC_SET_UP = [
+  'initialize',
+  'registerEventHandler',
+  'setClientRole',
+  'setVideoEncoderConfiguration',
+  'enableVideo',
+  'setChannelProfile',
+  'startPreview',
+  'joinChannel',
+];
+export const RTC_RELEASE = [
+  'disableAudio',
+  'disableVideo',
+  'leaveChannel',
+  'unregisterEventHandler',
+  'release',
+];
+
 export const fakeRtc = {
   engines: [] as FakeRtcEngine[],
   /** Applied to each new engine, e.g. to make one call fail. */

@@ -4,7 +4,14 @@ import { Navigator } from '../../core/navigator';
 import { Registry } from '../../core/registry';
 import { Routes } from '../../core/routes';
 import { Session } from '../../db/sharedpreferences_utils';
-import { fakeCallDevice, fakeRtc, fakeSockets, type FakeRtcEngine } from '../../testing/fakes';
+import {
+  fakeCallDevice,
+  fakeRtc,
+  fakeSockets,
+  RTC_RELEASE,
+  RTC_SET_UP,
+  type FakeRtcEngine,
+} from '../../testing/fakes';
 import { LocalVideoStreamState } from '../../platform/rtc';
 import { resetApp, routeNames } from '../../testing/test_support';
 import { ToastUtils } from '../../utils/toast';
@@ -12,23 +19,8 @@ import { AppUtils } from '../../utils/utils';
 import { WebSocketController } from '../websocket/websocket_controller';
 import { callTime, RtcChatController, showsPipButton } from './rtc_chat_controller';
 
-const SET_UP = [
-  'initialize',
-  'registerEventHandler',
-  'setClientRole',
-  'setVideoEncoderConfiguration',
-  'enableVideo',
-  'setChannelProfile',
-  'startPreview',
-  'joinChannel',
-];
-const RELEASE = [
-  'disableAudio',
-  'disableVideo',
-  'leaveChannel',
-  'unregisterEventHandler',
-  'release',
-];
+const SET_UP = RTC_SET_UP;
+const RELEASE = RTC_RELEASE;
 const conn = { channelId: 'ch-1', localUid: 6 };
 
 let ws: WebSocketController;
