@@ -331,7 +331,14 @@ describe('submission against scripted replies', () => {
       '整改失败：状态已变',
       1,
     ],
-    ['connection lost', [{ destroy: true }], '上传失败：', 0],
+    ['connection lost', [{ destroy: true }], '上传失败，请稍后重试', 0],
+    ['upload fails without a message', [{ body: { status: 500 } }], '上传失败，请稍后重试', 0],
+    [
+      'upload fails with an empty message',
+      [{ body: { status: 500, message: '' } }],
+      '上传失败，请稍后重试',
+      0,
+    ],
   ])('%s: the toast, and the form exactly as it was', async (_what, replies, toast, solveCount) => {
     const c = openForm(problemId);
     fill(c);

@@ -186,7 +186,7 @@ export class ProblemSolveController extends Controller<SolveChange> {
     }
     if (this.uploadError !== undefined) {
       LoadingUtils.dismiss();
-      ToastUtils.show(`上传失败：${this.uploadError}`);
+      ToastUtils.show(this.uploadError ? `上传失败：${this.uploadError}` : '上传失败，请稍后重试');
       return;
     }
     const detail = Registry.maybe(ProblemDetailController);
@@ -228,7 +228,8 @@ export class ProblemSolveController extends Controller<SolveChange> {
         this.fileIdList = fileIdsOf(data);
       },
       (_code, message) => {
-        this.uploadError = message;
+        // A failure stops the submission whatever it says, an absent message included.
+        this.uploadError = message ?? '';
       },
     );
   }
