@@ -73,9 +73,10 @@ fetch_node() {
 
 install_packages() {
   cd "$ROOT"
-  # What the last install was made from; a changed lockfile or package.json installs again.
+  # What the last install was made from: a lockfile that changed in content installs again (a
+  # dependency changed in package.json alone makes npm ci stop and say so).
   local stamp=node_modules/.setup-stamp want
-  want="$NODE_VERSION $(cat package.json package-lock.json | sha512_of /dev/stdin)"
+  want="$NODE_VERSION $(sha512_of package-lock.json)"
   if [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$want" ]; then
     say "packages: up to date"
   else
