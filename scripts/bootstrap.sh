@@ -52,7 +52,11 @@ fetch_node() {
   say "Node $NODE_VERSION: fetching $pkg@$NODE_VERSION from the npm registry..."
   mkdir -p "$ROOT/.tools"
   tmp="$(mktemp -d "$ROOT/.tools/.fetch.XXXXXX")"
-  (cd "$tmp" && npm pack "$pkg@$NODE_VERSION" --loglevel=error --no-audit --no-fund >/dev/null)
+  if ! (cd "$tmp" && npm pack "$pkg@$NODE_VERSION" --loglevel=error --no-audit --no-fund >/dev/null); then
+    rm -rf "$tmp"
+    say "could not fetch $pkg@$NODE_VERSION from the npm registry (see npm's message above)"
+    exit 1
+  fi
   tgz="$(ls "$tmp"/*.tgz)"
   if [ "$(sha512_of "$tgz")" != "$integrity" ]; then
     rm -rf "$tmp"
@@ -82,7 +86,10 @@ install_packages() {
   else
     say "packages: npm ci on Node $(node --version), npm $(npm --version) (a minute or two)..."
     local start=$SECONDS
-    npm ci --no-audit --no-fund
+    if ! npm ci --no-audit --no-fund; then
+      say "packages: npm ci failed (see its message above)"
+      exit 1
+    fi
     echo "$want" >"$stamp"
     say "packages: installed in $((SECONDS - start)) s"
   fi
