@@ -261,6 +261,15 @@ export class Auth {
     return row !== undefined && row.expires_at > this.now();
   }
 
+  /** Whether the user still has a session that has not expired. */
+  hasLiveSession(userId: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM sessions WHERE user_id = ? AND expires_at > ? LIMIT 1')
+        .get(userId, this.now()) !== undefined
+    );
+  }
+
   /**
    * The answer is the same for numbers without an account (they get no code), so the reply
    * does not tell which numbers are registered.

@@ -54,6 +54,16 @@ export interface Limits {
   uploadsAtOnce: number;
   /** Uploads stop while the data folder's disk has less free space than this. */
   minFreeDiskBytes: number;
+
+  /** Relay members: messages and bytes each may send a second. */
+  relayMessagesPerSecond: number;
+  relayBytesPerSecond: number;
+  /** A member whose unsent data passes this is closed (it stopped reading). */
+  relaySendBufferBytes: number;
+  /** Relay sockets that have not joined yet: from one address, in all, and how long they may wait. */
+  relayUnjoinedPerAddress: number;
+  relayUnjoined: number;
+  relayJoinWaitMs: number;
 }
 
 const MB = 1024 * 1024;
@@ -90,6 +100,13 @@ export const DEFAULT_LIMITS: Limits = {
   uploadDayBytes: 500 * MB,
   uploadsAtOnce: 4,
   minFreeDiskBytes: 256 * MB,
+
+  relayMessagesPerSecond: 50,
+  relayBytesPerSecond: 256 * 1024,
+  relaySendBufferBytes: MB,
+  relayUnjoinedPerAddress: 8,
+  relayUnjoined: 64,
+  relayJoinWaitMs: 5_000,
 };
 
 /**
@@ -175,6 +192,70 @@ export class Lockout {
 
   succeed(key: string): void {
     this.failures.clear(key);
+  }
+}
+
+/** Messages and bytes within the current second; false once either passes its budget. */
+export class Rate {
+  private start = 0;
+  private messages = 0;
+  private bytes = 0;
+
+  constructor(
+    private readonly messagesPerSecond: number,
+    private readonly bytesPerSecond: number,
+  ) {}
+
+  take(bytes: number, now = Date.now()): boolean {
+    if (now - this.start >= 1000) {
+      this.start = now;
+      this.messages = 0;
+      this.bytes = 0;
+    }
+    this.messages++;
+    this.bytes += bytes;
+    return this.messages <= this.messagesPerSecond && this.bytes <= this.bytesPerSecond;
+  }
+
+  /** How far over budget this second is (1: at the budget). */
+  get load(): number {
+    return Math.max(this.messages / this.messagesPerSecond, this.bytes / this.bytesPerSecond);
+  }
+}
+
+/** Counts of open things per key and in all, below a cap for each. */
+export class Slots {
+  private readonly perKey = new Map<string, number>();
+  private total = 0;
+
+  constructor(
+    private readonly maxPerKey: number,
+    private readonly maxTotal: number,
+  ) {}
+
+  /** Takes a slot for the key, or answers false when its own or the total cap is reached. */
+  take(key: string): boolean {
+    const n = this.perKey.get(key) ?? 0;
+    if (n >= this.maxPerKey || this.total >= this.maxTotal) return false;
+    this.perKey.set(key, n + 1);
+    this.total++;
+    return true;
+  }
+
+  release(key: string): void {
+    const n = this.perKey.get(key) ?? 0;
+    if (n <= 0) return;
+    if (n === 1) this.perKey.delete(key);
+    else this.perKey.set(key, n - 1);
+    this.total--;
+  }
+
+  count(key: string): number {
+    return this.perKey.get(key) ?? 0;
+  }
+
+  get size(): number {
+    return this.total;
   }
 }
 

@@ -180,7 +180,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const store = new Store(db, clock);
   const signalling = new Signalling(auth, store, log, clock, options.socketPingMs ?? 0, limits);
   const versions = new VersionDesk(store, clock);
-  const relay = new RtcRelay(signalling, log, clock);
+  const relay = new RtcRelay(signalling, auth, log, clock, limits);
   const routes = new Map<string, Route>();
   for (const r of [
     ...loginRoutes(db, auth),

@@ -104,6 +104,7 @@ export class Signalling {
   private readonly alive = new WeakSet<WebSocket>();
   private readonly confirmed = new WeakSet<WebSocket>();
   private readonly pinger?: NodeJS.Timeout;
+  private readonly callEndListeners: Array<(call: CallInfo) => void> = [];
 
   constructor(
     private readonly auth: Auth,
@@ -133,6 +134,11 @@ export class Signalling {
       this.pinger = setInterval(() => this.sweep(), pingMs);
       this.pinger.unref();
     }
+  }
+
+  /** Told each call that ends, whoever ended it. */
+  onCallEnded(listener: (call: CallInfo) => void): void {
+    this.callEndListeners.push(listener);
   }
 
   get violations(): Violation[] {
@@ -169,8 +175,8 @@ export class Signalling {
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
     const query = q < 0 ? '' : url.slice(q + 1);
-    if (path !== SOCKET_PATH) return reject(socket, 404, 'Not Found');
-    if (query !== 'type=1') return reject(socket, 400, 'Bad Request');
+    if (path !== SOCKET_PATH) return rejectUpgrade(socket, 404, 'Not Found');
+    if (query !== 'type=1') return rejectUpgrade(socket, 400, 'Bad Request');
     const items = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((s) => s.trim());
     const sess =
       items.length === 2 && items[0] && items[1]
@@ -178,12 +184,12 @@ export class Signalling {
         : undefined;
     if (!sess) {
       this.log.info('signalling handshake refused');
-      return reject(socket, 401, 'Unauthorized');
+      return rejectUpgrade(socket, 401, 'Unauthorized');
     }
     // A reconnect of a session replaces its socket, so it does not count against the cap.
     if (this.sessions.size >= this.limits.sockets && !this.bySession.has(sess.key)) {
       this.log.warn('signalling handshake refused: too many sockets');
-      return reject(socket, 503, 'Service Unavailable');
+      return rejectUpgrade(socket, 503, 'Service Unavailable');
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       if (ws.readyState !== WebSocket.OPEN) return;
@@ -395,6 +401,7 @@ export class Signalling {
       endAt: call.endedAt,
     });
     this.log.info('call ended', { calledId: call.calledId, by });
+    for (const listener of this.callEndListeners) listener({ ...call });
   }
 
   /** Sends one JSON object to every open socket of the user; answers how many got it. */
@@ -569,7 +576,7 @@ export class Signalling {
   }
 }
 
-function reject(socket: Duplex, status: number, text: string): void {
+export function rejectUpgrade(socket: Duplex, status: number, text: string): void {
   socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
 }
