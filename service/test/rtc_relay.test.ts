@@ -1,6 +1,6 @@
 /** The WebRTC stand-in's relay: who may join a channel, and what it passes on. */
 import { WebSocket } from 'ws';
-import { CLOSE_CALL_OVER, CLOSE_OVER_BUDGET } from '../src/rtc_relay';
+import { CLOSE_CALL_OVER } from '../src/rtc_relay';
 import type { RunningService } from '../src/server';
 import { request, signIn, start, type Json, type Session } from './helpers';
 
