@@ -45,6 +45,11 @@ export interface Limits {
   /** A connection with no traffic during a request is closed after this. */
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** A longer signalling frame is not parsed (a protocol violation); phones send a few hundred bytes. */
+  signallingFrameBytes: number;
+  /** Frames and bytes one signalling socket may send a second; past twice that it is closed. */
+  signallingMessagesPerSecond: number;
+  signallingBytesPerSecond: number;
   /** How often signalling sockets are checked for a session that expired. */
   sessionSweepMs: number;
 
@@ -94,6 +99,9 @@ export const DEFAULT_LIMITS: Limits = {
   requestTimeoutMs: 180_000,
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
+  signallingFrameBytes: 4096,
+  signallingMessagesPerSecond: 20,
+  signallingBytesPerSecond: 32 * 1024,
   sessionSweepMs: 10_000,
 
   uploadFileBytes: 20 * MB,

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Auth, UserRow } from './auth';
-import { CappedList, frameBytes, keptFrame, type Limits } from './limits';
+import { CappedList, frameBytes, keptFrame, type Limits, Rate } from './limits';
 import type { Logger } from './logger';
 import { makeRtcToken } from './api/assess';
 import { readRtcToken, type RtcTokenClaims } from './rtc_token';
@@ -81,6 +81,8 @@ const ENDED_GRACE_MS = 15_000;
 /** Close codes: a newer socket of the same session took over; the session ended. */
 export const CLOSE_REPLACED = 4000;
 export const CLOSE_SESSION_ENDED = 4001;
+/** The socket sent far more than its budget. */
+export const CLOSE_FLOOD = 4008;
 
 interface SocketSession {
   key: string;
@@ -230,12 +232,28 @@ export class Signalling {
     ws.on('pong', () => this.alive.add(ws));
     link.connectedAt = this.clock();
     this.log.info('signalling connected', { userId: user.id, sockets: link.sockets.size });
+    const rate = new Rate(
+      this.limits.signallingMessagesPerSecond,
+      this.limits.signallingBytesPerSecond,
+    );
+    let warnedAt = 0;
     ws.on('message', (data, isBinary) => {
       const sess = this.sessions.get(ws);
       if (sess && sess.expiresAt <= this.clock()) {
         return this.release(ws, CLOSE_SESSION_ENDED, 'session ended');
       }
-      this.onMessage(user.id, data, isBinary);
+      const bytes = data as Buffer;
+      if (!rate.take(bytes.length)) {
+        // Dropped unread; said once a second, and a socket far over its budget goes.
+        if (Date.now() - warnedAt >= 1000) {
+          warnedAt = Date.now();
+          const { raw } = keptFrame(bytes, this.limits);
+          this.violation(user.id, '消息过于频繁，已丢弃', raw);
+        }
+        if (rate.load >= 2) this.release(ws, CLOSE_FLOOD, 'too many messages');
+        return;
+      }
+      this.onMessage(user.id, bytes, isBinary);
     });
     ws.on('close', () => {
       const sess = this.sessions.get(ws);
@@ -264,12 +282,12 @@ export class Signalling {
     this.log.warn('signalling protocol violation', { userId, reason });
   }
 
-  private onMessage(userId: string, data: WebSocket.RawData, isBinary: boolean): void {
-    const bytes = Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]);
+  private onMessage(userId: string, bytes: Buffer, isBinary: boolean): void {
     const { full, raw, cut } = keptFrame(bytes, this.limits);
+    const tooLong = bytes.length > this.limits.signallingFrameBytes;
     let msg: unknown;
     let parsed = false;
-    if (!isBinary) {
+    if (!isBinary && !tooLong) {
       try {
         msg = JSON.parse(full);
         parsed = true;
@@ -294,7 +312,13 @@ export class Signalling {
     log.push(entry, frameBytes(raw, message !== null));
     this.log.debug('signalling message', { userId, type });
 
-    const problem = isBinary ? '二进制帧' : !parsed ? '不是JSON' : this.checkShape(obj, type);
+    const problem = isBinary
+      ? '二进制帧'
+      : tooLong
+        ? `消息过长（${bytes.length} 字节），未解析`
+        : !parsed
+          ? '不是JSON'
+          : this.checkShape(obj, type);
     if (problem) {
       this.violation(userId, problem, raw);
     } else {
