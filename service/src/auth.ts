@@ -284,6 +284,10 @@ export class Auth {
     this.settings.printSmsCode(phone, code);
   }
 
+  admitPhoneLookup(clientAddress: string): void {
+    this.smsPacing.admitLookup(clientAddress, this.now());
+  }
+
   /** The code for the developer's eyes (console page); undefined once it expired or was used. */
   latestSmsCode(phone: string): string | undefined {
     const e = this.sms.get(phone);

@@ -24,6 +24,8 @@ export interface Limits {
   smsPerPhonePerHour: number;
   /** Code requests per client address within an hour. */
   smsPerAddressPerHour: number;
+  /** Phone-to-account lookups (before sign-in) per client address within an hour. */
+  phoneLookupsPerAddressPerHour: number;
   /** Wrong codes per phone, across codes, before code checks of that phone are locked. */
   smsWrongTries: number;
   smsLockMs: number;
@@ -84,6 +86,7 @@ export const DEFAULT_LIMITS: Limits = {
   smsIntervalMs: 60_000,
   smsPerPhonePerHour: 5,
   smsPerAddressPerHour: 20,
+  phoneLookupsPerAddressPerHour: 30,
   smsWrongTries: 5,
   smsLockMs: 15 * 60_000,
 
@@ -352,10 +355,11 @@ export class Gate {
   }
 }
 
-/** Pacing of SMS code requests by phone number and client address. */
+/** Pacing of SMS code requests by phone number and client address, and of phone lookups. */
 export class SmsPacing {
   private readonly perPhone = new Window(HOUR);
   private readonly perAddress = new Window(HOUR);
+  private readonly lookups = new Window(HOUR);
   private readonly interval: Window;
 
   constructor(private readonly limits: Limits) {
@@ -379,6 +383,15 @@ export class SmsPacing {
     this.perAddress.add(address, now);
     if (l.smsIntervalMs > 0) this.interval.add(phone, now);
     this.perPhone.add(phone, now);
+  }
+
+  /** Which accounts a number has is asked before sign-in: a client address asks a few an hour. */
+  admitLookup(address: string, now: number): void {
+    if (this.lookups.count(address, now) >= this.limits.phoneLookupsPerAddressPerHour) {
+      const m = minutes(this.lookups.remainingMs(address, now));
+      throw refused(`查询过于频繁，请${m}分钟后再试`);
+    }
+    this.lookups.add(address, now);
   }
 }
 

@@ -8,6 +8,8 @@
  *   svc.url                        // "http://127.0.0.1:PORT/" (trailing slash: the app's base URL)
  *   svc.port                       // the bound port
  *   svc.clientSecret               // the client secret the token request must use
+ *   svc.consoleSecret, svc.consoleUrl  // the console's secret (header "x-console-secret") and
+ *                                  // its address with the secret (a browser opens that)
  *   svc.latestSmsCode(phone)       // the live SMS code of a phone, or undefined
  *   svc.signalling.placeCall(userId, { assessId?, channelId? })
  *                                  // type 0 to the user's sockets; returns the call with its
@@ -40,7 +42,7 @@
  * Options: host (127.0.0.1), port (8080; 0 = free port), dataDir (service/.data), webDir
  * (dist/ of the repository), clientSecret ("local1"), accessTokenTtlMs (10 min),
  * sessionTtlMs (7 days), smsCodeTtlMs (5 min), clock (() => ms, for expiry tests),
- * logLevel ('warn'), printSmsCode (where the SMS code is shown; stdout by default),
+ * consoleSecret (random per start), logLevel ('warn'), printSmsCode (where the SMS code is shown; stdout by default),
  * socketPingMs (0 = off, so fake timers in tests never drop a socket; the service entry
  * point uses 30 s: a socket that misses a pong is dropped), limits (caps, rate limits,
  * lock-outs, time-outs and quotas: see src/limits.ts; in process, SMS codes are not paced
@@ -55,6 +57,7 @@ import { Faults } from './faults';
 import { loginRoutes } from './api/login';
 import { Auth } from './auth';
 import { consoleHandler } from './console';
+import { newConsoleSecret } from './console_access';
 import { type Db, openDb } from './db';
 import { FileStore } from './files';
 import { DEFAULT_LIMITS, guardConnections, IN_PROCESS_LIMITS, type Limits } from './limits';
@@ -93,6 +96,8 @@ export interface ServiceOptions {
   /** How often sockets are pinged; one that misses a pong is dropped. 0 (default) turns it off. */
   socketPingMs?: number;
   limits?: Partial<Limits>;
+  /** What the console asks for (a new random one each start when not given). */
+  consoleSecret?: string;
 }
 
 export interface RunningService {
@@ -102,6 +107,10 @@ export interface RunningService {
   dataDir: string;
   webDir: string;
   clientSecret: string;
+  /** The assessor console's secret: header "x-console-secret", or "/console?key=…" in a browser. */
+  consoleSecret: string;
+  /** The console's address with its secret, as printed at start. */
+  consoleUrl: string;
   limits: Limits;
   db: Db;
   store: Store;
@@ -190,7 +199,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     routes.set('/' + r.path, r);
   }
   const faults = new Faults();
-  const consoleApi = consoleHandler({ db, auth, store, signalling, relay, versions, host });
+  const consoleSecret = options.consoleSecret || newConsoleSecret();
+  const consoleApi = consoleHandler({
+    db,
+    auth,
+    store,
+    signalling,
+    relay,
+    versions,
+    host,
+    secret: consoleSecret,
+  });
 
   const api = async (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => {
     const route = routes.get(pathname);
@@ -325,6 +344,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     dataDir,
     webDir,
     clientSecret,
+    consoleSecret,
+    consoleUrl: `http://${urlHost}:${port}/console?key=${encodeURIComponent(consoleSecret)}`,
     limits,
     db,
     store,

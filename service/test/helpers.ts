@@ -165,13 +165,22 @@ export async function signIn(
   };
 }
 
+/** The header that carries the console's secret. */
+export const consoleAuth = (svc: RunningService) => ({ 'x-console-secret': svc.consoleSecret });
+
 /** A console action as the console page sends it (JSON body); gives the reply envelope. */
 export async function consolePost(svc: RunningService, action: string, body: unknown) {
   const res = await fetch(`${svc.url}console/api/${action}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...consoleAuth(svc) },
     body: JSON.stringify(body),
   });
+  return res.json() as Promise<Json>;
+}
+
+/** A console read (state, station, assessments?userId=…, versions); gives the reply envelope. */
+export async function consoleGet(svc: RunningService, what: string) {
+  const res = await fetch(`${svc.url}console/api/${what}`, { headers: consoleAuth(svc) });
   return res.json() as Promise<Json>;
 }
 

@@ -2,7 +2,7 @@
 import { WebSocket } from 'ws';
 import { CLOSE_CALL_OVER } from '../src/rtc_relay';
 import type { RunningService } from '../src/server';
-import { request, signIn, start, type Json, type Session } from './helpers';
+import { consoleGet, consolePost, signIn, start, type Json, type Session } from './helpers';
 
 let svc: RunningService;
 let s: Session;
@@ -83,12 +83,8 @@ async function answer(calledId: string) {
 }
 
 /** The console's station asks for its token to the call's channel. */
-async function consoleJoin(calledId: string): Promise<Json> {
-  const r = await request(svc, 'POST', 'console/api/station/join', {
-    headers: { 'Content-Type': 'application/json', Host: '127.0.0.1' },
-    body: JSON.stringify({ calledId }),
-  });
-  return r.json();
+function consoleJoin(calledId: string): Promise<Json> {
+  return consolePost(svc, 'station/join', { calledId });
 }
 
 describe('joining', () => {
@@ -129,19 +125,15 @@ describe('joining', () => {
     expect(await again.next()).toEqual({ type: 'joined', uid: 6, peers: [1000] });
     expect(await assessor.next()).toEqual({ type: 'user-joined', uid: 6 });
 
-    const station2 = await request(svc, 'GET', 'console/api/station', {
-      headers: { Host: '127.0.0.1' },
-    });
-    expect(station2.json().data.calls[0]).toMatchObject({
+    const station2 = await consoleGet(svc, 'station');
+    expect(station2.data.calls[0]).toMatchObject({
       calledId: call.calledId,
       state: 'answered',
       inChannel: [1000, 6],
     });
 
     svc.signalling.hangUp(s.userId);
-    const ended = (
-      await request(svc, 'GET', 'console/api/station', { headers: { Host: '127.0.0.1' } })
-    ).json().data.calls[0];
+    const ended = (await consoleGet(svc, 'station')).data.calls[0];
     expect(ended).toMatchObject({ state: 'ended', endedBy: 'console' });
     expect(ended.durationSeconds).toBeGreaterThanOrEqual(0);
     expect(svc.store.callRecordsPage(s.userId, 1, 20).records[0]).toMatchObject({

@@ -151,6 +151,7 @@ export function loginRoutes(db: Db, auth: Auth): Route[] {
           clientId: json.exactly(''),
           phone: json.text({ pattern: PHONE }),
         });
+        auth.admitPhoneLookup(req.socket.remoteAddress ?? '');
         const person = auth.personByPhone(p.phone);
         return person ? membershipsOf(person.id).map(companyEntry) : [];
       },
