@@ -188,7 +188,26 @@ export class Auth {
         'INSERT INTO sessions (hash, user_id, token_uuid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run(sha256(token), userId, tokenUuid, now, now + this.settings.sessionTtlMs);
+    // One account signing in again and again ends its oldest sessions (their sockets close
+    // with the next sweep).
+    this.db
+      .prepare(
+        `DELETE FROM sessions WHERE user_id = ? AND hash NOT IN
+           (SELECT hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      )
+      .run(userId, userId, this.settings.limits.sessionsPerAccount);
     return { token, tokenUuid };
+  }
+
+  /** Deletes expired sessions and access tokens; answers how many went. */
+  purgeExpired(): number {
+    const now = this.now();
+    let n = 0;
+    writeUnsynced(this.db, () => {
+      n += this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes;
+      n += this.db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now).changes;
+    });
+    return n;
   }
 
   private liveSession(

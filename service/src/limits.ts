@@ -37,11 +37,20 @@ export interface Limits {
   hashesAtOnce: number;
   hashQueue: number;
 
-  /** Open TCP connections in all, and from one client address (HTTP and WebSocket). */
+  /** Open TCP connections in all (HTTP and WebSocket). */
   connections: number;
+  /** Connections not signed in yet, from one client address and in all; past it the oldest goes. */
   connectionsPerAddress: number;
-  /** Signalling sockets in all; each session holds at most one. */
+  waitingConnections: number;
+  /** Signed-in connections of one account (a user, or a person before the company is picked). */
+  connectionsPerAccount: number;
+  /** Signalling sockets in all, and of one account; each session holds at most one. */
   sockets: number;
+  socketsPerAccount: number;
+  /** Sessions of one account; a new sign-in ends the oldest beyond this. */
+  sessionsPerAccount: number;
+  /** How often expired sessions and access tokens are deleted. */
+  purgeMs: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   /** A connection with no traffic during a request is closed after this. */
@@ -96,8 +105,13 @@ export const DEFAULT_LIMITS: Limits = {
   hashQueue: 64,
 
   connections: 4000,
-  connectionsPerAddress: 128,
+  connectionsPerAddress: 64,
+  waitingConnections: 1000,
+  connectionsPerAccount: 64,
   sockets: 2000,
+  socketsPerAccount: 5,
+  sessionsPerAccount: 20,
+  purgeMs: 60_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 180_000,
   idleTimeoutMs: 30_000,
@@ -395,33 +409,118 @@ export class SmsPacing {
   }
 }
 
-/** Short time-outs and connection caps on the HTTP server (WebSockets count while open). */
-export function guardConnections(server: http.Server, limits: Limits, log: Logger): void {
-  server.headersTimeout = limits.headersTimeoutMs;
-  server.requestTimeout = limits.requestTimeoutMs;
-  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  server.timeout = limits.idleTimeoutMs;
-  server.maxConnections = limits.connections;
-  const perAddress = new Map<string, number>();
-  let warned = 0;
-  server.on('connection', (socket: Socket) => {
+/**
+ * Short time-outs and connection caps on the HTTP server (WebSockets count while open).
+ * A connection is "waiting" until a request on it shows a session or an access token (or its
+ * socket joins); waiting connections have a budget of their own, per address and in all.
+ * Past it the oldest waiting one of the address with the most goes, so a flood of them keeps
+ * neither signed-in phones nor a phone signing in from elsewhere out. Signed-in connections are counted per account instead of per address (phones behind
+ * one address, and every local client, share one).
+ */
+export class ConnectionGuard {
+  private readonly live = new Set<Socket>();
+  private readonly waiting = new Map<Socket, string>();
+  private readonly waitingByAddress = new Map<string, Set<Socket>>();
+  private readonly owners = new WeakMap<Socket, string>();
+  private readonly perOwner = new Map<string, number>();
+  private warned = 0;
+
+  constructor(
+    private readonly limits: Limits,
+    private readonly log: Logger,
+  ) {}
+
+  attach(server: http.Server): void {
+    server.headersTimeout = this.limits.headersTimeoutMs;
+    server.requestTimeout = this.limits.requestTimeoutMs;
+    server.keepAliveTimeout = this.limits.keepAliveTimeoutMs;
+    server.timeout = this.limits.idleTimeoutMs;
+    server.on('connection', (socket: Socket) => this.accept(socket));
+  }
+
+  private accept(socket: Socket): void {
     const address = socket.remoteAddress ?? '';
-    const n = (perAddress.get(address) ?? 0) + 1;
-    if (n > limits.connectionsPerAddress) {
+    const l = this.limits;
+    if (this.live.size >= l.connections && !this.evictFromBusiest()) {
       socket.destroy();
-      if (Date.now() - warned > 10_000) {
-        warned = Date.now();
-        log.warn('connections refused: too many from one address', { address });
-      }
-      return;
+      return this.warn('connections refused: the service is full', address);
     }
-    perAddress.set(address, n);
-    socket.once('close', () => {
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left > 0) perAddress.set(address, left);
-      else perAddress.delete(address);
-    });
-  });
+    this.live.add(socket);
+    this.waiting.set(socket, address);
+    let mine = this.waitingByAddress.get(address);
+    if (!mine) {
+      mine = new Set();
+      this.waitingByAddress.set(address, mine);
+    }
+    mine.add(socket);
+    socket.once('close', () => this.forget(socket));
+    if (mine.size > l.connectionsPerAddress) {
+      this.evictOldest(mine.values());
+      this.warn('connections closed: too many waiting from one address', address);
+    }
+    if (this.waiting.size > l.waitingConnections) {
+      this.evictFromBusiest();
+      this.warn('connections closed: too many waiting', address);
+    }
+  }
+
+  /** The oldest waiting connection of the address that has the most of them goes. */
+  private evictFromBusiest(): boolean {
+    let busiest: Set<Socket> | undefined;
+    for (const set of this.waitingByAddress.values()) {
+      if (!busiest || set.size > busiest.size) busiest = set;
+    }
+    return busiest !== undefined && this.evictOldest(busiest.values());
+  }
+
+  private evictOldest(sockets: Iterable<Socket>): boolean {
+    for (const s of sockets) {
+      this.unwait(s);
+      this.live.delete(s);
+      s.destroy();
+      return true;
+    }
+    return false;
+  }
+
+  private unwait(socket: Socket): void {
+    const address = this.waiting.get(socket);
+    if (address === undefined) return;
+    this.waiting.delete(socket);
+    const mine = this.waitingByAddress.get(address);
+    mine?.delete(socket);
+    if (mine?.size === 0) this.waitingByAddress.delete(address);
+  }
+
+  private forget(socket: Socket): void {
+    this.live.delete(socket);
+    this.unwait(socket);
+    const owner = this.owners.get(socket);
+    if (owner === undefined) return;
+    const n = (this.perOwner.get(owner) ?? 1) - 1;
+    if (n > 0) this.perOwner.set(owner, n);
+    else this.perOwner.delete(owner);
+  }
+
+  /**
+   * A request (or socket) on this connection showed who it is. False when that account
+   * already holds its share of connections: the caller closes this one after its reply.
+   */
+  signedIn(socket: Socket, owner: string): boolean {
+    if (this.owners.has(socket)) return true;
+    if (socket.destroyed) return true;
+    if ((this.perOwner.get(owner) ?? 0) >= this.limits.connectionsPerAccount) return false;
+    this.unwait(socket);
+    this.owners.set(socket, owner);
+    this.perOwner.set(owner, (this.perOwner.get(owner) ?? 0) + 1);
+    return true;
+  }
+
+  private warn(message: string, address: string): void {
+    if (Date.now() - this.warned < 10_000) return;
+    this.warned = Date.now();
+    this.log.warn(message, { address });
+  }
 }
 
 export const isDiskFull = (e: unknown) =>

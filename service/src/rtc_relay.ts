@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Auth } from './auth';
@@ -58,6 +59,8 @@ export class RtcRelay {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly unjoined: Slots;
   private readonly sweeper: NodeJS.Timeout;
+  /** Told the connection of each member that joined, so it counts as signed in. */
+  signedIn: (socket: Socket, key: string) => void = () => {};
 
   constructor(
     private readonly signalling: Signalling,
@@ -125,7 +128,12 @@ export class RtcRelay {
       released = true;
     };
     socket.once('close', release);
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, release));
+    this.wss.handleUpgrade(req, socket, head, (ws) =>
+      this.attach(ws, (channelId) => {
+        release();
+        this.signedIn(req.socket, `relay ${channelId}`);
+      }),
+    );
   }
 
   /** The user ids in a channel. */
@@ -138,7 +146,7 @@ export class RtcRelay {
     if (this.events.length > 2000) this.events.splice(0, this.events.length - 2000);
   }
 
-  private attach(ws: WebSocket, release: () => void): void {
+  private attach(ws: WebSocket, joinedChannel: (channelId: string) => void): void {
     let joined: { channelId: string; member: Member } | undefined;
     const waitForJoin = setTimeout(() => ws.terminate(), this.limits.relayJoinWaitMs);
     const rate = new Rate(this.limits.relayMessagesPerSecond, this.limits.relayBytesPerSecond);
@@ -162,7 +170,7 @@ export class RtcRelay {
         clearTimeout(waitForJoin);
         joined = this.join(ws, m);
         if (!joined) ws.close(4003, 'refused');
-        else release();
+        else joinedChannel(joined.channelId);
         return;
       }
       this.onMessage(joined.channelId, joined.member, m);

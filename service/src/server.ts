@@ -60,7 +60,7 @@ import { consoleHandler } from './console';
 import { newConsoleSecret } from './console_access';
 import { type Db, openDb } from './db';
 import { FileStore } from './files';
-import { DEFAULT_LIMITS, guardConnections, IN_PROCESS_LIMITS, type Limits } from './limits';
+import { ConnectionGuard, DEFAULT_LIMITS, IN_PROCESS_LIMITS, type Limits } from './limits';
 import { hasBody } from './http/body';
 import { queryShape, query } from './http/check';
 import { ApiError, fail, ok, sendEnvelope, sendJson } from './http/envelope';
@@ -187,9 +187,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     limits,
   });
   const store = new Store(db, clock);
+  const guard = new ConnectionGuard(limits, log);
   const signalling = new Signalling(auth, store, log, clock, options.socketPingMs ?? 0, limits);
+  signalling.signedIn = (socket, userId) => guard.signedIn(socket, userId);
   const versions = new VersionDesk(store, clock);
   const relay = new RtcRelay(signalling, auth, log, clock, limits);
+  relay.signedIn = (socket, key) => guard.signedIn(socket, key);
   const routes = new Map<string, Route>();
   for (const r of [
     ...loginRoutes(db, auth),
@@ -226,6 +229,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     if (route.auth === 'client') auth.checkClientCredential(req.headers.authorization);
     if (route.auth === 'signIn') ctx.principal = auth.requireAccessOrSession(req.headers);
     if (route.auth === 'session') ctx.principal = auth.requireSession(req.headers);
+    const p = ctx.principal;
+    const owner = p && (p.kind === 'access' ? `person ${p.personId}` : p.user.id);
+    if (owner && !guard.signedIn(req.socket, owner)) res.setHeader('Connection', 'close');
     ctx.query = parseRawParams(rawQuery);
     const fault = faults.take(pathname);
     if (fault !== undefined) {
@@ -319,7 +325,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       done(e);
     }
   });
-  guardConnections(server, limits, log);
+  guard.attach(server);
+  const purge = setInterval(() => auth.purgeExpired(), limits.purgeMs);
+  purge.unref();
   server.on('upgrade', (req, socket, head) =>
     relay.handles(req.url)
       ? relay.handleUpgrade(req, socket, head)
@@ -362,6 +370,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(purge);
       await relay.close();
       await signalling.close();
       await new Promise<void>((resolve) => {

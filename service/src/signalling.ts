@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Auth, UserRow } from './auth';
@@ -107,6 +108,8 @@ export class Signalling {
   private readonly confirmed = new WeakSet<WebSocket>();
   private readonly pinger?: NodeJS.Timeout;
   private readonly callEndListeners: Array<(call: CallInfo) => void> = [];
+  /** Told the connection of each socket that opened, so it counts as signed in. */
+  signedIn: (socket: Socket, userId: string) => void = () => {};
 
   constructor(
     private readonly auth: Auth,
@@ -189,8 +192,16 @@ export class Signalling {
       return rejectUpgrade(socket, 401, 'Unauthorized');
     }
     // A reconnect of a session replaces its socket, so it does not count against the cap.
-    if (this.sessions.size >= this.limits.sockets && !this.bySession.has(sess.key)) {
+    const replacing = this.bySession.has(sess.key);
+    if (this.sessions.size >= this.limits.sockets && !replacing) {
       this.log.warn('signalling handshake refused: too many sockets');
+      return rejectUpgrade(socket, 503, 'Service Unavailable');
+    }
+    const own = this.links.get(sess.user.id)?.sockets.size ?? 0;
+    if (own >= this.limits.socketsPerAccount && !replacing) {
+      this.log.warn('signalling handshake refused: too many sockets of one account', {
+        userId: sess.user.id,
+      });
       return rejectUpgrade(socket, 503, 'Service Unavailable');
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
@@ -198,6 +209,7 @@ export class Signalling {
       const older = this.bySession.get(sess.key);
       if (older) this.release(older, CLOSE_REPLACED, 'replaced by a newer connection');
       this.sessions.set(ws, { key: sess.key, userId: sess.user.id, expiresAt: sess.expiresAt });
+      this.signedIn(req.socket, sess.user.id);
       this.bySession.set(sess.key, ws);
       this.attach(ws, sess.user);
     });

@@ -263,7 +263,110 @@ describe('connections', () => {
   });
 });
 
-/** Seven connections from one address that never finish their headers; the cap is six. */
+describe('accounts and connections that have not signed in', () => {
+  let svc: RunningService;
+  beforeAll(async () => {
+    svc = await start({
+      clock,
+      limits: {
+        connections: 60,
+        waitingConnections: 30,
+        connectionsPerAddress: 10,
+        socketsPerAccount: 2,
+        sessionsPerAccount: 2,
+        purgeMs: 50,
+      },
+    });
+  });
+  afterAll(() => svc.close());
+
+  test("a flood of connections that never sign in leaves a signed-in phone's lists alone", async () => {
+    const s = svc.createSession('1001');
+    let stop = false;
+    let opened = 0;
+    const open: net.Socket[] = [];
+    // Six addresses keep reopening what the service closes; together they want twice its budget.
+    const flood = (address: string) => {
+      if (stop || opened >= 3000) return;
+      opened++;
+      const c = net.connect({ port: svc.port, host: '127.0.0.1', localAddress: address });
+      c.on('error', () => {});
+      c.once('close', () => setImmediate(() => flood(address)));
+      open.push(c);
+    };
+    for (let a = 2; a <= 7; a++) for (let i = 0; i < 10; i++) flood(`127.0.0.${a}`);
+    await new Promise((r) => setTimeout(r, 100));
+    const agent = new http.Agent({ keepAlive: false });
+    const statuses = [];
+    for (let i = 0; i < 30; i++) {
+      const r = await new Promise<number>((resolve) => {
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port: svc.port,
+            method: 'POST',
+            path: '/qoravel/app/assess/page/list',
+            agent,
+            headers: {
+              ...appHeaders(s as Session),
+              'Content-Type': 'application/json; charset=utf-8',
+            },
+          },
+          (res) => {
+            let body = '';
+            res.on('data', (d) => (body += d));
+            res.on('end', () => resolve(JSON.parse(body).status));
+          },
+        );
+        req.on('error', () => resolve(0));
+        req.end(JSON.stringify({ pageNum: 1, pageSize: 20, status: null }));
+      });
+      statuses.push(r);
+    }
+    stop = true;
+    for (const c of open) c.destroy();
+    expect(statuses).toEqual(Array(30).fill(200));
+    expect(opened).toBeGreaterThan(60);
+  });
+
+  test('an account keeps its newest sessions and a few sockets; expired sessions are purged', async () => {
+    const sessions = [0, 1, 2].map(() => svc.createSession('1002') as Session);
+    const listed = await Promise.all(sessions.map((x) => list(svc, x)));
+    expect(listed.map((r) => r.status)).toEqual([401, 200, 200]);
+
+    const third = svc.createSession('1002') as Session;
+    const sockets = [sessions[2], third].map(
+      (x) =>
+        new WebSocket(`${svc.url.replace('http', 'ws')}socket/ws/connect?type=1`, [
+          x.token,
+          x.userId,
+        ]),
+    );
+    await Promise.all(sockets.map((ws) => new Promise((r) => ws.once('open', r))));
+    const fourth = svc.createSession('1002') as Session;
+    const refused = new WebSocket(`${svc.url.replace('http', 'ws')}socket/ws/connect?type=1`, [
+      fourth.token,
+      fourth.userId,
+    ]);
+    const status = await new Promise<number>((resolve) =>
+      refused.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
+    );
+    expect(status).toBe(503);
+    for (const ws of sockets) ws.terminate();
+
+    const rows = () =>
+      (svc.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+    expect(rows()).toBeGreaterThan(0);
+    now += 8 * 24 * 3_600_000;
+    await new Promise((r) => setTimeout(r, 150));
+    expect(rows()).toBe(0);
+  });
+});
+
+/**
+ * Seven connections from one address that never finish their headers; six may wait, so the
+ * oldest goes when the seventh comes.
+ */
 async function slowClients(svc: RunningService) {
   const conns = Array.from({ length: 7 }, () => {
     const c = net.connect(svc.port, '127.0.0.1');
@@ -274,8 +377,7 @@ async function slowClients(svc: RunningService) {
     const closed = new Promise<string>((resolve) => c.once('close', () => resolve(reply)));
     return { c, closed, at: Date.now() };
   });
-  // The seventh is over the cap and dropped without a reply.
-  expect(await conns[6].closed).toBe('');
+  expect(await conns[0].closed).toBe('');
   // Another address is served meanwhile.
   const other = await new Promise<number>((resolve) =>
     http
@@ -294,7 +396,7 @@ async function slowClients(svc: RunningService) {
       .on('error', () => resolve(0)),
   );
   expect(other).toBe(200);
-  const replies = await Promise.all(conns.slice(0, 6).map((x) => x.closed));
+  const replies = await Promise.all(conns.slice(1).map((x) => x.closed));
   expect(replies.every((r) => r.startsWith('HTTP/1.1 408'))).toBe(true);
   expect(Date.now() - conns[0].at).toBeLessThan(3000);
 }
