@@ -26,16 +26,27 @@ export interface Limits {
   smsPerAddressPerHour: number;
   /** Phone-to-account lookups (before sign-in) per client address within an hour. */
   phoneLookupsPerAddressPerHour: number;
-  /** Wrong codes per phone, across codes, before code checks of that phone are locked. */
+  /**
+   * Wrong codes for one number from one address (across codes) before each next try from
+   * there waits; the wait starts at `failureDelayMs` and doubles up to `smsLockMs`.
+   */
   smsWrongTries: number;
   smsLockMs: number;
+  /** Wrong guesses of one code, from anywhere, before it is spent. */
+  wrongTriesPerCode: number;
 
-  /** Wrong passwords per account before it is locked. */
+  /** Wrong passwords for one account from one address before each next try from there waits. */
   passwordWrongTries: number;
   passwordLockMs: number;
-  /** Password hashes computed at once (each holds a thread of the pool) and waiting. */
+  /** Wrong passwords or codes from one address, whatever the account, before it waits too. */
+  addressWrongTries: number;
+  /** The first wait after the free tries; it doubles with each further failure. */
+  failureDelayMs: number;
+  /** Password hashes computed at once (each holds a thread of the pool) and waiting, in all
+   * and from one address (the queue is served by address in turn). */
   hashesAtOnce: number;
   hashQueue: number;
+  hashQueuePerAddress: number;
 
   /** Open TCP connections in all (HTTP and WebSocket). */
   connections: number;
@@ -98,11 +109,15 @@ export const DEFAULT_LIMITS: Limits = {
   phoneLookupsPerAddressPerHour: 30,
   smsWrongTries: 5,
   smsLockMs: 15 * 60_000,
+  wrongTriesPerCode: 10,
 
   passwordWrongTries: 5,
   passwordLockMs: 15 * 60_000,
+  addressWrongTries: 20,
+  failureDelayMs: 30_000,
   hashesAtOnce: 2,
   hashQueue: 64,
+  hashQueuePerAddress: 8,
 
   connections: 4000,
   connectionsPerAddress: 64,
@@ -141,24 +156,51 @@ export const DEFAULT_LIMITS: Limits = {
 export const IN_PROCESS_LIMITS: Partial<Limits> = { smsIntervalMs: 0, smsPerPhonePerHour: 0 };
 
 const HOUR = 3_600_000;
-const MAX_KEYS = 10_000;
+/**
+ * Keys a table of counts may hold at most. Keys leave only once their time is over (never to
+ * make room, which would let someone wipe a count by filling the table); a full table refuses
+ * new keys as busy.
+ */
+const MAX_KEYS = 1_000_000;
 
-/** Drops the oldest keys of a map beyond `max`; callers re-insert a key when they touch it. */
-function trim<K, V>(map: Map<K, V>, max: number): void {
-  while (map.size > max) map.delete(map.keys().next().value as K);
+/** A map of timed entries that sweeps out the ones whose time is over as it grows. */
+class Expiring<V> {
+  readonly entries = new Map<string, V>();
+  private sweepAt = 1024;
+  private sweptAt = 0;
+
+  constructor(
+    private readonly over: (v: V, now: number) => boolean,
+    private readonly maxKeys: number,
+  ) {}
+
+  /** Room for a new key, or busy when every key is still live. */
+  makeRoom(now: number): void {
+    // Swept when it has doubled, or once a minute while it holds more than a few keys.
+    const size = this.entries.size;
+    const due = size >= this.sweepAt || (size >= 1024 && now - this.sweptAt >= 60_000);
+    if (due || size >= this.maxKeys) {
+      this.sweptAt = now;
+      for (const [k, v] of this.entries) if (this.over(v, now)) this.entries.delete(k);
+      this.sweepAt = Math.max(1024, this.entries.size * 2);
+    }
+    if (this.entries.size >= this.maxKeys) throw busy();
+  }
 }
 
 /** Hits per key in fixed windows that start with a key's first hit. */
 export class Window {
-  private readonly entries = new Map<string, { start: number; count: number }>();
+  private readonly table: Expiring<{ start: number; count: number }>;
 
   constructor(
     private readonly windowMs: number,
-    private readonly maxKeys = MAX_KEYS,
-  ) {}
+    maxKeys = MAX_KEYS,
+  ) {
+    this.table = new Expiring((e, now) => now - e.start >= windowMs, maxKeys);
+  }
 
   private live(key: string, now: number) {
-    const e = this.entries.get(key);
+    const e = this.table.entries.get(key);
     return e && now - e.start < this.windowMs ? e : undefined;
   }
 
@@ -173,52 +215,73 @@ export class Window {
   }
 
   add(key: string, now: number): number {
-    const e = this.live(key, now) ?? { start: now, count: 0 };
-    e.count++;
-    this.entries.delete(key);
-    this.entries.set(key, e);
-    trim(this.entries, this.maxKeys);
-    return e.count;
+    let e = this.live(key, now);
+    if (!e) {
+      this.table.makeRoom(now);
+      e = { start: now, count: 0 };
+      this.table.entries.set(key, e);
+    }
+    return ++e.count;
   }
 
   clear(key: string): void {
-    this.entries.delete(key);
+    this.table.entries.delete(key);
+  }
+
+  get size(): number {
+    return this.table.entries.size;
   }
 }
 
-/** Counts failures per key; `tries` of them within the lock time lock the key for that time. */
-export class Lockout {
-  private readonly failures: Window;
-  private readonly locked = new Map<string, number>();
+/**
+ * Failures per key. The first `free` cost nothing; after them each try waits a delay that
+ * doubles with every further failure, from `firstMs` up to `maxMs`. A success clears the key;
+ * a key is forgotten once it has been quiet for `forgetMs` past its wait.
+ */
+export class Backoff {
+  private readonly table: Expiring<{ failures: number; until: number; last: number }>;
 
   constructor(
-    private readonly tries: number,
-    private readonly lockMs: number,
+    private readonly free: number,
+    private readonly firstMs: number,
+    private readonly maxMs: number,
+    forgetMs = HOUR,
+    maxKeys = MAX_KEYS,
   ) {
-    this.failures = new Window(lockMs);
+    this.table = new Expiring((e, now) => now - Math.max(e.last, e.until) >= forgetMs, maxKeys);
   }
 
-  /** Milliseconds the key stays locked; 0 when it is not. */
-  lockedFor(key: string, now: number): number {
-    const until = this.locked.get(key);
-    if (until === undefined) return 0;
-    if (until > now) return until - now;
-    this.locked.delete(key);
-    return 0;
+  /** Milliseconds before the key may try again; 0 when it may now. */
+  waitFor(key: string, now: number): number {
+    const e = this.table.entries.get(key);
+    return e && e.until > now ? e.until - now : 0;
   }
 
   fail(key: string, now: number): void {
-    if (this.failures.add(key, now) < this.tries) return;
-    this.failures.clear(key);
-    this.locked.delete(key);
-    this.locked.set(key, now + this.lockMs);
-    trim(this.locked, MAX_KEYS);
+    let e = this.table.entries.get(key);
+    if (!e) {
+      this.table.makeRoom(now);
+      e = { failures: 0, until: 0, last: now };
+      this.table.entries.set(key, e);
+    }
+    e.failures++;
+    e.last = now;
+    const over = e.failures - this.free;
+    if (over >= 0) e.until = now + Math.min(this.maxMs, this.firstMs * 2 ** Math.min(over, 30));
   }
 
   succeed(key: string): void {
-    this.failures.clear(key);
+    this.table.entries.delete(key);
+  }
+
+  get size(): number {
+    return this.table.entries.size;
   }
 }
+
+/** "30秒" or "15分钟": how long a refusal asks to wait. */
+export const waitText = (ms: number) =>
+  ms < 60_000 ? `${Math.max(1, Math.ceil(ms / 1000))}秒` : `${minutes(ms)}分钟`;
 
 /** Messages and bytes within the current second; false once either passes its budget. */
 export class Rate {
@@ -342,30 +405,67 @@ export const frameBytes = (raw: string, parsed: boolean) => 256 + raw.length * (
 
 export const busy = () => refused('服务繁忙，请稍后再试');
 
-/** Runs at most `atOnce` tasks; refuses with "busy" when `queue` more already wait. */
+/**
+ * Runs at most `atOnce` tasks; others wait, at most `queue` in all and `perKey` of one key
+ * (a client address), and the waiting are served one key after another in turn. When the queue
+ * is full, a key with fewer waiting takes the place of the newest waiter of the key with the
+ * most, so one client flooding the queue cannot keep another out. Beyond that: busy.
+ */
 export class Gate {
   private running = 0;
-  private readonly waiting: Array<() => void> = [];
+  private waitingCount = 0;
+  private readonly waiting = new Map<string, Array<{ go: () => void; refuse: () => void }>>();
 
   constructor(
     private readonly atOnce: number,
     private readonly queue: number,
+    private readonly perKey = queue,
   ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  async run<T>(task: () => Promise<T>, key = ''): Promise<T> {
     if (this.running >= this.atOnce) {
-      if (this.waiting.length >= this.queue) throw busy();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      await new Promise<void>((resolve, reject) => this.enqueue(key, resolve, reject));
     } else {
       this.running++;
     }
     try {
       return await task();
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+      this.next();
     }
+  }
+
+  private enqueue(key: string, go: () => void, fail: (e: unknown) => void): void {
+    const mine = this.waiting.get(key) ?? [];
+    if (mine.length >= this.perKey) return fail(busy());
+    if (this.waitingCount >= this.queue) {
+      let busiest: Array<{ refuse: () => void }> | undefined;
+      for (const list of this.waiting.values()) {
+        if (!busiest || list.length > busiest.length) busiest = list;
+      }
+      if (!busiest || busiest.length <= mine.length + 1) return fail(busy());
+      busiest.pop()!.refuse();
+      this.waitingCount--;
+      for (const [k, list] of this.waiting) if (list.length === 0) this.waiting.delete(k);
+    }
+    mine.push({ go, refuse: () => fail(busy()) });
+    this.waiting.set(key, mine);
+    this.waitingCount++;
+  }
+
+  /** The slot passes to the first waiter of the next key in turn. */
+  private next(): void {
+    const first = this.waiting.entries().next();
+    if (first.done) {
+      this.running--;
+      return;
+    }
+    const [key, list] = first.value;
+    const w = list.shift()!;
+    this.waitingCount--;
+    this.waiting.delete(key);
+    if (list.length) this.waiting.set(key, list);
+    w.go();
   }
 }
 
@@ -380,23 +480,27 @@ export class SmsPacing {
     this.interval = new Window(Math.max(1, limits.smsIntervalMs));
   }
 
-  /** Refuses with the same text whether or not the number is known. */
+  /**
+   * Refuses with the same text whether or not the number is known. The pacing of a number
+   * counts per requesting address, so nobody else can use it up for the owner.
+   */
   admit(phone: string, address: string, now: number): void {
     const l = this.limits;
+    const key = `${phone}\n${address}`;
     if (this.perAddress.count(address, now) >= l.smsPerAddressPerHour) {
       throw refused('获取验证码过于频繁，请稍后再试');
     }
-    if (l.smsIntervalMs > 0 && this.interval.count(phone, now) > 0) {
-      const s = Math.ceil(this.interval.remainingMs(phone, now) / 1000);
+    if (l.smsIntervalMs > 0 && this.interval.count(key, now) > 0) {
+      const s = Math.ceil(this.interval.remainingMs(key, now) / 1000);
       throw refused(`验证码发送过于频繁，请${s}秒后再试`);
     }
-    if (l.smsPerPhonePerHour > 0 && this.perPhone.count(phone, now) >= l.smsPerPhonePerHour) {
-      const m = minutes(this.perPhone.remainingMs(phone, now));
+    if (l.smsPerPhonePerHour > 0 && this.perPhone.count(key, now) >= l.smsPerPhonePerHour) {
+      const m = minutes(this.perPhone.remainingMs(key, now));
       throw refused(`该手机号获取验证码次数过多，请${m}分钟后再试`);
     }
     this.perAddress.add(address, now);
-    if (l.smsIntervalMs > 0) this.interval.add(phone, now);
-    this.perPhone.add(phone, now);
+    if (l.smsIntervalMs > 0) this.interval.add(key, now);
+    this.perPhone.add(key, now);
   }
 
   /** Which accounts a number has is asked before sign-in: a client address asks a few an hour. */
