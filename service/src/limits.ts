@@ -76,9 +76,14 @@ export interface Limits {
   sessionSweepMs: number;
 
   uploadFileBytes: number;
-  /** Bytes one user may upload per calendar day. */
+  /** Bytes one user may upload per calendar day (reserved for a body before it is read). */
   uploadDayBytes: number;
+  /** Upload requests at once, in all and of one user. */
   uploadsAtOnce: number;
+  uploadsPerUser: number;
+  /** An upload body slower than this on average, once the grace time is over, is cut off. */
+  uploadMinBytesPerSecond: number;
+  uploadRateGraceMs: number;
   /** Uploads stop while the data folder's disk has less free space than this. */
   minFreeDiskBytes: number;
 
@@ -138,7 +143,10 @@ export const DEFAULT_LIMITS: Limits = {
 
   uploadFileBytes: 20 * MB,
   uploadDayBytes: 500 * MB,
-  uploadsAtOnce: 4,
+  uploadsAtOnce: 16,
+  uploadsPerUser: 2,
+  uploadMinBytesPerSecond: 8 * 1024,
+  uploadRateGraceMs: 10_000,
   minFreeDiskBytes: 256 * MB,
 
   relayMessagesPerSecond: 50,

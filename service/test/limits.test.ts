@@ -562,6 +562,99 @@ describe('uploads', () => {
   });
 });
 
+describe('upload slots, pace and quota', () => {
+  let svc: RunningService;
+  beforeAll(async () => {
+    svc = await start({
+      limits: {
+        uploadsAtOnce: 3,
+        uploadsPerUser: 2,
+        uploadDayBytes: 50_000,
+        uploadFileBytes: 40_000,
+        uploadMinBytesPerSecond: 20_000,
+        uploadRateGraceMs: 300,
+      },
+    });
+  });
+  afterAll(() => svc.close());
+
+  const photo = (size: number) => {
+    const b = Buffer.alloc(size, 7);
+    b.set([0xff, 0xd8, 0xff]);
+    return multipart([{ name: 'files', filename: 'a.jpg', data: b }]);
+  };
+  /** An upload whose body stops after its first bytes until `finish`; `reply` is the envelope. */
+  function heldUpload(s: Session, size: number) {
+    const m = photo(size);
+    const c = net.connect(svc.port, '127.0.0.1');
+    c.on('error', () => {});
+    const head = Object.entries({
+      ...appHeaders(s),
+      'Content-Type': m.type,
+      'Content-Length': String(m.body.length),
+      Host: '127.0.0.1',
+    })
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
+    c.write(`POST /qoravel/file/upload HTTP/1.1\r\n${head}\r\n`);
+    c.write(m.body.subarray(0, 100));
+    let text = '';
+    c.on('data', (d) => (text += d.toString()));
+    const reply = new Promise<Json>((resolve) =>
+      c.on('data', () => {
+        const at = text.indexOf('\r\n\r\n');
+        if (at >= 0 && text.endsWith('}')) resolve(JSON.parse(text.slice(at + 4)));
+      }),
+    );
+    return { reply, finish: () => c.write(m.body.subarray(100)), c };
+  }
+  const upload = async (s: Session, size: number) => {
+    const m = photo(size);
+    const r = await request(svc, 'POST', 'qoravel/file/upload', {
+      headers: appHeaders(s, { 'Content-Type': m.type }),
+      body: m.body,
+    });
+    return r.json();
+  };
+
+  test("one user's slow uploads hold their own slots only", async () => {
+    const a = svc.createSession('1001') as Session;
+    const b = svc.createSession('1002') as Session;
+    const held = [heldUpload(a, 1000), heldUpload(a, 1000)];
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await upload(a, 1000)).toMatchObject({
+      status: 400,
+      message: '同时上传的请求过多，请等前面的上传完成后再试',
+    });
+    expect((await upload(b, 1000)).status).toBe(200);
+    for (const h of held) h.finish();
+    expect((await Promise.all(held.map((h) => h.reply))).map((r) => r.status)).toEqual([200, 200]);
+    for (const h of held) h.c.destroy();
+  });
+
+  test('a crawling body is cut off with a clear message', async () => {
+    const s = svc.createSession('1004') as Session;
+    const t0 = Date.now();
+    const held = heldUpload(s, 30_000);
+    expect(await held.reply).toMatchObject({ message: '上传速度过慢，请在网络较好时重试' });
+    expect(Date.now() - t0).toBeLessThan(3000);
+    held.c.destroy();
+  });
+
+  test("the day's quota is reserved before a body is read: side by side they cannot pass it", async () => {
+    const s = svc.createSession('1005') as Session;
+    const first = heldUpload(s, 30_000);
+    await new Promise((r) => setTimeout(r, 50));
+    // Refused at once, before its body has come.
+    const second = heldUpload(s, 30_000);
+    expect(await second.reply).toMatchObject({ message: '今日上传已达上限（48KB），请明天再试' });
+    second.c.destroy();
+    first.finish();
+    expect((await first.reply).status).toBe(200);
+    first.c.destroy();
+  });
+});
+
 test('writes are synced in full and statements are compiled once', async () => {
   const svc = await start();
   try {
