@@ -74,6 +74,40 @@ export class FileStore {
     this.realRoot = fs.realpathSync(this.root);
   }
 
+  /**
+   * Removes what an interrupted upload left under the upload folder: temporary files, and
+   * files that no row names (written, then the process stopped before its row was kept).
+   * Runs at start, before any upload. Answers how many went.
+   */
+  removeLeftovers(): number {
+    const uploads = path.join(this.realRoot, 'upload');
+    if (!fs.existsSync(uploads)) return 0;
+    const known = new Set(
+      (
+        this.db.prepare("SELECT path FROM files WHERE path LIKE 'upload/%'").all() as Array<{
+          path: string;
+        }>
+      ).map((r) => r.path),
+    );
+    let removed = 0;
+    const walk = (dir: string) => {
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) {
+          walk(full);
+          continue;
+        }
+        const ref = path.relative(this.realRoot, full).split(path.sep).join('/');
+        if (!known.has(ref)) {
+          fs.rmSync(full, { force: true });
+          removed++;
+        }
+      }
+    };
+    walk(uploads);
+    return removed;
+  }
+
   /** The absolute path of a stored file, or undefined for any reference that is not one. */
   resolve(reference: string): string | undefined {
     if (!REFERENCE.test(reference)) return undefined;

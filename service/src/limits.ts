@@ -639,3 +639,6 @@ export const isDiskFull = (e: unknown) =>
   e instanceof Error && ['ENOSPC', 'EDQUOT'].includes((e as NodeJS.ErrnoException).code ?? '');
 
 export const diskFull = () => new ApiError(400, '服务器存储空间不足，暂时无法上传，请稍后再试');
+
+/** Any other write that found the disk (or the database) full. */
+export const storageFull = () => new ApiError(400, '服务器存储空间不足，暂时无法保存，请稍后再试');

@@ -58,9 +58,16 @@ import { loginRoutes } from './api/login';
 import { Auth } from './auth';
 import { consoleHandler } from './console';
 import { newConsoleSecret } from './console_access';
-import { type Db, openDb } from './db';
+import { type Db, isSqliteFull, openDb } from './db';
 import { FileStore } from './files';
-import { ConnectionGuard, DEFAULT_LIMITS, IN_PROCESS_LIMITS, type Limits } from './limits';
+import {
+  ConnectionGuard,
+  DEFAULT_LIMITS,
+  IN_PROCESS_LIMITS,
+  isDiskFull,
+  type Limits,
+  storageFull,
+} from './limits';
 import { hasBody } from './http/body';
 import { queryShape, query } from './http/check';
 import { ApiError, fail, ok, sendEnvelope, sendJson } from './http/envelope';
@@ -176,6 +183,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const db = openDb(dataDir);
   const files = new FileStore(dataDir, db, clock, limits);
   if (!isSeeded(db)) db.transaction(() => seed(db, files, clock()))();
+  const swept = files.removeLeftovers();
+  if (swept) log.info('leftover upload files removed', { files: swept });
 
   const auth = new Auth(db, {
     clientSecret,
@@ -288,6 +297,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const done = (e: unknown) => {
       req.resume();
       if (res.headersSent) return res.destroy();
+      // A full disk refuses the write with a message; reads and signed-in sessions go on.
+      if (isSqliteFull(e) || isDiskFull(e)) {
+        log.warn('write refused: storage full', { path: pathname });
+        e = storageFull();
+      }
       if (e instanceof ApiError) {
         // The reason helps whoever is debugging the app; it names parameters, never values.
         log.info('refused', {
@@ -326,7 +340,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
   });
   guard.attach(server);
-  const purge = setInterval(() => auth.purgeExpired(), limits.purgeMs);
+  const purge = setInterval(() => {
+    try {
+      auth.purgeExpired();
+    } catch (e) {
+      log.warn('expired sessions not purged', { error: String(e) });
+    }
+  }, limits.purgeMs);
   purge.unref();
   server.on('upgrade', (req, socket, head) =>
     relay.handles(req.url)

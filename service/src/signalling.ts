@@ -426,16 +426,22 @@ export class Signalling {
     call.state = 'ended';
     call.endedAt = this.clock();
     call.endedBy = by;
-    this.store.addCallRecord({
-      id: call.calledId,
-      userId: call.userId,
-      assessId: call.assessId,
-      projectName: call.rtcAssessInfoVo.projectName,
-      channelId: call.channelId,
-      startAt: call.placedAt,
-      answeredAt: call.answeredAt,
-      endAt: call.endedAt,
-    });
+    // Reached from socket events too, where a throw would stop the process: a record that
+    // cannot be written (a full disk) is logged.
+    try {
+      this.store.addCallRecord({
+        id: call.calledId,
+        userId: call.userId,
+        assessId: call.assessId,
+        projectName: call.rtcAssessInfoVo.projectName,
+        channelId: call.channelId,
+        startAt: call.placedAt,
+        answeredAt: call.answeredAt,
+        endAt: call.endedAt,
+      });
+    } catch (e) {
+      this.log.error('call record not kept', { calledId: call.calledId, error: String(e) });
+    }
     this.log.info('call ended', { calledId: call.calledId, by });
     for (const listener of this.callEndListeners) listener({ ...call });
   }
