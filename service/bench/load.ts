@@ -20,6 +20,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 
 // BENCH_ROOT runs another checkout's service (the figures before a change) with this script.
@@ -96,6 +97,15 @@ function addBenchUsers(dataDir: string, n: number): void {
   for (let i = 0; i < n; i++) insert.run(String(200000 + i), person.id, `bench${i}`, `压测${i}`);
   db.exec('COMMIT');
   db.close();
+}
+
+/** Open file descriptors of the service: its connections, mostly. */
+function fdCount(): number {
+  try {
+    return fs.readdirSync(`/proc/${child.pid}/fd`).length;
+  } catch {
+    return NaN;
+  }
 }
 
 function rssMb(): number {
@@ -471,6 +481,50 @@ async function relayFlood(msec: number) {
 }
 
 /**
+ * The same request again and again for `msec` from its own thread, so that a flood driven
+ * from this one does not slow the measurement: its successes, tries and latencies.
+ */
+function probe(
+  msec: number,
+  req: { method: string; path: string; headers: Record<string, string>; body: string },
+  from: string,
+): Promise<{ ok: number; tries: number; p50: number; p99: number }> {
+  const code = `
+    const http = require('node:http');
+    const { parentPort, workerData: w } = require('node:worker_threads');
+    const one = () => new Promise((resolve) => {
+      const r = http.request({ host: '127.0.0.1', port: w.port, method: w.req.method, path: w.req.path,
+        headers: { ...w.req.headers, 'Content-Length': Buffer.byteLength(w.req.body) }, localAddress: w.from,
+        agent: false }, (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => { try { resolve(JSON.parse(text).status === 200); } catch { resolve(false); } });
+      });
+      r.setTimeout(30000, () => r.destroy());
+      r.on('error', () => resolve(false));
+      r.end(w.req.body);
+    });
+    (async () => {
+      const lat = []; let ok = 0; const end = Date.now() + w.msec;
+      while (Date.now() < end) {
+        const t0 = performance.now();
+        if (await one()) ok++;
+        lat.push(performance.now() - t0);
+      }
+      parentPort.postMessage({ ok, lat });
+    })();`;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(code, { eval: true, workerData: { port, req, from, msec } });
+    worker.once('message', (m: { ok: number; lat: number[] }) => {
+      const lat = m.lat.sort((a, b) => a - b);
+      resolve({ ok: m.ok, tries: lat.length, p50: pct(lat, 50), p99: pct(lat, 99) });
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
+}
+
+/**
  * 33 addresses hold connections that never sign in (bare TCP, and relay sockets that never
  * join), reopening what closes; meanwhile a signed-in phone asks for its list, a new
  * connection each time. Answers its successes.
@@ -503,30 +557,29 @@ async function waitingFlood(msec: number) {
       setTimeout(() => relay(from), 20);
     });
   };
+  // 33 x 128: past the 4000 connections in all, within 128 of one address.
   for (let a = 0; a < 33; a++) {
-    for (let i = 0; i < 60; i++) {
+    for (let i = 0; i < 64; i++) {
       bare(`127.0.1.${a + 1}`);
       relay(`127.0.1.${a + 1}`);
     }
   }
   await sleep(2000);
-  const held = open.size;
-  let ok = 0;
-  let tries = 0;
-  const end = Date.now() + msec;
-  while (Date.now() < end) {
-    const r = await send('POST', 'qoravel/app/assess/page/list', {
-      headers: { ...sessionHeaders(s), ...JSON_TYPE },
+  const held = fdCount();
+  const phone = await probe(
+    msec,
+    {
+      method: 'POST',
+      path: '/qoravel/app/assess/page/list',
+      headers: { 'device-type': 'sass-qoravel-app', ...sessionHeaders(s), ...JSON_TYPE },
       body: JSON.stringify({ pageNum: 1, pageSize: 20, status: null }),
-      from: '127.0.0.251',
-    });
-    tries++;
-    if (r.env?.status === 200) ok++;
-  }
+    },
+    '127.0.0.251',
+  );
   stop = true;
   for (const c of open) c.destroy();
   await sleep(1000);
-  return { held, opened, ok, tries };
+  return { held, opened, ...phone };
 }
 
 /** 66 sign-ins with unknown names always under way; the owner signs in again and again. */
@@ -539,17 +592,23 @@ async function signInFlood(msec: number) {
     }
   });
   await sleep(500);
-  let ok = 0;
-  let tries = 0;
-  const end = Date.now() + msec;
-  while (Date.now() < end) {
-    const r = await tokenRequest(passwordForm('liqiang'), '127.0.0.252');
-    tries++;
-    if (r.env?.status === 200) ok++;
-  }
+  const owner = await probe(
+    msec,
+    {
+      method: 'POST',
+      path: '/loginApi/auu/oauth/token',
+      headers: {
+        'device-type': 'sass-qoravel-app',
+        Authorization: BASIC,
+        'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8',
+      },
+      body: passwordForm('liqiang'),
+    },
+    '127.0.0.252',
+  );
   stop = true;
   await Promise.all(loops);
-  return { ok, tries };
+  return owner;
 }
 
 /** A stranger's ten wrong tries and five code requests; then the owner, from elsewhere. */
@@ -568,15 +627,15 @@ async function lockAttempt() {
   for (let i = 0; i < 5; i++) await tokenRequest(passwordForm('zhaomin', md5(`no${i}`)), stranger);
   for (let i = 0; i < 5; i++) await tokenRequest(smsForm(String(100000 + i)), stranger);
   for (let i = 0; i < 5; i++) await askCode(stranger);
-  const password = (await tokenRequest(passwordForm('zhaomin'), owner)).env?.message ?? '';
+  const byPassword = (await tokenRequest(passwordForm('zhaomin'), owner)).env?.message ?? '';
   smsCodes.delete(phone);
   const asked = (await askCode(owner)).env?.message ?? '';
   await sleep(300);
   const code = smsCodes.get(phone);
-  const sms = code
+  const bySms = code
     ? ((await tokenRequest(smsForm(code), owner)).env?.message ?? '')
     : '（没有验证码）';
-  return { password, asked, sms };
+  return { byPassword, asked, bySms };
 }
 
 async function smsGuessing() {
@@ -637,45 +696,51 @@ async function main() {
     console.log(`service RSS at start: ${rssMb()} MB`);
     await listLoad(s, 4, 1000); // warm-up
 
-    console.log('\nassessment list (POST qoravel/app/assess/page/list), keep-alive clients:');
-    for (const n of [1, 10, 50])
-      console.log(line(`${n} client${n > 1 ? 's' : ''}`, await listLoad(s, n, PHASE_MS)));
+    // BENCH_ONLY=abuse runs the abuse rows alone.
+    if (process.env.BENCH_ONLY !== 'abuse') {
+      console.log('\nassessment list (POST qoravel/app/assess/page/list), keep-alive clients:');
+      for (const n of [1, 10, 50])
+        console.log(line(`${n} client${n > 1 ? 's' : ''}`, await listLoad(s, n, PHASE_MS)));
 
-    console.log('\nsign-in (password token request):');
-    const idle = await listLoad(s, 1, PHASE_MS);
-    console.log(line('list, idle', idle));
-    const [busy, signIns] = await Promise.all([listLoad(s, 1, PHASE_MS), signInLoad(PHASE_MS, 20)]);
-    console.log(line('list, while 20 clients sign in', busy));
-    console.log(
-      `  sign-ins completed: ${signIns.perSecond}/s${signIns.failed ? `, refused ${signIns.failed}` : ''}`,
-    );
-    console.log(`  list p99 while signing in / idle: ${(busy.p99 / idle.p99).toFixed(2)}x`);
-    // Four tries each: a fifth wrong password would lock the account.
-    const known = await meanSignInMs('liqiang', 4);
-    const unknown = await meanSignInMs('nobody-here', 4);
-    console.log(
-      `  wrong password, known account ${ms(known)}, unknown account ${ms(unknown)} (mean of 4)`,
-    );
+      console.log('\nsign-in (password token request):');
+      const idle = await listLoad(s, 1, PHASE_MS);
+      console.log(line('list, idle', idle));
+      const [busy, signIns] = await Promise.all([
+        listLoad(s, 1, PHASE_MS),
+        signInLoad(PHASE_MS, 20),
+      ]);
+      console.log(line('list, while 20 clients sign in', busy));
+      console.log(
+        `  sign-ins completed: ${signIns.perSecond}/s${signIns.failed ? `, refused ${signIns.failed}` : ''}`,
+      );
+      console.log(`  list p99 while signing in / idle: ${(busy.p99 / idle.p99).toFixed(2)}x`);
+      // Four tries each: a fifth wrong password would lock the account.
+      const known = await meanSignInMs('liqiang', 4);
+      const unknown = await meanSignInMs('nobody-here', 4);
+      console.log(
+        `  wrong password, known account ${ms(known)}, unknown account ${ms(unknown)} (mean of 4)`,
+      );
 
-    console.log(`\nsignalling: ${SOCKETS} sessions open a socket each, heartbeat every second:`);
-    const held = await heldSockets(s);
-    console.log(
-      `  confirmed ${held.confirmed}, still open after the heartbeats ${held.held}, heartbeats sent ${held.beats}`,
-    );
-    console.log(line('list while they beat', held.list));
-    console.log(`  service RSS: ${held.rss} MB`);
+      console.log(`\nsignalling: ${SOCKETS} sessions open a socket each, heartbeat every second:`);
+      const held = await heldSockets(s);
+      console.log(
+        `  confirmed ${held.confirmed}, still open after the heartbeats ${held.held}, heartbeats sent ${held.beats}`,
+      );
+      console.log(line('list while they beat', held.list));
+      console.log(`  service RSS: ${held.rss} MB`);
 
-    console.log('\nslow headers: 300 connections from one address send half a request:');
-    const slow = await slowHeaders(300, s);
-    console.log(
-      `  open after 1 s: ${slow.openAfter1s}; still open after 20 s: ${slow.stillOpen}; last closed at ${slow.lastClosedMs} ms`,
-    );
-    console.log(line('list from another address meanwhile', slow.other));
+      console.log('\nslow headers: 300 connections from one address send half a request:');
+      const slow = await slowHeaders(300, s);
+      console.log(
+        `  open after 1 s: ${slow.openAfter1s}; still open after 20 s: ${slow.stillOpen}; last closed at ${slow.lastClosedMs} ms`,
+      );
+      console.log(line('list from another address meanwhile', slow.other));
 
-    const frames = Number(process.env.BENCH_FLOOD_FRAMES ?? 800);
-    console.log(`\nframe flood: 3 phones x ${frames} frames of 63 KB:`);
-    const flood = await frameFlood(frames);
-    console.log(`  service RSS ${flood.before} MB -> ${flood.after} MB`);
+      const frames = Number(process.env.BENCH_FLOOD_FRAMES ?? 800);
+      console.log(`\nframe flood: 3 phones x ${frames} frames of 63 KB:`);
+      const flood = await frameFlood(frames);
+      console.log(`  service RSS ${flood.before} MB -> ${flood.after} MB`);
+    }
 
     const relayMs = Number(process.env.BENCH_RELAY_MS ?? 10_000);
     console.log(
@@ -689,20 +754,22 @@ async function main() {
       `  to a member that does not read: ${rf.other} sent, peak ${rf.otherPeak} MB${rf.otherClosed ? ' (closed)' : ''}; after ${rf.after} MB`,
     );
 
-    console.log('\nconnections that never sign in: 33 addresses x 120 (bare and relay), reopened:');
+    console.log('\nconnections that never sign in: 33 addresses x 128 (bare and relay), reopened:');
     const wf = await waitingFlood(Math.max(PHASE_MS, 5000));
     console.log(
-      `  held by the flood ${wf.held} (opened ${wf.opened}); a signed-in phone's lists: ${wf.ok} of ${wf.tries} succeeded`,
+      `  service fds ${wf.held} (the flood opened ${wf.opened}); a signed-in phone's lists (a new connection each): ${wf.ok} of ${wf.tries} succeeded, p50 ${ms(wf.p50)}, p99 ${ms(wf.p99)}`,
     );
 
     console.log('\nsign-in queue flood: 66 sign-ins with unknown names always under way:');
     const sf = await signInFlood(Math.max(PHASE_MS, 5000));
-    console.log(`  the owner's right password: ${sf.ok} of ${sf.tries} succeeded`);
+    console.log(
+      `  the owner's right password: ${sf.ok} of ${sf.tries} succeeded, p50 ${ms(sf.p50)}, p99 ${ms(sf.p99)}`,
+    );
 
     console.log("\na stranger's lock attempt (5 wrong passwords, 5 wrong codes, 5 code requests):");
     const la = await lockAttempt();
     console.log(
-      `  the owner from elsewhere: password "${la.password}"; code request "${la.asked}"; SMS sign-in "${la.sms}"`,
+      `  the owner from elsewhere: password "${la.byPassword}"; code request "${la.asked}"; SMS sign-in "${la.bySms}"`,
     );
 
     console.log('\nguessing:');
