@@ -13,7 +13,7 @@ export const ASSESSOR_UID = 1000;
 export function callStation(signalling: Signalling, relay: RtcRelay) {
   /** The latest calls, newest first, as the console shows them. */
   const calls = (limit: number) => {
-    const now = Date.now();
+    const now = signalling.now();
     return signalling.calls
       .slice(-limit)
       .reverse()
@@ -26,6 +26,7 @@ export function callStation(signalling: Signalling, relay: RtcRelay) {
         specialName: c.rtcAssessInfoVo.specialName,
         state: c.state,
         endedBy: c.endedBy,
+        endReason: c.endReason,
         placedAt: formatLocal(c.placedAt),
         durationSeconds:
           c.answeredAt === null
@@ -171,7 +172,7 @@ export const STATION_JS = `(function () {
     var c = lastCall;
     if (!c) return;
     var text = c.state === 'answered' && live ? '通话中' : STATE[c.state];
-    if (c.state === 'ended') text += c.endedBy === 'app' ? '（手机端挂断）' : '（控制台挂断）';
+    if (c.state === 'ended') text += '（' + (c.endReason || '') + '）';
     $('station-state').textContent = text;
     var extra = c.state === 'answered' ? Math.floor((Date.now() - fetchedAt) / 1000) : 0;
     $('station-duration').textContent = clock(c.durationSeconds + extra);

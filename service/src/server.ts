@@ -13,6 +13,8 @@
  *                                  // type 0 to the user's sockets; returns the call with its
  *                                  // calledId, channelId and token; throws if not connected
  *   svc.signalling.hangUp(userId)  // type 5; ends and records the active call; boolean
+ *   svc.signalling.endAbandonedCalls()  // ends the calls whose phone has been missing for
+ *                                  // limits.phoneGoneMs (runs every callSweepMs by itself)
  *   svc.signalling.stopLocation(userId)   // type 7; number of sockets reached
  *   svc.signalling.stopTiming(assessId)   // ends the open timing run, type 9 {assessId} to the
  *                                  // connected users of that company; { stopped, notified }
@@ -23,7 +25,9 @@
  *   svc.signalling.violations      // [{ at, userId, reason, raw }] protocol breaches
  *                                  // (both capped in count and bytes; a frame over 4 KB is
  *                                  // kept cut, with message null)
- *   svc.signalling.calls           // [{ calledId, channelId, userId, state, ... }]
+ *   svc.signalling.calls           // [{ calledId, channelId, userId, state, endedBy, endReason, ... }]
+ *                                  // live calls are kept in the database and known after a restart
+ *   svc.store.latestCallRecords(n) // ended calls of every user, newest first, with endedBy/endReason
  *   svc.relay.members(channelId)   // user ids in a call's channel on the WebRTC stand-in
  *   svc.relay.events               // [{ at, channelId, uid, event, reason? }] joins, leaves, refusals
  *   svc.signalling.nextMessage(userId, type?, timeoutMs?)  // Promise of the next message
@@ -72,7 +76,8 @@ import {
 } from './logger';
 import { isSeeded, seed } from './seed';
 import { RtcRelay } from './rtc_relay';
-import { Signalling } from './signalling';
+import { APP_UID, Signalling } from './signalling';
+import { loadRtcSecret } from './rtc_token';
 import { Store } from './store';
 import { VersionDesk, versionRoutes } from './versions';
 import { PRIVACY_HTML, sendText, serveWeb } from './web';
@@ -178,9 +183,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     limits,
   });
   const store = new Store(db, clock);
-  const signalling = new Signalling(auth, store, log, clock, options.socketPingMs ?? 0, limits);
+  const signalling = new Signalling(
+    auth,
+    store,
+    log,
+    clock,
+    options.socketPingMs ?? 0,
+    limits,
+    loadRtcSecret(dataDir),
+  );
   const versions = new VersionDesk(store, clock);
   const relay = new RtcRelay(signalling, log, clock);
+  signalling.watchChannels((channelId) => relay.members(channelId).includes(APP_UID));
   const routes = new Map<string, Route>();
   for (const r of [
     ...loginRoutes(db, auth),
