@@ -34,7 +34,7 @@ function refreshVersions() {
       b.onclick = function () { post('versions/withdraw', { appType: Number(b.dataset.withdraw) }).then(refreshVersions); };
     });
     document.getElementById('versionChecks').innerHTML = rows(s.checks.slice().reverse(), [
-      function (c) { return new Date(c.at).toLocaleString('zh-CN'); }, function (c) { return c.userId; },
+      function (c) { return esc(c.time); }, function (c) { return c.userId; },
       function (c) { return c.appType; }]);
   });
 }

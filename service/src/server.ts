@@ -48,7 +48,9 @@
  * socketPingMs (0 = off, so fake timers in tests never drop a socket; the service entry
  * point uses 30 s: a socket that misses a pong is dropped), limits (caps, rate limits,
  * lock-outs, time-outs and quotas: see src/limits.ts; in process, SMS codes are not paced
- * unless limits say so, the entry point runs DEFAULT_LIMITS).
+ * unless limits say so, the entry point runs DEFAULT_LIMITS), timeZone (the zone of every
+ * zone-less time it writes, "Asia/Shanghai" by default, whatever the machine's zone; one per
+ * process).
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -78,6 +80,7 @@ import { isSeeded, seed } from './seed';
 import { RtcRelay } from './rtc_relay';
 import { APP_UID, Signalling } from './signalling';
 import { loadRtcSecret } from './rtc_token';
+import { DEFAULT_TIME_ZONE, setServiceTimeZone } from './time';
 import { Store } from './store';
 import { VersionDesk, versionRoutes } from './versions';
 import { PRIVACY_HTML, sendText, serveWeb } from './web';
@@ -98,6 +101,8 @@ export interface ServiceOptions {
   /** How often sockets are pinged; one that misses a pong is dropped. 0 (default) turns it off. */
   socketPingMs?: number;
   limits?: Partial<Limits>;
+  /** The zone of every time the service writes without one (IANA name; "Asia/Shanghai"). */
+  timeZone?: string;
 }
 
 export interface RunningService {
@@ -167,6 +172,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const clock = options.clock ?? Date.now;
   const log = options.logger ?? createLogger(options.logLevel ?? 'warn');
   const limits: Limits = { ...DEFAULT_LIMITS, ...IN_PROCESS_LIMITS, ...options.limits };
+  setServiceTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
 
   fs.mkdirSync(dataDir, { recursive: true });
   const db = openDb(dataDir);
