@@ -162,6 +162,9 @@ export const STATION_JS = `(function () {
         $('station-local').srcObject = stream;
         openRelay(call, j);
       });
+    }).catch(function () {
+      // The service did not answer: the next poll tries this call again.
+      if (tracked === call) tracked = null;
     });
   }
 
