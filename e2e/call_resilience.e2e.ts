@@ -166,7 +166,10 @@ describe('a call on a bad day', () => {
     await phone.getByTestId('route:/index').waitFor();
 
     await until('the service to end the call', () => callOf(calledId)?.state === 'ended', 35000);
-    expect(Date.now() - reloadedAt).toBeLessThanOrEqual(31_000);
+    // 30 s after the phone left (checked four times a second), not before.
+    const freedAfter = Date.now() - reloadedAt;
+    expect(freedAfter).toBeGreaterThanOrEqual(29_500);
+    expect(freedAfter).toBeLessThanOrEqual(30_750);
     await until(
       'the console to show it',
       async () => (await stationState()) === '已结束（手机断开）',
