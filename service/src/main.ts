@@ -1,6 +1,7 @@
 import { DEFAULT_LIMITS } from './limits';
 import { levelFromEnv } from './logger';
 import { DEFAULTS, startService } from './server';
+import { serviceTimeZone } from './time';
 
 async function main() {
   const env = process.env;
@@ -26,6 +27,7 @@ async function main() {
     socketPingMs: 30_000,
     limits: DEFAULT_LIMITS,
     consoleSecret,
+    timeZone: env.SERVICE_TZ || undefined,
   });
   // The console's address carries its secret: whoever has it controls the console.
   process.stdout.write(
@@ -35,7 +37,8 @@ async function main() {
       (consoleSecret
         ? ''
         : `  （控制台密钥为本次随机生成；设置 SERVICE_CONSOLE_SECRET 可固定）\n`) +
-      `  数据目录：${svc.dataDir}\n`,
+      `  数据目录：${svc.dataDir}\n` +
+      `  时区：    ${serviceTimeZone()}\n`,
   );
   const stop = () => {
     svc.close().then(() => process.exit(0));
