@@ -25,8 +25,8 @@ import { usePhoneWebSocket } from './testing/phone_socket';
 import { resetApp } from './testing/test_support';
 import { startTestService, stopTestService } from './testing/test_support_service';
 
-// Android's date dialogs are system dialogs behind native modules; the picker's own jest helper
-// answers them (above), the rest of the picker's JavaScript runs as it is.
+// The date picker's native modules are stubbed so that its JavaScript loads; Android's system
+// date dialog is then answered by the picker's own jest helper (in beforeEach).
 jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleDatePicker', () => ({
   __esModule: true,
   default: {},
