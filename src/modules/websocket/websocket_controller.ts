@@ -60,6 +60,8 @@ export class WebSocketController extends Controller<never> {
   private stopSession: (() => void) | undefined;
   // Each connect takes a number; a connect overtaken by a later one stands down.
   private connectSeq = 0;
+  // The credentials the current channel was opened with, while it is opening or open.
+  private liveFor: string | undefined;
 
   override onInit(): void {
     this.stopLifecycle = appLifecycle.subscribe((state) => this.onLifecycle(state));
@@ -85,13 +87,21 @@ export class WebSocketController extends Controller<never> {
 
   onLifecycle(state: AppStateStatus): void {
     Logger.d(`App状态：${state}`);
-    if (state === 'active') void this.connect();
+    // Back in the foreground the old socket may be dead without having said so.
+    if (state === 'active') void this.connect({ reopen: true });
   }
 
-  async connect(): Promise<void> {
+  /**
+   * Opens the channel. A channel for the same sign-in that is opening or open is kept unless
+   * `reopen` asks for a fresh one (the foreground, the heartbeat's reconnect): the home shell's
+   * creation and the sign-in both ask, and one socket serves.
+   */
+  async connect({ reopen = false }: { reopen?: boolean } = {}): Promise<void> {
     const token = Session.token;
     const userId = Session.userId;
     if (!token || !userId) return;
+    const credentials = `${token}\n${userId}`;
+    if (!reopen && this.channel && this.liveFor === credentials) return;
     Logger.d('websocket开始连接....');
     const seq = ++this.connectSeq;
     this.locationSeconds = 0;
@@ -106,6 +116,7 @@ export class WebSocketController extends Controller<never> {
       Logger.d('websocket open failed', e);
     }
     this.channel = channel;
+    this.liveFor = channel ? credentials : undefined;
 
     const old = this.subscription;
     this.subscription = undefined;
@@ -124,11 +135,13 @@ export class WebSocketController extends Controller<never> {
         onMessage: (t) => this.receiveMessage(t),
         onError: () => {
           this.awaitingConfirmation = true;
+          if (this.channel === channel) this.liveFor = undefined;
           Logger.d('websocket error');
           handle.detach();
         },
         onClose: () => {
           this.awaitingConfirmation = true;
+          if (this.channel === channel) this.liveFor = undefined;
           Logger.d('websocket onDone');
         },
       });
@@ -154,7 +167,7 @@ export class WebSocketController extends Controller<never> {
     if (this.reconnectSeconds >= 20 && this.awaitingConfirmation) {
       this.reconnectSeconds = 0;
       Logger.d(`websocket  time重连 ${this.awaitingConfirmation}`);
-      void this.connect();
+      void this.connect({ reopen: true });
       return;
     }
     if (this.awaitingConfirmation) return;
@@ -280,6 +293,7 @@ export class WebSocketController extends Controller<never> {
     this.connectSeq++;
     const channel = this.channel;
     this.channel = undefined;
+    this.liveFor = undefined;
     const sub = this.subscription;
     this.subscription = undefined;
     if (channel) await channel.close();
