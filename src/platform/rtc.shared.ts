@@ -88,7 +88,7 @@ export interface RtcEngine {
   disableVideo(): Promise<void>;
   leaveChannel(): Promise<void>;
   unregisterEventHandler(handler: RtcEventHandler): void;
-  /** Releases the engine synchronously: it is unusable afterwards. */
+  /** Releases the engine; it is unusable once this has resolved. */
   release(): Promise<void>;
 }
 

@@ -10,14 +10,13 @@ import { Apis } from '../../api/apis';
 import { Controller } from '../../core/controller';
 import { Logger } from '../../core/logger';
 import { Navigator } from '../../core/navigator';
-import { Registry } from '../../core/registry';
 import { Routes, textArg } from '../../core/routes';
 import { ringtone } from '../../platform/ringtone';
 import { vibrator } from '../../platform/vibrator';
 import { LoadingUtils } from '../../utils/loading';
 import { PermissionUtils } from '../../utils/permission_utils';
 import { ToastUtils } from '../../utils/toast';
-import { WebSocketController } from '../websocket/websocket_controller';
+import { callSignalling } from '../websocket/call_signalling';
 
 export const IOS_RING_GAP_MS = 3500;
 export const VIBRATE_MS = 1000;
@@ -112,7 +111,7 @@ export class IncallController extends Controller<never> {
         Logger.secret(this.rtcToken);
         // The user may have hung up, or the caller given up, while the token was on its way.
         if (this.closed) return;
-        Registry.find(WebSocketController).sendAnswerCall(this.calledId, this.rtcChannelId);
+        callSignalling().sendAnswerCall(this.calledId, this.rtcChannelId);
         Navigator.closeEntry(this.entryKey);
         void Navigator.push(Routes.rtcChat, {
           rtcToken: this.rtcToken,
@@ -128,7 +127,7 @@ export class IncallController extends Controller<never> {
   }
 
   hangUp(): void {
-    Registry.find(WebSocketController).sendHangUp(this.calledId);
+    callSignalling().sendHangUp(this.calledId);
     Navigator.closeEntry(this.entryKey);
   }
 }

@@ -258,18 +258,17 @@ describe('controls', () => {
     expect(fakeSockets[0].messages().pop()).toEqual({ type: 88, calledId: '', appUid: [6] });
   });
 
-  it('a release step that fails skips the rest', async () => {
-    fakeRtc.prepare = (e) => (e.failOn = 'leaveChannel');
-    const { engine } = await openSession();
-    Navigator.back();
-    await flush();
-    expect(engine.names().slice(SET_UP.length)).toEqual([
-      'disableAudio',
-      'disableVideo',
-      'leaveChannel',
-    ]);
-    expect(hangUps()).toHaveLength(1);
-  });
+  it.each(['disableAudio', 'leaveChannel', 'unregisterEventHandler'])(
+    'a failing %s: the release still runs every step',
+    async (failing) => {
+      fakeRtc.prepare = (e) => (e.failOn = failing);
+      const { engine } = await openSession();
+      Navigator.back();
+      await flush();
+      expect(engine.names().slice(SET_UP.length)).toEqual(RELEASE);
+      expect(hangUps()).toHaveLength(1);
+    },
+  );
 });
 
 describe('picture-in-picture', () => {

@@ -7,6 +7,7 @@
  * connection (type -1), a tick that finds 20 s counted reconnects; `reconnectSeconds` is reset
  * only then, so a confirmed channel that breaks is reopened on the next tick.
  */
+import { RTC_UID } from '../../api/apis';
 import { isReplyObject, textOf } from '../../core/reply';
 import { Routes } from '../../core/routes';
 import type { AppStateStatus } from 'react-native';
@@ -23,10 +24,9 @@ import { EventBusUtil } from '../../utils/evnet_bus_utils';
 import { ToastUtils } from '../../utils/toast';
 import { ReceiveStopTimeEvent } from '../event/receive_stop_time_event';
 import { LocationController } from '../location/location_controller';
+import type { CallSignalling } from './call_signalling';
 
 export const HEARTBEAT_MS = 10000;
-/** The fixed RTC user id of the app side. */
-export const APP_UID = 6;
 
 export const MessageType = {
   confirmed: -1,
@@ -46,7 +46,7 @@ export function signallingUrl(baseUrl: string): string {
   return `${scheme}//${u.host}/socket/ws/connect?type=1`;
 }
 
-export class WebSocketController extends Controller<never> {
+export class WebSocketController extends Controller<never> implements CallSignalling {
   channel: SignalSocket | undefined;
   subscription: { cancel(): Promise<void> } | undefined;
   heartbeatTimer: ReturnType<typeof setInterval> | undefined;
@@ -179,14 +179,14 @@ export class WebSocketController extends Controller<never> {
         longitude: loc?.longitude ?? '',
         latitude: loc?.latitude ?? '',
         userId: this.currentCalledId,
-        appUid: [APP_UID],
+        appUid: [RTC_UID],
       });
       return;
     }
     this.sendMessage({
       type: MessageType.heartbeat,
       calledId: this.currentCalledId,
-      appUid: [APP_UID],
+      appUid: [RTC_UID],
     });
   }
 
@@ -272,13 +272,13 @@ export class WebSocketController extends Controller<never> {
   sendAnswerCall(calledId: string, channelId: string): void {
     this.currentCalledId = calledId;
     this.reportLocation = true;
-    this.sendMessage({ type: MessageType.answer, userId: calledId, channelId, appUid: [APP_UID] });
+    this.sendMessage({ type: MessageType.answer, userId: calledId, channelId, appUid: [RTC_UID] });
   }
 
   sendHangUp(calledId: string): void {
     this.currentCalledId = '';
     this.reportLocation = false;
-    this.sendMessage({ type: MessageType.hangUp, userId: calledId, appUid: [APP_UID] });
+    this.sendMessage({ type: MessageType.hangUp, userId: calledId, appUid: [RTC_UID] });
   }
 
   stopSendLocation(): void {
