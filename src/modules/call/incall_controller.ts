@@ -51,7 +51,7 @@ export class IncallController extends Controller<never> {
     this.calledId = textArg(args, 'calledId');
     this.rtcChannelId = textArg(args, 'rtcChannelId');
     this.rtcToken = textArg(args, 'rtcToken');
-    Logger.secret(this.rtcToken);
+    Logger.secret(this.rtcToken, 'call');
     PermissionUtils.checkVideoPermission()
       .then((ok) => {
         if (!ok) ToastUtils.show('您需要给予相关权限');
@@ -108,7 +108,7 @@ export class IncallController extends Controller<never> {
         LoadingUtils.dismiss();
         const reply = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
         this.rtcToken = textArg(reply, 'token');
-        Logger.secret(this.rtcToken);
+        Logger.secret(this.rtcToken, 'call');
         // The user may have hung up, or the caller given up, while the token was on its way.
         if (this.closed) return;
         callSignalling().sendAnswerCall(this.calledId, this.rtcChannelId);

@@ -65,7 +65,7 @@ export class RtcChatController extends Controller<'localUserJoined' | 'isPip' | 
     this.rtcToken = textArg(args, 'rtcToken');
     this.rtcChannelId = textArg(args, 'rtcChannelId');
     this.rtcCalledId = textArg(args, 'rtcCalledId');
-    Logger.secret(this.rtcToken);
+    Logger.secret(this.rtcToken, 'call');
     if (Platform.OS === 'android') {
       this.pip = pip.createClient({
         onEntered: () => this._setPip(true),
@@ -168,7 +168,7 @@ export class RtcChatController extends Controller<'localUserJoined' | 'isPip' | 
       (data) => {
         const reply = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
         this.rtcToken = textArg(reply, 'token');
-        Logger.secret(this.rtcToken);
+        Logger.secret(this.rtcToken, 'call');
         if (this.rtcToken && this.engine) {
           this.engine.renewToken(this.rtcToken).catch((e) => Logger.d('token renewal failed', e));
         }

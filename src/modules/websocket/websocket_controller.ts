@@ -250,7 +250,7 @@ export class WebSocketController extends Controller<never> implements CallSignal
     const info = data.rtcAssessInfoVo;
     const vo = info && typeof info === 'object' ? (info as Record<string, unknown>) : {};
     const callToken = textOf(data.token);
-    Logger.secret(callToken);
+    Logger.secret(callToken, 'call');
     void Navigator.push(Routes.incall, {
       projectName: textOf(vo.projectName),
       sectionName: textOf(vo.sectionName),
