@@ -74,8 +74,9 @@ export class IncallController extends Controller<never> {
 
   private async _ring(): Promise<void> {
     if (Platform.OS === 'ios') {
+      // One play to its end, then a pause, again and again until the user decides.
       void this._loop(async () => {
-        await ringtone.play();
+        await ringtone.playOnce();
         await this.wait(IOS_RING_GAP_MS);
       });
     } else {
@@ -100,6 +101,8 @@ export class IncallController extends Controller<never> {
 
   async answer(): Promise<void> {
     this.ringStopped = true;
+    // Silent while the answer is fetched on iOS; Android's tone goes on until the screen closes.
+    if (Platform.OS === 'ios') ringtone.stop().catch((e) => Logger.d('ring tone stop failed', e));
     LoadingUtils.show({ text: '正在获取接听数据...' });
     this.rtcToken = '';
     await Apis.rtcToken(
