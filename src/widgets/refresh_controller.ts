@@ -1,8 +1,9 @@
 /**
- * The state of a paged list's two indicators, owned by the page's controller.
+ * The state of a paged list's two indicators, owned by the page's paged loader.
  *
- * A refresh or load that starts stays running until the owner finishes it with a result; the
- * list view only starts them (pull, first show, end reached) and draws what it finds here.
+ * The owner begins a refresh or load when it sends the request, and it stays running until
+ * the owner finishes it with a result; the list view only asks for one (pull, first show, end
+ * reached) and draws what it finds here.
  *
  *   rc.beginRefresh();  …  rc.refreshCompleted() | rc.refreshFailed()
  *   rc.beginLoad();     …  rc.loadComplete() | rc.loadNoData() | rc.loadFailed()

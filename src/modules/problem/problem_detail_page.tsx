@@ -3,22 +3,14 @@
  * buttons at the foot. Pull down (or a change of state) reloads overview and history together.
  */
 import { replyObject, textOf } from '../../core/reply';
-import { useState, type ReactElement } from 'react';
-import {
-  ActivityIndicator,
-  PanResponder,
-  Platform,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Apis } from '../../api/apis';
 import { useController, useUpdate } from '../../core/hooks';
 import { runAction, ViewUtils } from '../../utils/view_utils';
 import { NetworkImage } from '../../widgets/network_image';
+import { RefreshScrollView } from '../../widgets/paged_list';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
 import { SimpleAppbar } from '../titlebar/simple_appbar';
@@ -189,60 +181,15 @@ function ActionBar({ c }: { c: ProblemDetailController }) {
   );
 }
 
-const WEB = Platform.OS === 'web';
-const PULL_DISTANCE = 80;
-
-/**
- * The browser has no pull-to-refresh control of its own: there a drag down from the top of the
- * content (mouse or touch) reloads, and the spinner shows in the page.
- */
-class WebPull {
-  private atTop = true;
-  readonly responder;
-
-  constructor(onPull: () => void) {
-    this.responder = PanResponder.create({
-      onMoveShouldSetPanResponderCapture: (_e, g) =>
-        this.atTop && g.dy > 12 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5,
-      onPanResponderRelease: (_e, g) => {
-        if (g.dy >= PULL_DISTANCE) onPull();
-      },
-      onPanResponderTerminationRequest: () => false,
-    });
-  }
-
-  onScroll = (y: number): void => {
-    this.atTop = y <= 0.5;
-  };
-}
-
 function Refreshable({ c }: { c: ProblemDetailController }) {
-  useUpdate(c, 'refreshing');
-  const refreshing = c.refreshKey.refreshing;
-  const [pull] = useState(() => new WebPull(() => void c.refreshKey.show()));
   return (
-    <View style={styles.scroll} {...(WEB ? pull.responder.panHandlers : {})}>
-      <ScrollView
-        style={styles.scroll}
-        alwaysBounceVertical
-        onScroll={(e) => pull.onScroll(e.nativeEvent.contentOffset.y)}
-        scrollEventThrottle={16}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void c.refreshKey.show()}
-            colors={[ACCENT]}
-            tintColor={ACCENT}
-          />
-        }
-        testID="problem-detail-scroll"
-      >
-        {WEB && refreshing && (
-          <ActivityIndicator style={styles.webSpinner} color={ACCENT} testID="detail-refreshing" />
-        )}
-        <Content c={c} />
-      </ScrollView>
-    </View>
+    <RefreshScrollView
+      controller={c.refreshKey.indicator}
+      onRefresh={() => void c.refreshKey.show()}
+      testID="problem-detail-scroll"
+    >
+      <Content c={c} />
+    </RefreshScrollView>
   );
 }
 
@@ -260,8 +207,6 @@ export function ProblemDetailPage() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
-  scroll: { flex: 1 },
-  webSpinner: { marginTop: 12 },
   content: { paddingHorizontal: 16, paddingTop: 12 },
   heading: { fontSize: 16, fontWeight: 'bold', color: '#191919', marginBottom: 8 },
   historyHeading: { marginTop: 20 },
