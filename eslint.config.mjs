@@ -119,12 +119,16 @@ export default tseslint.config(
       'src/**/*.test.{ts,tsx}',
       'src/testing/**',
       'src/test_support*.ts',
-      'src/db/session.ts',
     ],
     rules: {
       'no-restricted-imports': 'off',
       'no-restricted-syntax': ['error', ...NO_CREDENTIAL_LOGS],
     },
+  },
+  {
+    // The session's own module assigns the session; its layer rule stays.
+    files: ['src/db/session.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...NO_CREDENTIAL_LOGS] },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

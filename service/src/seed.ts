@@ -3,6 +3,7 @@ import { getMeta, setMeta } from './db';
 import { hashPassword, md5 } from './auth';
 import type { FileStore } from './files';
 import { sitePhoto } from './png';
+import { formatDay, formatLocal, pad } from './time';
 import { APK_PATH, defaultVersion } from './versions';
 
 // Demo data written once, on the first start with an empty data folder. It is generated from
@@ -203,20 +204,6 @@ const ISSUES = [
     std: '砌体水平灰缝的砂浆饱满度不得低于80%，竖向灰缝不得出现透明缝、瞎缝。',
   },
 ];
-
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-export function formatLocal(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
-}
-
-export function formatDay(ms: number): string {
-  return formatLocal(ms).slice(0, 10);
-}
 
 export function isSeeded(db: Db): boolean {
   return getMeta(db, 'seededAt') !== undefined;
