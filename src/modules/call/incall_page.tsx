@@ -1,9 +1,7 @@
-/** Route "/incall": the ringing screen of an incoming call. Back is refused here. */
-import { useEffect } from 'react';
+/** Route "/incall": the ringing screen of an incoming call. Its route refuses the back. */
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Navigator } from '../../core/navigator';
-import { useController, useStackEntry } from '../../core/hooks';
+import { useController } from '../../core/hooks';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
 import { ANSWER_BLUE, CallButton, HANG_UP_RED } from './call_button';
@@ -11,12 +9,6 @@ import { IncallController } from './incall_controller';
 
 export function InCallPage() {
   const c = useController(IncallController);
-  const entry = useStackEntry();
-  useEffect(() => {
-    if (!entry) return;
-    Navigator.setBackInterceptor(entry.key, () => false);
-    return () => Navigator.setBackInterceptor(entry.key, undefined);
-  }, [entry]);
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <View style={styles.info}>
