@@ -54,6 +54,7 @@ import { runAction } from '../core/run_action';
 import { EmptyWidget } from './empty';
 import type { RefreshController, RefreshSnapshot } from './refresh_controller';
 import { Text } from './text';
+import { Colors } from '../core/colors';
 
 export const HeaderTexts = {
   pulling: '下拉刷新',
@@ -104,7 +105,6 @@ interface PullProps {
 }
 
 const NO_ITEMS: readonly unknown[] = [];
-const ACCENT = '#3979FF';
 
 export interface PagedListProps<T> {
   controller: RefreshController;
@@ -216,7 +216,7 @@ const Header = memo(function Header({
         testID="refresh-header"
       >
         <ActivityIndicator
-          color={ACCENT}
+          color={Colors.accent}
           animating={dragging || s.header === 'refreshing'}
           testID={s.header === 'refreshing' ? 'refresh-spinner' : undefined}
         />
@@ -231,7 +231,7 @@ const Header = memo(function Header({
     >
       <View style={styles.headerRow}>
         {s.header === 'refreshing' && !dragging && (
-          <ActivityIndicator size="small" color="#B7B7B7" style={styles.spinner} />
+          <ActivityIndicator size="small" color={Colors.hint} style={styles.spinner} />
         )}
         <View style={styles.headerTexts}>
           <Text style={styles.indicatorText}>{headerText(d, s)}</Text>
@@ -272,7 +272,7 @@ const Footer = memo(function Footer({
       testID="load-footer"
     >
       {s.footer === 'loading' && (
-        <ActivityIndicator size="small" color="#B7B7B7" style={styles.spinner} />
+        <ActivityIndicator size="small" color={Colors.hint} style={styles.spinner} />
       )}
       <View style={styles.headerTexts}>
         <Text style={styles.indicatorText}>{text}</Text>
@@ -523,7 +523,7 @@ const styles = StyleSheet.create({
   headerTexts: { alignItems: 'center' },
   spinner: { marginRight: 10 },
   indicatorText: { fontSize: 14, color: '#7A7A7A' },
-  lastText: { fontSize: 12, color: '#B7B7B7', marginTop: 2 },
+  lastText: { fontSize: 12, color: Colors.hint, marginTop: 2 },
   footer: {
     height: HEADER_HEIGHT,
     flexDirection: 'row',
