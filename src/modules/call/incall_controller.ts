@@ -44,7 +44,7 @@ export class IncallController extends Controller<never> {
   }
 
   override onInit(): void {
-    const args = Navigator.args();
+    const args = Navigator.args<'/incall'>();
     this.projectName = textArg(args, 'projectName');
     this.sectionName = textArg(args, 'sectionName');
     this.specialName = textArg(args, 'specialName');

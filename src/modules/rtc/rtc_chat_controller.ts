@@ -61,7 +61,7 @@ export class RtcChatController extends Controller<'localUserJoined' | 'isPip' | 
   callTimer: ReturnType<typeof setInterval> | undefined;
 
   override onInit(): void {
-    const args = Navigator.args();
+    const args = Navigator.args<'/rtcChat'>();
     this.rtcToken = textArg(args, 'rtcToken');
     this.rtcChannelId = textArg(args, 'rtcChannelId');
     this.rtcCalledId = textArg(args, 'rtcCalledId');

@@ -118,7 +118,7 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
   solveRecordList: readonly ServiceObject[] = [];
 
   override onInit(): void {
-    const args = Navigator.args();
+    const args = Navigator.args<'/problemDetail'>();
     this.problemId = textArg(args, 'problemId');
     this._setStatus(STATUS_BY_TEXT[textArg(args, 'problemStatus')] ?? ProblemStatus.all);
   }
