@@ -25,14 +25,6 @@ export const LocalVideoStreamState = {
   failed: 3,
 } as const;
 
-export const RemoteVideoState = {
-  stopped: 0,
-  starting: 1,
-  decoding: 2,
-  frozen: 3,
-  failed: 4,
-} as const;
-
 export const PermissionType = { recordAudio: 0, camera: 1, screenCapture: 2 } as const;
 
 export const UserOfflineReason = { quit: 0, dropped: 1, becomeAudience: 2 } as const;
