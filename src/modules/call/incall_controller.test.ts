@@ -27,6 +27,13 @@ function open(args: Record<string, string> = CALL): IncallController {
   return Registry.find(IncallController);
 }
 
+/** The call token request fails with "服务忙". */
+function refuseToken() {
+  jest
+    .spyOn(Apis, 'rtcToken')
+    .mockImplementation(async (_channel, _ok, fail) => fail('500', '服务忙'));
+}
+
 describe('ringing (fake timers)', () => {
   beforeEach(async () => {
     jest.useFakeTimers();
@@ -95,9 +102,7 @@ describe('ringing (fake timers)', () => {
 
   it('iOS: silent from the answer tap on, also after a failed token request', async () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
-    jest
-      .spyOn(Apis, 'rtcToken')
-      .mockImplementation(async (_channel, _ok, fail) => fail('500', '服务忙'));
+    refuseToken();
     const c = open();
     c.markReady();
     await jest.advanceTimersByTimeAsync(1000);
@@ -112,9 +117,7 @@ describe('ringing (fake timers)', () => {
 
   it('Android: the looping tone goes on through the answer until the screen closes', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
-    jest
-      .spyOn(Apis, 'rtcToken')
-      .mockImplementation(async (_channel, _ok, fail) => fail('500', '服务忙'));
+    refuseToken();
     const c = open();
     c.markReady();
     await jest.advanceTimersByTimeAsync(0);
