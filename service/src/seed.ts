@@ -1,9 +1,9 @@
+import { formatDay, formatLocal } from './time';
 import type { Db } from './db';
 import { getMeta, setMeta } from './db';
 import { hashPassword, md5 } from './auth';
 import type { FileStore } from './files';
 import { sitePhoto } from './png';
-import { formatDay, formatLocal, pad } from './time';
 import { APK_PATH, defaultVersion } from './versions';
 
 // Demo data written once, on the first start with an empty data folder. It is generated from
@@ -204,6 +204,8 @@ const ISSUES = [
     std: '砌体水平灰缝的砂浆饱满度不得低于80%，竖向灰缝不得出现透明缝、瞎缝。',
   },
 ];
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 export function isSeeded(db: Db): boolean {
   return getMeta(db, 'seededAt') !== undefined;
