@@ -61,7 +61,9 @@ export class RefreshController {
 
   /** A refresh replaces the list, so a load in flight no longer counts and the footer starts over. */
   beginRefresh(): void {
-    // A load in flight finishes by itself; "加载完成" has had its moment and is not shown again.
+    // The owner drops a load in flight (its reply would mix two lists), so it never finishes:
+    // a failed refresh puts back what the footer said before it, not "加载中..." and not
+    // "加载完成", which has had its moment.
     const footer = this.state.footer;
     this.footerBeforeRefresh = footer === 'loading' || footer === 'completed' ? 'idle' : footer;
     this.set({ header: 'refreshing', footer: 'idle' });
@@ -73,8 +75,7 @@ export class RefreshController {
   }
 
   refreshFailed(): void {
-    // The list stays as it was, and so does what the footer says about it ("没有更多" stays),
-    // unless a load finished meanwhile and said something newer.
+    // The list stays as it was, and so does what the footer says about it ("没有更多" stays).
     const footer = this.state.footer === 'idle' ? this.footerBeforeRefresh : this.state.footer;
     this.finish({ header: 'failed', footer });
   }
