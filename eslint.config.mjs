@@ -115,11 +115,7 @@ export default tseslint.config(
   },
   {
     // Tests set up sessions and reach into any layer.
-    files: [
-      'src/**/*.test.{ts,tsx}',
-      'src/testing/**',
-      'src/test_support*.ts',
-    ],
+    files: ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'src/test_support*.ts'],
     rules: {
       'no-restricted-imports': 'off',
       'no-restricted-syntax': ['error', ...NO_CREDENTIAL_LOGS],

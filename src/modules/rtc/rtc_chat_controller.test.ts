@@ -186,6 +186,16 @@ describe('engine events', () => {
     },
   );
 
+  it('the other side leaving while a dialog lies above the session closes the session only', async () => {
+    const { engine } = await openSession();
+    Navigator.showDialog(() => null, { name: 'VersionDialog' });
+    engine.emit((h) => h.onUserOffline?.(conn, 9, 0));
+    expect(ToastUtils.current()).toBe('对方已经离开聊天');
+    expect(routeNames()).toEqual([Routes.login, 'VersionDialog']);
+    await flush();
+    expect(hangUps()).toHaveLength(1);
+  });
+
   it('a break of the engine’s link or of the signalling channel keeps the session', async () => {
     const { engine } = await openSession();
     const reconnecting = { value: 4, name: 'ConnectionStateType.ConnectionStateReconnecting' };
