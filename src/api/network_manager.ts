@@ -464,5 +464,3 @@ export async function uploadFile(
     safely('upload error callback', () => onError(code, message));
   }
 }
-
-export const NetworkManager = { request, uploadFile, isCancel, httpClient };

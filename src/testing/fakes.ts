@@ -363,6 +363,9 @@ export const fakeRtc = {
   },
 };
 
+/** How long the fake ring tone plays once. */
+export const RING_TONE_MS = 2000;
+
 /** The ring tone, vibrator and picture-in-picture: what was asked of them, in order. */
 export const fakeCallDevice = {
   log: [] as string[],
@@ -387,9 +390,26 @@ export function resetCallFakes(): void {
   d.pipAvailable = true;
   d.pipParams.length = 0;
   d.pipCallbacks = undefined;
+  // A single play lasts RING_TONE_MS, or until stopped.
+  let endOnce: (() => void) | undefined;
   Object.assign(ringtone, {
     play: async () => void d.log.push('ring'),
-    stop: async () => void d.log.push('ringStop'),
+    playOnce: () => {
+      d.log.push('ringOnce');
+      return new Promise<void>((resolve) => {
+        const t = setTimeout(() => end(), RING_TONE_MS);
+        const end = () => {
+          clearTimeout(t);
+          endOnce = undefined;
+          resolve();
+        };
+        endOnce = end;
+      });
+    },
+    stop: async () => {
+      d.log.push('ringStop');
+      endOnce?.();
+    },
   });
   Object.assign(vibrator, {
     hasVibrator: async () => d.hasVibrator,
