@@ -177,6 +177,19 @@ export const Navigator = {
     emit();
   },
 
+  /**
+   * Closes this one entry wherever it is, with its result; the entries above it stay (a call
+   * may have come up over a dialog that finished after an await).
+   */
+  close(key: string, result?: unknown): void {
+    const i = stack.findIndex((e) => e.key === key);
+    if (i < 1) return;
+    const entry = stack[i];
+    stack = stack.filter((e) => e !== entry);
+    leave(entry, result);
+    emit();
+  },
+
   /** Shows a dialog or sheet on top of the stack; resolves when it closes. */
   showDialog(
     render: () => ReactNode,

@@ -64,6 +64,16 @@ export const photos: PhotoAdapter = {
     return undefined;
   },
 
+  async keepCopy(data) {
+    if (typeof data !== 'string') return undefined;
+    try {
+      return fromAsset(await MediaLibrary.createAssetAsync(data));
+    } catch (e) {
+      Logger.d('saving the copy failed', e);
+      return undefined;
+    }
+  },
+
   async appendRendition(form, field, photo, fileName) {
     try {
       const info = await MediaLibrary.getAssetInfoAsync(photo.id);

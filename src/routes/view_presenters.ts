@@ -1,5 +1,6 @@
 /** The view layer's side of the ports that controllers use: installed once at start-up. */
 import { Dialogs } from '../core/dialogs';
+import { PhotoTools } from '../core/photo_tools';
 import { Pickers } from '../core/pickers';
 import { showCompanyPicker } from '../modules/login/dialog_company';
 import { showVersionDialog } from '../modules/update/version_dialog';
@@ -19,4 +20,10 @@ export function installPresenters(): void {
     showImageViewer,
   });
   Pickers.install({ pickDate, pickAlbum });
+  // The camera and the editor load with their first opening, not with the app.
+  PhotoTools.install({
+    takeStampedPhoto: (r) =>
+      import('../modules/camera/watermark_camera').then((m) => m.takeStampedPhoto(r)),
+    markUp: (p) => import('../modules/markup/markup_editor').then((m) => m.markUp(p)),
+  });
 }

@@ -3,7 +3,7 @@ import { Navigator } from '../core/navigator';
 import { Registry } from '../core/registry';
 import { SessionEvents } from '../core/session_events';
 import { Session } from '../db/sharedpreferences_utils';
-import { resetPlatformFakes } from './fakes';
+import { installFakePhotoTools, resetPlatformFakes } from './fakes';
 import { AppPages } from '../routes/app_routes';
 import { installPresenters } from '../routes/view_presenters';
 import { LoadingUtils } from '../utils/loading';
@@ -19,6 +19,7 @@ export async function resetApp(): Promise<void> {
   await resetPlatformFakes();
   Navigator.configure(AppPages);
   installPresenters();
+  installFakePhotoTools();
 }
 
 export function routeNames(): string[] {
