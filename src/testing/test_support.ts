@@ -1,4 +1,5 @@
 /** Shared set-up for tests: a clean navigator, registry, session and platform. */
+import { ServiceClock } from '../api/service_clock';
 import { Navigator } from '../core/navigator';
 import { Registry } from '../core/registry';
 import { SessionEvents } from '../core/session_events';
@@ -13,6 +14,7 @@ export async function resetApp(): Promise<void> {
   Navigator.reset();
   Registry.reset();
   Session.clear();
+  ServiceClock.reset();
   SessionEvents.reset();
   ToastUtils.cancel();
   LoadingUtils.dismiss();

@@ -4,7 +4,13 @@ import { Registry } from '../../../core/registry';
 import { Routes } from '../../../core/routes';
 import { Settings } from '../../../core/settings';
 import { RecordingServer, ok } from '../../../testing/recording_server';
-import { fakePermissions, fakePhotos, libraryPhoto } from '../../../testing/fakes';
+import {
+  fakePermissions,
+  fakePhotos,
+  fakePhotoTools,
+  installFakePhotoTools,
+  libraryPhoto,
+} from '../../../testing/fakes';
 import { photos } from '../../../platform/photos';
 import { routeNames } from '../../../testing/test_support';
 import { signInForTest, waitUntil, withTestService } from '../../../testing/test_support_service';
@@ -360,5 +366,6 @@ beforeEach(() => {
     real(d);
   };
   installPresenters();
+  installFakePhotoTools();
   DialogUtils.showMessage = real;
 });
