@@ -7,7 +7,6 @@ import { RecordingServer, ok } from '../../../testing/recording_server';
 import {
   fakePermissions,
   fakePhotos,
-  fakePhotoTools,
   installFakePhotoTools,
   libraryPhoto,
 } from '../../../testing/fakes';
