@@ -1,5 +1,296 @@
+/**
+ * 标注: marks on a copy of a form photo. Arrow, circle, rectangle, free line and text, in the
+ * accent colour or red; 撤销 takes the last mark back, 清空 all of them. 完成 makes the copy
+ * (the photo with the marks in its pixels) and hands it back; 取消 leaves the photo as it was.
+ */
+import { format } from 'date-fns';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Dialogs } from '../../core/dialogs';
+import { useStackEntry } from '../../core/hooks';
+import { Logger } from '../../core/logger';
+import { Navigator } from '../../core/navigator';
 import type { LibraryPhoto } from '../../core/pickers';
+import { ToastUtils } from '../../utils/toast';
+import { Text } from '../../widgets/text';
+import { MarkupRenderer } from './markup_render';
+import type { MarkupRenderHandle } from './markup_render.shared';
+import { MarksSvg } from './marks_svg';
+import {
+  extend,
+  MARK_COLOURS,
+  strokeWidth,
+  visible,
+  type MarkColour,
+  type Point,
+  type Shape,
+  type Tool,
+} from './shapes';
 
-export async function markUp(_photo: LibraryPhoto): Promise<LibraryPhoto | undefined> {
-  return undefined;
+const ACCENT = '#3979FF';
+const TOOLS: { tool: Tool; label: string }[] = [
+  { tool: 'arrow', label: '箭头' },
+  { tool: 'circle', label: '圆圈' },
+  { tool: 'rect', label: '矩形' },
+  { tool: 'pen', label: '画笔' },
+  { tool: 'text', label: '文字' },
+];
+
+function usePictureSize(uri: string): { w: number; h: number } | null | undefined {
+  // undefined while measuring, null when the photo cannot be read
+  const [size, setSize] = useState<{ w: number; h: number } | null | undefined>(undefined);
+  useEffect(() => {
+    let alive = true;
+    Image.getSize(
+      uri,
+      (w, h) => alive && setSize(w > 0 && h > 0 ? { w, h } : null),
+      () => alive && setSize(null),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [uri]);
+  return size;
 }
+
+function MarkupEditor({ photo }: { photo: LibraryPhoto }) {
+  const entry = useStackEntry();
+  const renderer = useRef<MarkupRenderHandle>(null);
+  const size = usePictureSize(photo.uri);
+  const [box, setBox] = useState({ width: 0, height: 0 });
+  const [tool, setTool] = useState<Tool>('arrow');
+  const [colour, setColour] = useState<MarkColour>('red');
+  const [shapes, setShapes] = useState<Shape[]>([]);
+  const [draft, setDraft] = useState<Shape | undefined>(undefined);
+  // The mark being drawn, as of the latest move: moves come faster than redraws.
+  const drawing = useRef<Shape | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+
+  const close = (copy: LibraryPhoto | undefined) => {
+    if (entry) Navigator.close(entry.key, copy);
+  };
+
+  const scale = size ? Math.min(box.width / size.w, box.height / size.h) : 0;
+  const shown = size && scale > 0 ? { width: size.w * scale, height: size.h * scale } : null;
+  const at = (e: GestureResponderEvent): Point => ({
+    x: e.nativeEvent.locationX / scale,
+    y: e.nativeEvent.locationY / scale,
+  });
+
+  const askText = (p: Point) => {
+    let typed = '';
+    Dialogs.showInput({
+      hint: '请输入标注文字',
+      cancelText: '取消',
+      confirmText: '确定',
+      onChanged: (t) => (typed = t),
+      onConfirm: () => {
+        if (typed.trim() === '') {
+          ToastUtils.show('请输入标注文字');
+          return;
+        }
+        Navigator.back();
+        setShapes((old) => [...old, { tool: 'text', colour, at: p, text: typed }]);
+      },
+    });
+  };
+
+  const grant = (e: GestureResponderEvent) => {
+    if (!size || scale <= 0) return;
+    const p = at(e);
+    if (tool === 'text') return askText(p);
+    drawing.current = { tool, colour, points: [p] };
+    setDraft(drawing.current);
+  };
+  const move = (e: GestureResponderEvent) => {
+    if (!drawing.current || scale <= 0) return;
+    drawing.current = extend(drawing.current, at(e));
+    setDraft(drawing.current);
+  };
+  const release = () => {
+    const mark = drawing.current;
+    drawing.current = undefined;
+    if (mark && size && visible(mark, strokeWidth(size.w, size.h))) {
+      setShapes((old) => [...old, mark]);
+    }
+    setDraft(undefined);
+  };
+
+  const done = async () => {
+    if (busy || !size) return;
+    if (shapes.length === 0) return close(undefined);
+    setBusy(true);
+    try {
+      const name = `MARK_${format(new Date(), 'yyyyMMdd_HHmmss')}.jpg`;
+      const copy = await renderer.current?.render(photo, size, shapes, name);
+      if (copy) return close(copy);
+      ToastUtils.show('保存标注失败，请重试');
+    } catch (e) {
+      Logger.d('marked copy failed', e);
+      ToastUtils.show('保存标注失败，请重试');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const drawn = draft ? [...shapes, draft] : shapes;
+  return (
+    <SafeAreaView style={styles.page} testID="markup-editor">
+      <View style={styles.bar}>
+        <Pressable style={styles.barButton} onPress={() => close(undefined)} testID="markup-cancel">
+          <Text style={styles.barText}>取消</Text>
+        </Pressable>
+        <Text style={styles.title}>标注</Text>
+        <Pressable
+          style={[styles.barButton, styles.right]}
+          onPress={() => void done()}
+          testID="markup-done"
+        >
+          <Text style={[styles.barText, styles.accent]}>完成</Text>
+        </Pressable>
+      </View>
+      <View
+        style={styles.stage}
+        onLayout={(e) =>
+          setBox({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+        }
+      >
+        {size === null && <Text style={styles.small}>无法读取照片</Text>}
+        {size === undefined && <ActivityIndicator color="#FFFFFF" />}
+        {size && shown && (
+          <View style={shown}>
+            <Image
+              source={{ uri: photo.uri }}
+              style={StyleSheet.absoluteFill}
+              resizeMode="stretch"
+            />
+            <MarksSvg shapes={drawn} size={size} width={shown.width} height={shown.height} />
+            <View
+              style={StyleSheet.absoluteFill}
+              onStartShouldSetResponder={() => true}
+              onMoveShouldSetResponder={() => true}
+              onResponderGrant={grant}
+              onResponderMove={move}
+              onResponderRelease={release}
+              onResponderTerminate={release}
+              testID="markup-surface"
+            />
+          </View>
+        )}
+      </View>
+      <View style={styles.tools}>
+        {TOOLS.map((t) => (
+          <Pressable
+            key={t.tool}
+            style={[styles.tool, tool === t.tool && styles.toolOn]}
+            onPress={() => setTool(t.tool)}
+            accessibilityState={{ selected: tool === t.tool }}
+            testID={`markup-tool-${t.tool}`}
+          >
+            <Text style={[styles.toolText, tool === t.tool && styles.accent]}>{t.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <View style={styles.tools}>
+        {(Object.keys(MARK_COLOURS) as MarkColour[]).map((c) => (
+          <Pressable
+            key={c}
+            style={[
+              styles.swatch,
+              { backgroundColor: MARK_COLOURS[c] },
+              colour === c && styles.swatchOn,
+            ]}
+            onPress={() => setColour(c)}
+            accessibilityLabel={c === 'red' ? '红色' : '蓝色'}
+            accessibilityState={{ selected: colour === c }}
+            testID={`markup-colour-${c}`}
+          />
+        ))}
+        <View style={styles.gap} />
+        <Pressable
+          style={styles.tool}
+          onPress={() => setShapes((old) => old.slice(0, -1))}
+          disabled={shapes.length === 0}
+          testID="markup-undo"
+        >
+          <Text style={[styles.toolText, shapes.length === 0 && styles.dim]}>撤销</Text>
+        </Pressable>
+        <Pressable
+          style={styles.tool}
+          onPress={() => setShapes([])}
+          disabled={shapes.length === 0}
+          testID="markup-clear"
+        >
+          <Text style={[styles.toolText, shapes.length === 0 && styles.dim]}>清空</Text>
+        </Pressable>
+      </View>
+      <MarkupRenderer handle={renderer} />
+      {busy && (
+        <View style={styles.busy}>
+          <ActivityIndicator color="#FFFFFF" />
+          <Text style={styles.small}>正在保存标注...</Text>
+        </View>
+      )}
+    </SafeAreaView>
+  );
+}
+
+/** Opens the editor over the current screen; resolves with the marked copy, or undefined. */
+export function markUp(photo: LibraryPhoto): Promise<LibraryPhoto | undefined> {
+  return Navigator.showDialog(() => <MarkupEditor photo={photo} />, {
+    kind: 'sheet',
+    name: 'MarkupEditor',
+    barrierDismissible: false,
+  }).then((v) => (v && typeof v === 'object' ? (v as LibraryPhoto) : undefined));
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#000000' },
+  bar: {
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+  },
+  barButton: { minWidth: 64, paddingHorizontal: 8, paddingVertical: 8 },
+  right: { alignItems: 'flex-end' },
+  barText: { fontSize: 16, color: '#FFFFFF' },
+  accent: { color: ACCENT, fontWeight: 'bold' },
+  title: { fontSize: 17, color: '#FFFFFF', fontWeight: 'bold' },
+  stage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  small: { fontSize: 13, color: '#FFFFFF' },
+  tools: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  tool: { paddingHorizontal: 10, paddingVertical: 8, borderRadius: 4 },
+  toolOn: { backgroundColor: 'rgba(57,121,255,0.18)' },
+  toolText: { fontSize: 15, color: '#FFFFFF' },
+  dim: { color: '#777777' },
+  swatch: { width: 28, height: 28, borderRadius: 14, borderWidth: 2, borderColor: 'transparent' },
+  swatchOn: { borderColor: '#FFFFFF' },
+  gap: { flex: 1 },
+  busy: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+  },
+});
