@@ -4,13 +4,13 @@
  * form's upload, and the stored file (the 960 box JPEG) is decoded to find the stamp.
  */
 import fs from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { formatStampTime } from '../src/modules/camera/stamp';
 import { withAppAndBrowser } from './support/app';
 import { newPhone, screenshot } from './support/browser';
 import { fillDateAndText, openForm, submitForm } from './support/rectify';
 import { seedSession, sessionOf } from './support/session';
-import { decodeInPage, inkMatch, meanColour, stampPlaces } from './support/stamp_pixels';
+import { decodeInPage, inkMatch, meanColour, redShare, stampPlaces } from './support/stamp_pixels';
 
 const OFFSET_MS = ((400 * 24 + 5) * 60 + 37) * 60_000;
 const ctx = withAppAndBrowser({ clock: () => Date.now() + OFFSET_MS });
@@ -128,4 +128,107 @@ describe('watermark camera', () => {
     expect(await entry.getByTestId('timeline-photo').count()).toBe(1);
     await context.close();
   });
+
+  it('对比原图 lays the problem photo over the preview; 标注 adds an arrow and a text to the stamped shot', async () => {
+    const { info } = await sessionOf(ctx.app, 'zhangwei');
+    const { context, page } = await newPhone(ctx.browser);
+    await seedSession(context, info);
+    const solved = page.waitForRequest((r) => r.url().endsWith('qoravel/app/correct/image'));
+    await page.goto(ctx.app.url);
+    await page.getByTestId('route:/index').waitFor();
+    await openForm(ctx.app, page, 0);
+
+    await openCamera(page);
+    await page.getByTestId('camera-compare').click();
+    await page.getByTestId('camera-compare-image').waitFor();
+    const slider = await box(page.getByTestId('camera-opacity'));
+    await page.mouse.click(slider.x + slider.width * 0.8, slider.y + slider.height / 2);
+    await page.getByText('80%', { exact: true }).waitFor();
+    const overlay = await page
+      .getByTestId('camera-compare-image')
+      .evaluate((el) => Number(getComputedStyle(el).opacity));
+    expect(overlay).toBeCloseTo(0.8, 1);
+    await screenshot(page, 'watermark-compare');
+    const before = Date.now();
+    await page.getByTestId('camera-shutter').click();
+    await page.getByTestId('solve-photo-stamped').waitFor();
+    const after = Date.now();
+
+    // An arrow from the upper left towards the middle, and a text below it, in red.
+    await page.getByTestId('solve-photo-markup').click();
+    await page.getByTestId('markup-editor').waitFor();
+    const surface = await box(page.getByTestId('markup-surface'));
+    const pt = (fx: number, fy: number) => [
+      surface.x + surface.width * fx,
+      surface.y + surface.height * fy,
+    ];
+    const [ax, ay] = pt(0.15, 0.2);
+    const [bx, by] = pt(0.6, 0.45);
+    await page.mouse.move(ax, ay);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++)
+      await page.mouse.move(ax + ((bx - ax) * i) / 8, ay + ((by - ay) * i) / 8);
+    await page.mouse.up();
+    await page.getByTestId('markup-tool-text').click();
+    const [tx, ty] = pt(0.55, 0.62);
+    await page.mouse.click(tx, ty);
+    await page.getByTestId('dialog-input-field').fill('此处已整改');
+    await page.getByText('确定', { exact: true }).click();
+    await page.getByTestId('dialog-input').waitFor({ state: 'detached' });
+    await screenshot(page, 'markup-editor');
+    await page.getByTestId('markup-done').click();
+    await page.getByTestId('markup-editor').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('solve-photo-stamped').count()).toBe(1);
+
+    await fillDateAndText(page, '2026-12-19', '已整改，见标注');
+    expect(await submitForm(page)).toBe('整改成功');
+    const problemId = String(JSON.parse((await solved).postData() ?? '{}').correctId);
+    const refs = storedPhotos(problemId);
+    expect(refs).toHaveLength(1);
+    const { w, h } = await decodeInPage(
+      page,
+      fs.readFileSync(ctx.app.files.resolve(refs[0]) as string),
+    );
+    expect([w, h]).toEqual([960, 540]);
+
+    // The arrow's shaft is red along its length; the text's box holds red ink.
+    for (const t of [0.25, 0.5, 0.75]) {
+      const x = w * (0.15 + (0.6 - 0.15) * t);
+      const y = h * (0.2 + (0.45 - 0.2) * t);
+      expect(await redShare(page, { x: x - 4, y: y - 4, w: 8, h: 8 })).toBeGreaterThan(0.1);
+    }
+    const size = Math.min(w, h) * 0.055;
+    const textBox = { x: w * 0.55, y: h * 0.62 - size, w: size * 5, h: size * 1.1 };
+    expect(await redShare(page, textBox)).toBeGreaterThan(0.08);
+    expect(await redShare(page, { x: w * 0.8, y: h * 0.05, w: w * 0.15, h: h * 0.1 })).toBe(0);
+
+    // The stamp is still there, with the service's time.
+    const lines = [formatStampTime(before + OFFSET_MS)];
+    const places = stampPlaces(w, h, [...lines, 'a', 'b', 'c', 'd']);
+    const service = Math.max(
+      ...(await inkMatch(
+        page,
+        places.lines[0],
+        minutesBetween(before + OFFSET_MS, after + OFFSET_MS),
+      )),
+    );
+    const device = Math.max(
+      ...(await inkMatch(page, places.lines[0], minutesBetween(before, after))),
+    );
+    expect(service).toBeGreaterThan(0.5);
+    expect(service - device).toBeGreaterThan(0.15);
+
+    await page.getByText('问题详情（待闭合）', { exact: true }).waitFor();
+    const entry = page.getByTestId('history-entry').first();
+    await entry.getByText('已整改，见标注').waitFor();
+    expect(await entry.getByTestId('timeline-photo').count()).toBe(1);
+    await screenshot(page, 'markup-history');
+    await context.close();
+  });
 });
+
+async function box(l: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const b = await l.boundingBox();
+  if (!b) throw new Error('not on screen');
+  return b;
+}

@@ -146,7 +146,7 @@ function WatermarkCamera({ request }: { request: StampRequest }) {
       </View>
       {compareOn && !unavailable && (
         <View style={styles.compareRow}>
-          <Text style={styles.small}>透明度</Text>
+          <Text style={styles.small}>不透明度</Text>
           <OpacitySlider value={opacity} onChange={setOpacity} testID="camera-opacity" />
           <Text style={[styles.small, styles.percent]}>{`${Math.round(opacity * 100)}%`}</Text>
         </View>
