@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
+import { encodePng } from '../service/src/png';
 import { formatStampTime } from '../src/modules/camera/stamp';
 import { withAppAndBrowser } from './support/app';
 import { newPhone, screenshot } from './support/browser';
@@ -223,6 +224,41 @@ describe('watermark camera', () => {
     await entry.getByText('已整改，见标注').waitFor();
     expect(await entry.getByTestId('timeline-photo').count()).toBe(1);
     await screenshot(page, 'markup-history');
+    await context.close();
+  });
+
+  it('a camera that cannot start leaves the file chooser, whose photo carries no stamp', async () => {
+    const { info } = await sessionOf(ctx.app, 'zhangwei');
+    const { context, page } = await newPhone(ctx.browser);
+    await seedSession(context, info);
+    // The rear camera is busy (another app holds it); the permission check still passes.
+    await context.addInitScript(`{
+      const md = navigator.mediaDevices;
+      const real = md.getUserMedia.bind(md);
+      md.getUserMedia = (c) =>
+        c && c.video && c.video.facingMode
+          ? Promise.reject(new DOMException('busy', 'NotReadableError'))
+          : real(c);
+    }`);
+    await page.goto(ctx.app.url);
+    await page.getByTestId('route:/index').waitFor();
+    await openForm(ctx.app, page, 0);
+    await page.getByTestId('solve-add-photo').click();
+    await page.getByText('拍照', { exact: true }).click();
+    await page.getByText('无法打开相机', { exact: true }).waitFor();
+    await screenshot(page, 'watermark-no-camera');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('camera-fallback').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'site.png',
+      mimeType: 'image/png',
+      buffer: encodePng(64, 48, () => [90, 90, 90]),
+    });
+    await page.getByTestId('solve-photo').waitFor();
+    expect(await page.getByTestId('watermark-camera').count()).toBe(0);
+    expect(await page.getByTestId('solve-photo-stamped').count()).toBe(0);
     await context.close();
   });
 });
