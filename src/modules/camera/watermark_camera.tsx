@@ -51,7 +51,7 @@ function WatermarkCamera({ request }: { request: StampRequest }) {
   const [opacity, setOpacity] = useState(0.5);
 
   const close = (photo: LibraryPhoto | undefined) => {
-    if (entry) Navigator.close(entry.key, photo);
+    if (entry) Navigator.closeEntry(entry.key, photo);
   };
 
   const shoot = async () => {
@@ -194,7 +194,7 @@ export function takeStampedPhoto(request: StampRequest): Promise<LibraryPhoto | 
     kind: 'sheet',
     name: 'WatermarkCamera',
     barrierDismissible: false,
-  }).then((v) => (v && typeof v === 'object' ? (v as LibraryPhoto) : undefined));
+  }).closed.then((v) => (v && typeof v === 'object' ? (v as LibraryPhoto) : undefined));
 }
 
 const styles = StyleSheet.create({

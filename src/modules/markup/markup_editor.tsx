@@ -75,7 +75,7 @@ function MarkupEditor({ photo }: { photo: LibraryPhoto }) {
   const [busy, setBusy] = useState(false);
 
   const close = (copy: LibraryPhoto | undefined) => {
-    if (entry) Navigator.close(entry.key, copy);
+    if (entry) Navigator.closeEntry(entry.key, copy);
   };
 
   const scale = size ? Math.min(box.width / size.w, box.height / size.h) : 0;
@@ -92,12 +92,12 @@ function MarkupEditor({ photo }: { photo: LibraryPhoto }) {
       cancelText: '取消',
       confirmText: '确定',
       onChanged: (t) => (typed = t),
-      onConfirm: () => {
+      onConfirm: (closeInput) => {
         if (typed.trim() === '') {
           ToastUtils.show('请输入标注文字');
           return;
         }
-        Navigator.back();
+        closeInput();
         setShapes((old) => [...old, { tool: 'text', colour, at: p, text: typed }]);
       },
     });
@@ -249,7 +249,7 @@ export function markUp(photo: LibraryPhoto): Promise<LibraryPhoto | undefined> {
     kind: 'sheet',
     name: 'MarkupEditor',
     barrierDismissible: false,
-  }).then((v) => (v && typeof v === 'object' ? (v as LibraryPhoto) : undefined));
+  }).closed.then((v) => (v && typeof v === 'object' ? (v as LibraryPhoto) : undefined));
 }
 
 const styles = StyleSheet.create({
