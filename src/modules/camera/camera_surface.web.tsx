@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { Logger } from '../../core/logger';
 import { photos } from '../../platform/photos';
 import { CAPTURE_BOX, fitBox, type CameraSurfaceProps } from './camera_surface.shared';
-import { canvasJpeg, drawStamp } from './stamp_canvas';
+import { canvasJpeg, drawStamp, newCanvas } from './stamp_canvas';
 
 function stop(stream: MediaStream): void {
   for (const t of stream.getTracks()) t.stop();
@@ -64,11 +64,9 @@ export function CameraSurface({ handle, onFrame, onUnavailable }: CameraSurfaceP
       const v = video.current;
       if (!v || !v.videoWidth || !v.videoHeight) return undefined;
       const { w, h } = fitBox(v.videoWidth, v.videoHeight, CAPTURE_BOX);
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const ctx = canvas.getContext('2d');
-      if (!ctx) return undefined;
+      const made = newCanvas(w, h);
+      if (!made) return undefined;
+      const { canvas, ctx } = made;
       ctx.drawImage(v, 0, 0, w, h);
       drawStamp(ctx, w, h, lines);
       const blob = await canvasJpeg(canvas);

@@ -26,6 +26,18 @@ export function drawStamp(
   ctx.restore();
 }
 
+/** A canvas of that size with its 2D context; undefined where the browser gives none. */
+export function newCanvas(
+  width: number,
+  height: number,
+): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | undefined {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  return ctx ? { canvas, ctx } : undefined;
+}
+
 /** A JPEG of the canvas at high quality (the upload makes its own rendition from it). */
 export function canvasJpeg(canvas: HTMLCanvasElement): Promise<Blob | undefined> {
   return new Promise((resolve) =>

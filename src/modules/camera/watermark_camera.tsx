@@ -7,12 +7,10 @@
 import { format } from 'date-fns';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ServiceClock } from '../../api/service_clock';
-import { useStackEntry } from '../../core/hooks';
 import { Logger } from '../../core/logger';
-import { Navigator } from '../../core/navigator';
 import type { StampRequest } from '../../core/photo_tools';
 import type { LibraryPhoto } from '../../core/pickers';
 import { photos } from '../../platform/photos';
@@ -21,9 +19,15 @@ import { Text } from '../../widgets/text';
 import { CameraSurface } from './camera_surface';
 import type { CameraSurfaceHandle } from './camera_surface.shared';
 import { OpacitySlider } from './opacity_slider';
+import {
+  ACCENT,
+  BusyCover,
+  openPhotoSheet,
+  SheetBar,
+  sheetStyles,
+  useCloseSheet,
+} from './photo_sheet';
 import { StampOverlay } from './stamp_overlay';
-
-const ACCENT = '#3979FF';
 
 function shotName(): string {
   return `IMG_${format(new Date(ServiceClock.now()), 'yyyyMMdd_HHmmss')}.jpg`;
@@ -39,7 +43,7 @@ function useLines(request: StampRequest): string[] {
 }
 
 function WatermarkCamera({ request }: { request: StampRequest }) {
-  const entry = useStackEntry();
+  const close = useCloseSheet();
   const surface = useRef<CameraSurfaceHandle>(null);
   const lines = useLines(request);
   const [frame, setFrame] = useState({ width: 3, height: 4 });
@@ -49,10 +53,6 @@ function WatermarkCamera({ request }: { request: StampRequest }) {
   const [compareOn, setCompareOn] = useState(false);
   const [compareIndex, setCompareIndex] = useState(0);
   const [opacity, setOpacity] = useState(0.5);
-
-  const close = (photo: LibraryPhoto | undefined) => {
-    if (entry) Navigator.closeEntry(entry.key, photo);
-  };
 
   const shoot = async () => {
     if (busy || !surface.current) return;
@@ -85,27 +85,26 @@ function WatermarkCamera({ request }: { request: StampRequest }) {
   const compare = request.compare[compareIndex];
 
   return (
-    <SafeAreaView style={styles.page} testID="watermark-camera">
-      <View style={styles.bar}>
-        <Pressable style={styles.barButton} onPress={() => close(undefined)} testID="camera-cancel">
-          <Text style={styles.barText}>取消</Text>
-        </Pressable>
-        <Text style={styles.title}>水印相机</Text>
-        {request.compare.length > 0 && !unavailable ? (
-          <Pressable
-            style={styles.barButton}
-            onPress={() => setCompareOn((v) => !v)}
-            accessibilityState={{ selected: compareOn }}
-            testID="camera-compare"
-          >
-            <Text style={[styles.barText, compareOn && styles.on]}>对比原图</Text>
-          </Pressable>
-        ) : (
-          <View style={styles.barButton} />
-        )}
-      </View>
+    <SafeAreaView style={sheetStyles.page} testID="watermark-camera">
+      <SheetBar
+        title="水印相机"
+        onCancel={() => close(undefined)}
+        testID="camera"
+        right={
+          request.compare.length > 0 &&
+          !unavailable && (
+            <Pressable
+              onPress={() => setCompareOn((v) => !v)}
+              accessibilityState={{ selected: compareOn }}
+              testID="camera-compare"
+            >
+              <Text style={[sheetStyles.barText, compareOn && sheetStyles.accent]}>对比原图</Text>
+            </Pressable>
+          )
+        }
+      />
       <View
-        style={styles.stage}
+        style={sheetStyles.stage}
         onLayout={(e) =>
           setBox({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
         }
@@ -146,9 +145,9 @@ function WatermarkCamera({ request }: { request: StampRequest }) {
       </View>
       {compareOn && !unavailable && (
         <View style={styles.compareRow}>
-          <Text style={styles.small}>不透明度</Text>
+          <Text style={sheetStyles.small}>不透明度</Text>
           <OpacitySlider value={opacity} onChange={setOpacity} testID="camera-opacity" />
-          <Text style={[styles.small, styles.percent]}>{`${Math.round(opacity * 100)}%`}</Text>
+          <Text style={[sheetStyles.small, styles.percent]}>{`${Math.round(opacity * 100)}%`}</Text>
         </View>
       )}
       {compareOn && request.compare.length > 1 && (
@@ -178,39 +177,17 @@ function WatermarkCamera({ request }: { request: StampRequest }) {
           </Pressable>
         )}
       </View>
-      {busy && (
-        <View style={styles.busy}>
-          <ActivityIndicator color="#FFFFFF" />
-          <Text style={styles.small}>正在生成水印照片...</Text>
-        </View>
-      )}
+      {busy && <BusyCover text="正在生成水印照片..." />}
     </SafeAreaView>
   );
 }
 
 /** Opens the camera over the current screen; resolves with the kept shot, or undefined. */
 export function takeStampedPhoto(request: StampRequest): Promise<LibraryPhoto | undefined> {
-  return Navigator.showDialog(() => <WatermarkCamera request={request} />, {
-    kind: 'sheet',
-    name: 'WatermarkCamera',
-    barrierDismissible: false,
-  }).closed.then((v) => (v && typeof v === 'object' ? (v as LibraryPhoto) : undefined));
+  return openPhotoSheet('WatermarkCamera', () => <WatermarkCamera request={request} />);
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#000000' },
-  bar: {
-    height: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 8,
-  },
-  barButton: { minWidth: 72, paddingHorizontal: 8, paddingVertical: 8 },
-  barText: { fontSize: 16, color: '#FFFFFF' },
-  on: { color: ACCENT, fontWeight: 'bold' },
-  title: { fontSize: 17, color: '#FFFFFF', fontWeight: 'bold' },
-  stage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   none: { alignItems: 'center' },
   noneText: { fontSize: 15, color: '#FFFFFF', marginBottom: 16 },
   fallback: {
@@ -222,7 +199,6 @@ const styles = StyleSheet.create({
   },
   fallbackText: { fontSize: 15, color: '#FFFFFF' },
   compareRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 10 },
-  small: { fontSize: 13, color: '#FFFFFF' },
   percent: { width: 40, textAlign: 'right' },
   thumbs: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingTop: 6 },
   thumb: { width: 40, height: 40, borderRadius: 4, opacity: 0.7 },
@@ -238,15 +214,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   shutterInner: { width: 56, height: 56, borderRadius: 28, backgroundColor: '#FFFFFF' },
-  busy: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 10,
-  },
 });

@@ -15,12 +15,17 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Dialogs } from '../../core/dialogs';
-import { useStackEntry } from '../../core/hooks';
 import { Logger } from '../../core/logger';
-import { Navigator } from '../../core/navigator';
 import type { LibraryPhoto } from '../../core/pickers';
 import { ToastUtils } from '../../utils/toast';
 import { Text } from '../../widgets/text';
+import {
+  BusyCover,
+  openPhotoSheet,
+  SheetBar,
+  sheetStyles,
+  useCloseSheet,
+} from '../camera/photo_sheet';
 import { MarkupRenderer } from './markup_render';
 import type { MarkupRenderHandle } from './markup_render.shared';
 import { MarksSvg } from './marks_svg';
@@ -35,7 +40,6 @@ import {
   type Tool,
 } from './shapes';
 
-const ACCENT = '#3979FF';
 const TOOLS: { tool: Tool; label: string }[] = [
   { tool: 'arrow', label: '箭头' },
   { tool: 'circle', label: '圆圈' },
@@ -62,7 +66,7 @@ function usePictureSize(uri: string): { w: number; h: number } | null | undefine
 }
 
 function MarkupEditor({ photo }: { photo: LibraryPhoto }) {
-  const entry = useStackEntry();
+  const close = useCloseSheet();
   const renderer = useRef<MarkupRenderHandle>(null);
   const size = usePictureSize(photo.uri);
   const [box, setBox] = useState({ width: 0, height: 0 });
@@ -73,10 +77,6 @@ function MarkupEditor({ photo }: { photo: LibraryPhoto }) {
   // The mark being drawn, as of the latest move: moves come faster than redraws.
   const drawing = useRef<Shape | undefined>(undefined);
   const [busy, setBusy] = useState(false);
-
-  const close = (copy: LibraryPhoto | undefined) => {
-    if (entry) Navigator.closeEntry(entry.key, copy);
-  };
 
   const scale = size ? Math.min(box.width / size.w, box.height / size.h) : 0;
   const shown = size && scale > 0 ? { width: size.w * scale, height: size.h * scale } : null;
@@ -143,27 +143,24 @@ function MarkupEditor({ photo }: { photo: LibraryPhoto }) {
 
   const drawn = draft ? [...shapes, draft] : shapes;
   return (
-    <SafeAreaView style={styles.page} testID="markup-editor">
-      <View style={styles.bar}>
-        <Pressable style={styles.barButton} onPress={() => close(undefined)} testID="markup-cancel">
-          <Text style={styles.barText}>取消</Text>
-        </Pressable>
-        <Text style={styles.title}>标注</Text>
-        <Pressable
-          style={[styles.barButton, styles.right]}
-          onPress={() => void done()}
-          testID="markup-done"
-        >
-          <Text style={[styles.barText, styles.accent]}>完成</Text>
-        </Pressable>
-      </View>
+    <SafeAreaView style={sheetStyles.page} testID="markup-editor">
+      <SheetBar
+        title="标注"
+        onCancel={() => close(undefined)}
+        testID="markup"
+        right={
+          <Pressable onPress={() => void done()} testID="markup-done">
+            <Text style={[sheetStyles.barText, sheetStyles.accent]}>完成</Text>
+          </Pressable>
+        }
+      />
       <View
-        style={styles.stage}
+        style={sheetStyles.stage}
         onLayout={(e) =>
           setBox({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
         }
       >
-        {size === null && <Text style={styles.small}>无法读取照片</Text>}
+        {size === null && <Text style={sheetStyles.small}>无法读取照片</Text>}
         {size === undefined && <ActivityIndicator color="#FFFFFF" />}
         {size && shown && (
           <View style={shown}>
@@ -195,7 +192,7 @@ function MarkupEditor({ photo }: { photo: LibraryPhoto }) {
             accessibilityState={{ selected: tool === t.tool }}
             testID={`markup-tool-${t.tool}`}
           >
-            <Text style={[styles.toolText, tool === t.tool && styles.accent]}>{t.label}</Text>
+            <Text style={[styles.toolText, tool === t.tool && sheetStyles.accent]}>{t.label}</Text>
           </Pressable>
         ))}
       </View>
@@ -233,41 +230,17 @@ function MarkupEditor({ photo }: { photo: LibraryPhoto }) {
         </Pressable>
       </View>
       <MarkupRenderer handle={renderer} />
-      {busy && (
-        <View style={styles.busy}>
-          <ActivityIndicator color="#FFFFFF" />
-          <Text style={styles.small}>正在保存标注...</Text>
-        </View>
-      )}
+      {busy && <BusyCover text="正在保存标注..." />}
     </SafeAreaView>
   );
 }
 
 /** Opens the editor over the current screen; resolves with the marked copy, or undefined. */
 export function markUp(photo: LibraryPhoto): Promise<LibraryPhoto | undefined> {
-  return Navigator.showDialog(() => <MarkupEditor photo={photo} />, {
-    kind: 'sheet',
-    name: 'MarkupEditor',
-    barrierDismissible: false,
-  }).closed.then((v) => (v && typeof v === 'object' ? (v as LibraryPhoto) : undefined));
+  return openPhotoSheet('MarkupEditor', () => <MarkupEditor photo={photo} />);
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#000000' },
-  bar: {
-    height: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 8,
-  },
-  barButton: { minWidth: 64, paddingHorizontal: 8, paddingVertical: 8 },
-  right: { alignItems: 'flex-end' },
-  barText: { fontSize: 16, color: '#FFFFFF' },
-  accent: { color: ACCENT, fontWeight: 'bold' },
-  title: { fontSize: 17, color: '#FFFFFF', fontWeight: 'bold' },
-  stage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  small: { fontSize: 13, color: '#FFFFFF' },
   tools: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -282,15 +255,4 @@ const styles = StyleSheet.create({
   swatch: { width: 28, height: 28, borderRadius: 14, borderWidth: 2, borderColor: 'transparent' },
   swatchOn: { borderColor: '#FFFFFF' },
   gap: { flex: 1 },
-  busy: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 10,
-  },
 });

@@ -2,7 +2,7 @@
 import { useImperativeHandle } from 'react';
 import { photos } from '../../platform/photos';
 import { CAPTURE_BOX, fitBox } from '../camera/camera_surface.shared';
-import { canvasJpeg } from '../camera/stamp_canvas';
+import { canvasJpeg, newCanvas } from '../camera/stamp_canvas';
 import type { MarkupRendererProps } from './markup_render.shared';
 import { MARK_COLOURS, scaleShape, shapePath, strokeWidth, textSize } from './shapes';
 
@@ -20,11 +20,9 @@ export function MarkupRenderer({ handle }: MarkupRendererProps) {
     async render(photo, size, shapes, name) {
       const img = await load(photo.uri);
       const { w, h } = fitBox(img.naturalWidth, img.naturalHeight, CAPTURE_BOX);
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const ctx = canvas.getContext('2d');
-      if (!ctx) return undefined;
+      const made = newCanvas(w, h);
+      if (!made) return undefined;
+      const { canvas, ctx } = made;
       ctx.drawImage(img, 0, 0, w, h);
       const lw = strokeWidth(w, h);
       ctx.lineWidth = lw;

@@ -61,15 +61,19 @@ it('the camera prints the service time, the last fix and the problem, and is off
   expect(request.lines()[1]).toBe('经纬度：121.47370, 31.23042');
 });
 
+async function openedForm(): Promise<ProblemSolveController> {
+  await signInForTest(ctx.svc, 'zhangwei');
+  Navigator.replaceAll(Routes.problemDetail, {
+    problemId: problemWithPhotos().id,
+    problemStatus: '1',
+  });
+  Navigator.push(Routes.problemSolve);
+  return Registry.find(ProblemSolveController);
+}
+
 describe('标注', () => {
   it('replaces the photo by its marked copy, keeping the stamp flag; 取消 changes nothing', async () => {
-    await signInForTest(ctx.svc, 'zhangwei');
-    Navigator.replaceAll(Routes.problemDetail, {
-      problemId: problemWithPhotos().id,
-      problemStatus: '1',
-    });
-    Navigator.push(Routes.problemSolve);
-    const form = Registry.find(ProblemSolveController);
+    const form = await openedForm();
     const stamped = { ...libraryPhoto(1), stamped: true };
     form.waitUploadImageList = [stamped, libraryPhoto(2)];
     const copy = { id: 'copy-1', uri: 'file:///copies/1.jpg', title: 'MARK_1.jpg' };
@@ -83,13 +87,7 @@ describe('标注', () => {
   });
 
   it('a photo deleted while the editor was open is not brought back', async () => {
-    await signInForTest(ctx.svc, 'zhangwei');
-    Navigator.replaceAll(Routes.problemDetail, {
-      problemId: problemWithPhotos().id,
-      problemStatus: '1',
-    });
-    Navigator.push(Routes.problemSolve);
-    const form = Registry.find(ProblemSolveController);
+    const form = await openedForm();
     form.waitUploadImageList = [libraryPhoto(1)];
     let answer!: (p: unknown) => void;
     const pending = new Promise((r) => (answer = r));
