@@ -11,7 +11,7 @@ import { withAppAndBrowser } from './support/app';
 import { newPhone, screenshot } from './support/browser';
 import { fillDateAndText, openForm, submitForm } from './support/rectify';
 import { seedSession, sessionOf } from './support/session';
-import { decodeInPage, inkMatch, meanColour, redShare, stampPlaces } from './support/stamp_pixels';
+import { decodeInPage, inkMatch, meanColour, markShare, stampPlaces } from './support/stamp_pixels';
 
 const OFFSET_MS = ((400 * 24 + 5) * 60 + 37) * 60_000;
 const ctx = withAppAndBrowser({ clock: () => Date.now() + OFFSET_MS });
@@ -163,6 +163,27 @@ describe('watermark camera', () => {
       surface.x + surface.width * fx,
       surface.y + surface.height * fy,
     ];
+    const drag = async (from: number[], to: number[]) => {
+      await page.mouse.move(from[0], from[1]);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) {
+        await page.mouse.move(
+          from[0] + ((to[0] - from[0]) * i) / 8,
+          from[1] + ((to[1] - from[1]) * i) / 8,
+        );
+      }
+      await page.mouse.up();
+    };
+    // A rectangle in the accent colour taken back by 撤销, a circle taken away by 清空.
+    await page.getByTestId('markup-tool-rect').click();
+    await page.getByTestId('markup-colour-accent').click();
+    await drag(pt(0.65, 0.1), pt(0.9, 0.3));
+    await page.getByTestId('markup-undo').click();
+    await page.getByTestId('markup-tool-circle').click();
+    await page.getByTestId('markup-colour-red').click();
+    await drag(pt(0.75, 0.7), pt(0.95, 0.9));
+    await page.getByTestId('markup-clear').click();
+    await page.getByTestId('markup-tool-arrow').click();
     const [ax, ay] = pt(0.15, 0.2);
     const [bx, by] = pt(0.6, 0.45);
     await page.mouse.move(ax, ay);
@@ -196,12 +217,18 @@ describe('watermark camera', () => {
     for (const t of [0.25, 0.5, 0.75]) {
       const x = w * (0.15 + (0.6 - 0.15) * t);
       const y = h * (0.2 + (0.45 - 0.2) * t);
-      expect(await redShare(page, { x: x - 4, y: y - 4, w: 8, h: 8 })).toBeGreaterThan(0.1);
+      expect(await markShare(page, { x: x - 4, y: y - 4, w: 8, h: 8 }, 'red')).toBeGreaterThan(0.1);
     }
     const size = Math.min(w, h) * 0.055;
     const textBox = { x: w * 0.55, y: h * 0.62 - size, w: size * 5, h: size * 1.1 };
-    expect(await redShare(page, textBox)).toBeGreaterThan(0.08);
-    expect(await redShare(page, { x: w * 0.8, y: h * 0.05, w: w * 0.15, h: h * 0.1 })).toBe(0);
+    expect(await markShare(page, textBox, 'red')).toBeGreaterThan(0.08);
+    // Nothing of the marks taken back: no accent rectangle, no red circle.
+    expect(
+      await markShare(page, { x: w * 0.6, y: h * 0.05, w: w * 0.35, h: h * 0.3 }, 'accent'),
+    ).toBe(0);
+    expect(
+      await markShare(page, { x: w * 0.72, y: h * 0.67, w: w * 0.26, h: h * 0.26 }, 'red'),
+    ).toBe(0);
 
     // The stamp is still there, with the service's time.
     const lines = [formatStampTime(before + OFFSET_MS)];

@@ -96,23 +96,27 @@ export async function meanColour(page: Page, r: Rect): Promise<[number, number, 
   );
 }
 
-/** The share of pixels in a rectangle that are strongly red (the editor's red marks). */
-export async function redShare(page: Page, r: Rect): Promise<number> {
+/** The share of pixels in a rectangle in one of the editor's colours (red or the accent). */
+export async function markShare(page: Page, r: Rect, colour: 'red' | 'accent'): Promise<number> {
   return run(
     page,
     `const img = window.__decoded;
-     const r = arg;
-     let red = 0;
+     const r = arg.r;
+     const red = arg.colour === 'red';
+     let hits = 0;
      let n = 0;
      for (let y = Math.max(0, Math.floor(r.y)); y < Math.min(img.height, Math.ceil(r.y + r.h)); y++) {
        for (let x = Math.max(0, Math.floor(r.x)); x < Math.min(img.width, Math.ceil(r.x + r.w)); x++) {
          const i = (y * img.width + x) * 4;
          const d = img.data;
-         if (d[i] > 190 && d[i + 1] < 110 && d[i + 2] < 110) red++;
+         const hit = red
+           ? d[i] > 190 && d[i + 1] < 110 && d[i + 2] < 110
+           : d[i] < 110 && d[i + 1] > 80 && d[i + 1] < 170 && d[i + 2] > 200;
+         if (hit) hits++;
          n++;
        }
      }
-     return n ? red / n : 0;`,
-    r,
+     return n ? hits / n : 0;`,
+    { r, colour },
   );
 }
