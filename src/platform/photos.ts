@@ -3,6 +3,7 @@
  * shots are saved there first, so the form only ever holds library entries) and
  * expo-image-manipulator's JPEG renditions for the upload.
  */
+import * as FileSystem from 'expo-file-system/legacy';
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import * as MediaLibrary from 'expo-media-library/legacy';
@@ -64,10 +65,13 @@ export const photos: PhotoAdapter = {
     return undefined;
   },
 
-  async keepCopy(data) {
+  async keepCopy(data, name) {
     if (typeof data !== 'string') return undefined;
     try {
-      return fromAsset(await MediaLibrary.createAssetAsync(data));
+      // The library names an entry after its file: the copy gets the name first.
+      const named = `${FileSystem.cacheDirectory ?? ''}${name}`;
+      await FileSystem.copyAsync({ from: data, to: named });
+      return fromAsset(await MediaLibrary.createAssetAsync(named));
     } catch (e) {
       Logger.d('saving the copy failed', e);
       return undefined;
