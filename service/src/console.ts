@@ -234,7 +234,7 @@ function refresh() {
     renderConnections(s.connections);
     document.getElementById('calls').innerHTML = rows(s.calls, [
       function (c) { return c.calledId; }, function (c) { return c.userId; }, function (c) { return c.projectName; },
-      function (c) { return c.channelId; }, function (c) { return STATE_TEXT[c.state] + (c.endedBy === 'app' ? '（手机端）' : c.endedBy ? '（控制台）' : ''); },
+      function (c) { return c.channelId; }, function (c) { return STATE_TEXT[c.state] + (c.endReason ? '（' + c.endReason + '）' : ''); },
       function (c) { return c.placedAt; }]);
     document.getElementById('sms').innerHTML = rows(s.smsCodes, [function (x) { return x.phone; }, function (x) { return x.code; }]);
     document.getElementById('violations').innerHTML = rows(s.violations.slice().reverse(), [

@@ -34,9 +34,9 @@ function refreshVersions() {
       b.onclick = function () { post('versions/withdraw', { appType: Number(b.dataset.withdraw) }).then(refreshVersions); };
     });
     document.getElementById('versionChecks').innerHTML = rows(s.checks.slice().reverse(), [
-      function (c) { return new Date(c.at).toLocaleString('zh-CN'); }, function (c) { return c.userId; },
+      function (c) { return c.time; }, function (c) { return c.userId; },
       function (c) { return c.appType; }]);
-  });
+  }).catch(function () {});
 }
 document.getElementById('vPublish').onclick = function () {
   post('versions/publish', { appType: Number(document.getElementById('vType').value),
