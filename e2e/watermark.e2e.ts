@@ -14,12 +14,14 @@ import { seedSession, sessionOf } from './support/session';
 import { decodeInPage, inkMatch, meanColour, markShare, stampPlaces } from './support/stamp_pixels';
 
 const OFFSET_MS = ((400 * 24 + 5) * 60 + 37) * 60_000;
+// The build sets no service zone: the app's default, Beijing time.
+const ZONE = '+08:00';
 const ctx = withAppAndBrowser({ clock: () => Date.now() + OFFSET_MS });
 
 /** The minutes a clock showed between two moments, as the stamp writes them. */
 function minutesBetween(from: number, to: number): string[] {
   const out = new Set<string>();
-  for (let t = from; t <= to + 60_000; t += 30_000) out.add(formatStampTime(Math.min(t, to)));
+  for (let t = from; t <= to + 60_000; t += 30_000) out.add(formatStampTime(Math.min(t, to), ZONE));
   return [...out];
 }
 
@@ -231,7 +233,7 @@ describe('watermark camera', () => {
     ).toBe(0);
 
     // The stamp is still there, with the service's time.
-    const lines = [formatStampTime(before + OFFSET_MS)];
+    const lines = [formatStampTime(before + OFFSET_MS, ZONE)];
     const places = stampPlaces(w, h, [...lines, 'a', 'b', 'c', 'd']);
     const service = Math.max(
       ...(await inkMatch(

@@ -1,4 +1,4 @@
-import { formatPosition, layoutStamp, stampLines } from './stamp';
+import { formatPosition, formatStampTime, layoutStamp, stampFileTime, stampLines } from './stamp';
 
 describe('the stamp text', () => {
   it.each([
@@ -11,11 +11,21 @@ describe('the stamp text', () => {
     expect(formatPosition(lon, lat)).toBe(text);
   });
 
+  it.each([
+    ['+08:00', '2027-01-24 22:28', '20270124_222859'],
+    ['-05:00', '2027-01-24 09:28', '20270124_092859'],
+    ['+00:00', '2027-01-24 14:28', '20270124_142859'],
+  ])('the wall clock at %s, whatever the phone is set to', (zone, text, file) => {
+    const time = Date.UTC(2027, 0, 24, 14, 28, 59);
+    expect([formatStampTime(time, zone), stampFileTime(time, zone)]).toEqual([text, file]);
+  });
+
   it('time, position and the names the form knows, in that order', () => {
-    const time = new Date(2027, 0, 24, 22, 28, 59).getTime();
+    const time = Date.UTC(2027, 0, 24, 14, 28, 59);
     expect(
       stampLines({
         time,
+        utcOffset: '+08:00',
         longitude: '',
         latitude: '',
         project: '滨海项目',

@@ -7,8 +7,6 @@
  * measure is a fraction of the picture's shorter side, so a scaled copy (the upload's 960 box)
  * holds the same block scaled.
  */
-import { format } from 'date-fns';
-
 export const STAMP_TIME_PATTERN = 'yyyy-MM-dd HH:mm';
 export const POSITION_UNKNOWN = '位置未知';
 export const STAMP_GROUND = 'rgba(0,0,0,0.55)';
@@ -18,6 +16,8 @@ export const STAMP_INK = '#FFFFFF';
 export interface StampFacts {
   /** The service's time, ms since the epoch. */
   time: number;
+  /** The service's UTC offset ("+08:00"): the stamp shows the site's wall clock. */
+  utcOffset: string;
   /** The last fix as the location controller keeps it ("" before the first). */
   longitude: string;
   latitude: string;
@@ -26,8 +26,35 @@ export interface StampFacts {
   title: string;
 }
 
-export function formatStampTime(ms: number): string {
-  return format(new Date(ms), STAMP_TIME_PATTERN);
+/** The wall-clock fields of `ms` at a UTC offset such as "+08:00" (the phone's zone plays no part). */
+function wallClock(ms: number, utcOffset: string): number[] {
+  const m = /^([+-])(\d\d):(\d\d)$/.exec(utcOffset);
+  const minutes = m
+    ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3]))
+    : -new Date(ms).getTimezoneOffset();
+  const d = new Date(ms + minutes * 60_000);
+  return [
+    d.getUTCFullYear(),
+    d.getUTCMonth() + 1,
+    d.getUTCDate(),
+    d.getUTCHours(),
+    d.getUTCMinutes(),
+    d.getUTCSeconds(),
+  ];
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd HH:mm" at the offset. */
+export function formatStampTime(ms: number, utcOffset: string): string {
+  const [y, mo, d, h, mi] = wallClock(ms, utcOffset);
+  return `${y}-${two(mo)}-${two(d)} ${two(h)}:${two(mi)}`;
+}
+
+/** "yyyyMMdd_HHmmss" at the offset, for file names. */
+export function stampFileTime(ms: number, utcOffset: string): string {
+  const [y, mo, d, h, mi, se] = wallClock(ms, utcOffset);
+  return `${y}${two(mo)}${two(d)}_${two(h)}${two(mi)}${two(se)}`;
 }
 
 /** Longitude and latitude to 5 places, or "位置未知" without a usable fix. */
@@ -40,7 +67,7 @@ export function formatPosition(longitude: string, latitude: string): string {
 
 /** The block's lines, top to bottom; a name the form does not know is left out. */
 export function stampLines(f: StampFacts): string[] {
-  const lines = [formatStampTime(f.time), formatPosition(f.longitude, f.latitude)];
+  const lines = [formatStampTime(f.time, f.utcOffset), formatPosition(f.longitude, f.latitude)];
   if (f.project) lines.push(`项目：${f.project}`);
   if (f.section) lines.push(`标段：${f.section}`);
   if (f.title) lines.push(`问题：${f.title}`);

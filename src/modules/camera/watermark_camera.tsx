@@ -4,13 +4,13 @@
  * the shot carries it in its pixels. "对比原图" lays one of the problem's own photos over the
  * preview, see-through, so that the new shot frames the same place.
  */
-import { format } from 'date-fns';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ServiceClock } from '../../api/service_clock';
 import { Logger } from '../../core/logger';
+import { Settings } from '../../core/settings';
 import type { StampRequest } from '../../core/photo_tools';
 import type { LibraryPhoto } from '../../core/pickers';
 import { photos } from '../../platform/photos';
@@ -27,10 +27,11 @@ import {
   sheetStyles,
   useCloseSheet,
 } from './photo_sheet';
+import { stampFileTime } from './stamp';
 import { StampOverlay } from './stamp_overlay';
 
 function shotName(): string {
-  return `IMG_${format(new Date(ServiceClock.now()), 'yyyyMMdd_HHmmss')}.jpg`;
+  return `IMG_${stampFileTime(ServiceClock.now(), Settings.get().serviceUtcOffset)}.jpg`;
 }
 
 function useLines(request: StampRequest): string[] {

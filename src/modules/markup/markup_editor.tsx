@@ -3,7 +3,6 @@
  * accent colour or red; 撤销 takes the last mark back, 清空 all of them. 完成 makes the copy
  * (the photo with the marks in its pixels) and hands it back; 取消 leaves the photo as it was.
  */
-import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,8 +13,10 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { ServiceClock } from '../../api/service_clock';
 import { Dialogs } from '../../core/dialogs';
 import { Logger } from '../../core/logger';
+import { Settings } from '../../core/settings';
 import type { LibraryPhoto } from '../../core/pickers';
 import { ToastUtils } from '../../utils/toast';
 import { Text } from '../../widgets/text';
@@ -26,6 +27,7 @@ import {
   sheetStyles,
   useCloseSheet,
 } from '../camera/photo_sheet';
+import { stampFileTime } from '../camera/stamp';
 import { MarkupRenderer } from './markup_render';
 import type { MarkupRenderHandle } from './markup_render.shared';
 import { MarksSvg } from './marks_svg';
@@ -129,7 +131,7 @@ function MarkupEditor({ photo }: { photo: LibraryPhoto }) {
     if (shapes.length === 0) return close(undefined);
     setBusy(true);
     try {
-      const name = `MARK_${format(new Date(), 'yyyyMMdd_HHmmss')}.jpg`;
+      const name = `MARK_${stampFileTime(ServiceClock.now(), Settings.get().serviceUtcOffset)}.jpg`;
       const copy = await renderer.current?.render(photo, size, shapes, name);
       if (copy) return close(copy);
       ToastUtils.show('保存标注失败，请重试');

@@ -3,6 +3,7 @@ import { Navigator } from '../../../core/navigator';
 import { PhotoTools } from '../../../core/photo_tools';
 import { Registry } from '../../../core/registry';
 import { Routes } from '../../../core/routes';
+import { Settings } from '../../../core/settings';
 import { fakeLocation, fakePhotos, fakePhotoTools, libraryPhoto } from '../../../testing/fakes';
 import { signInForTest, waitUntil, withTestService } from '../../../testing/test_support_service';
 import { formatStampTime } from '../../camera/stamp';
@@ -43,7 +44,10 @@ it('the camera prints the service time, the last fix and the problem, and is off
   fakePhotos.shots = [libraryPhoto(1)];
   await form._takePhoto();
   const [request] = fakePhotoTools.requests;
-  const serviceNow = () => [0, -60_000].map((d) => formatStampTime(Date.now() + OFFSET_MS + d));
+  const serviceNow = () =>
+    [0, -60_000].map((d) =>
+      formatStampTime(Date.now() + OFFSET_MS + d, Settings.get().serviceUtcOffset),
+    );
   const [time, ...rest] = request.lines();
   expect(serviceNow()).toContain(time);
   expect(rest).toEqual(['位置未知', `问题：${problem.desc}`]);

@@ -8,6 +8,7 @@ import { ServiceClock } from '../../../api/service_clock';
 import type { StampRequest } from '../../../core/photo_tools';
 import { isReplyObject, textOf } from '../../../core/reply';
 import { Registry } from '../../../core/registry';
+import { Settings } from '../../../core/settings';
 import { AsssessStatus, ProblemStatus } from '../../../db/enum';
 import { AssessListController } from '../../assess/controller/assess_list_controller';
 import { stampLines } from '../../camera/stamp';
@@ -50,6 +51,7 @@ export function stampRequest(): StampRequest {
       const location = Registry.maybe(LocationController);
       return stampLines({
         time: ServiceClock.now(),
+        utcOffset: Settings.get().serviceUtcOffset,
         longitude: location?.longitude ?? '',
         latitude: location?.latitude ?? '',
         project: textOf(assessment?.projectName),
