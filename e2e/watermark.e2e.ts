@@ -290,6 +290,26 @@ describe('watermark camera', () => {
     expect(await page.getByTestId('solve-photo-stamped').count()).toBe(0);
     await context.close();
   });
+
+  it('when the camera’s code cannot be fetched it says so, and the next 拍照 opens it', async () => {
+    const { info } = await sessionOf(ctx.app, 'zhangwei');
+    const { context, page } = await newPhone(ctx.browser);
+    await seedSession(context, info);
+    let refuse = true;
+    await page.route(/watermark_camera-.*\.js$/, (route) =>
+      refuse ? route.abort() : route.continue(),
+    );
+    await page.goto(ctx.app.url);
+    await page.getByTestId('route:/index').waitFor();
+    await openForm(ctx.app, page, 0);
+    await page.getByTestId('solve-add-photo').click();
+    await page.getByText('拍照', { exact: true }).click();
+    await page.getByText('相机加载失败，请检查网络后重试', { exact: true }).waitFor();
+    expect(await page.getByTestId('watermark-camera').count()).toBe(0);
+    refuse = false;
+    await openCamera(page);
+    await context.close();
+  });
 });
 
 async function box(l: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
