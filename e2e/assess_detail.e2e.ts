@@ -123,7 +123,7 @@ describe('assessment detail', () => {
     await detail(page).getByText('正在计时', { exact: true }).waitFor();
     const consolePage = await context.newPage();
     consolePage.on('pageerror', (e) => errors.push(e));
-    await consolePage.goto(`${ctx.app.url}console`);
+    await consolePage.goto(ctx.app.consoleUrl);
     await consolePage
       .locator(`#timingUser option[value="${userId}"]`)
       .waitFor({ state: 'attached' });

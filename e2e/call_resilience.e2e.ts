@@ -50,7 +50,7 @@ beforeAll(async () => {
   const consoleContext = await browser.newContext({ permissions: ['camera', 'microphone'] });
   desk = await consoleContext.newPage();
   desk.on('pageerror', (e) => pageErrors.push(`console: ${e.stack || e.message}`));
-  await desk.goto(`${app.url}console`);
+  await desk.goto(app.consoleUrl);
   await desk.locator(`tr[data-user="${userId}"]`).waitFor();
 });
 

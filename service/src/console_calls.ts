@@ -77,10 +77,7 @@ export const STATION_JS = `(function () {
 
   function pad(n) { return n < 10 ? '0' + n : String(n); }
   function clock(s) { return pad(Math.floor(s / 3600)) + ':' + pad(Math.floor((s % 3600) / 60)) + ':' + pad(s % 60); }
-  function post(path, body) {
-    return fetch('/console/api/' + path, { method: 'POST', headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body) }).then(function (r) { return r.json(); });
-  }
+  var post = consoleApi;
 
   // A camera when there is one; else a moving test picture, so the phone always gets video.
   function media() {
@@ -207,7 +204,8 @@ export const STATION_JS = `(function () {
   }
 
   function poll() {
-    fetch('/console/api/station').then(function (r) { return r.json(); }).then(function (env) {
+    consoleApi('station').then(function (env) {
+      if (env.status !== 200) return;
       var calls = env.data.calls;
       if (!tracked || (lastCall && lastCall.state === 'ended')) {
         var next = calls.find(function (c) { return c.state !== 'ended' && (!tracked || c.calledId !== tracked.calledId); });

@@ -20,7 +20,8 @@ export const VERSIONS_SECTION = `
 
 export const VERSIONS_SCRIPT = `
 function refreshVersions() {
-  fetch('/console/api/versions').then(function (r) { return r.json(); }).then(function (env) {
+  consoleApi('versions').then(function (env) {
+    if (env.status !== 200) return;
     var s = env.data;
     document.getElementById('appBuild').textContent = s.appBuild.version + '（' + s.appBuild.versionInt + '）';
     document.getElementById('versions').innerHTML = [1, 2].map(function (t) {
