@@ -169,6 +169,7 @@ function cors(req: http.IncomingMessage, res: http.ServerResponse): boolean {
   const origin = req.headers.origin;
   if (!origin || !LOCAL_ORIGIN.test(origin)) return false;
   res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Access-Control-Expose-Headers', 'Date');
   res.setHeader('Vary', 'Origin');
   if (req.method !== 'OPTIONS') return false;
   res.writeHead(204, {
@@ -306,6 +307,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const q = url.indexOf('?');
     const pathname = q < 0 ? url : url.slice(0, q);
     const started = Date.now();
+    // The app reads the service's time from this header: it follows the service's own clock.
+    res.setHeader('Date', new Date(clock()).toUTCString());
     res.on('finish', () =>
       log.debug('http', {
         method: req.method,

@@ -96,6 +96,24 @@ function PhotoTile({
       >
         <AssetImage name="delete" width={20} />
       </Pressable>
+      {photo.stamped && (
+        <View
+          style={[styles.chip, styles.stampChip]}
+          pointerEvents="none"
+          testID="solve-photo-stamped"
+        >
+          <Text style={styles.chipText}>水印</Text>
+        </View>
+      )}
+      <Pressable
+        style={[styles.chip, styles.markChip]}
+        hitSlop={6}
+        onPress={() => runAction('mark up photo', () => c.markUp(photo))}
+        accessibilityRole="button"
+        testID="solve-photo-markup"
+      >
+        <Text style={styles.chipText}>标注</Text>
+      </Pressable>
     </View>
   );
 }
@@ -206,6 +224,16 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   thumb: { flex: 1, borderRadius: 6 },
   badge: { position: 'absolute', top: 2, right: 2 },
+  chip: {
+    position: 'absolute',
+    bottom: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: 3,
+  },
+  stampChip: { left: 4, backgroundColor: 'rgba(57,121,255,0.9)' },
+  markChip: { right: 4, backgroundColor: 'rgba(0,0,0,0.55)' },
+  chipText: { fontSize: 11, lineHeight: 15, color: '#FFFFFF' },
   add: {
     borderRadius: 6,
     borderWidth: 1,

@@ -6,7 +6,13 @@ import { Registry } from '../../../core/registry';
 import { Routes } from '../../../core/routes';
 import { Settings } from '../../../core/settings';
 import { RecordingServer, ok } from '../../../testing/recording_server';
-import { fakePermissions, fakePhotos, libraryPhoto, useRealSockets } from '../../../testing/fakes';
+import {
+  fakePermissions,
+  fakePhotos,
+  installFakePhotoTools,
+  libraryPhoto,
+  useRealSockets,
+} from '../../../testing/fakes';
 import { wrapWebSocket } from '../../../platform/socket';
 import { ProblemStatus } from '../../../db/enum';
 import { Session } from '../../../db/sharedpreferences_utils';
@@ -462,5 +468,6 @@ beforeEach(() => {
     real(d);
   };
   installPresenters();
+  installFakePhotoTools();
   DialogUtils.showMessage = real;
 });

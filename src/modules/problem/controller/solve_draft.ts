@@ -51,7 +51,12 @@ function parse(raw: string | null, userId: string): SolveDraft | undefined {
       problemStatus: d.problemStatus,
       solveDate: d.solveDate,
       description: d.description,
-      photos: d.photos.map((p) => ({ id: p.id, uri: p.uri, title: p.title })),
+      photos: d.photos.map((p) => ({
+        id: p.id,
+        uri: p.uri,
+        title: p.title,
+        ...(p.stamped === true ? { stamped: true } : {}),
+      })),
     };
   } catch {
     return undefined;
