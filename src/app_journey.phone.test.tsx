@@ -15,7 +15,9 @@ import { MyApp } from './main';
 import {
   fakeCallDevice,
   fakePhotos,
+  fakePhotoTools,
   fakeRtc,
+  installFakePhotoTools,
   libraryPhoto,
   RTC_RELEASE,
   RTC_SET_UP,
@@ -114,6 +116,10 @@ it(`walks the app on ${Platform.OS} from the launch gate to sign-out`, async () 
 
   // Launch gate: nothing stored yet, so the privacy terms come first.
   await screen.findByTestId('privacy-dialog');
+  // The watermark camera opens the device camera (expo-camera), which is not here: its
+  // stand-in answers with the camera fake's next shot, stamped (installed after the root's
+  // own presenters).
+  installFakePhotoTools();
   await fireEvent.press(screen.getByText('同意'));
   await screen.findByTestId('route:/login');
 
@@ -150,7 +156,7 @@ it(`walks the app on ${Platform.OS} from the launch gate to sign-out`, async () 
   // An incoming call from the service rings over the detail; answering opens the session.
   const call = svc.signalling.placeCall(userId);
   await screen.findByTestId('route:/incall', {}, WAIT);
-  await waitFor(() => expect(fakeCallDevice.log).toContain('ring'));
+  await waitFor(() => expect(fakeCallDevice.log.some((e) => e.startsWith('ring'))).toBe(true));
   await fireEvent.press(screen.getByTestId('incall-answer'));
   await screen.findByTestId('route:/rtcChat', {}, WAIT);
   await waitFor(() => expect(received(userId, 1)).toHaveLength(1), WAIT);
@@ -225,6 +231,7 @@ it(`walks the app on ${Platform.OS} from the launch gate to sign-out`, async () 
       expect(page('/problemSolve').getAllByTestId('solve-photo')).toHaveLength(i + 1),
     );
   }
+  expect(fakePhotoTools.requests).toHaveLength(2);
   const filesBefore = svc.db.prepare('SELECT COUNT(*) FROM files').pluck().get() as number;
   await fireEvent.press(page('/problemSolve').getByTestId('solve-submit'));
   await fireEvent.press(await screen.findByText('确定'));
