@@ -67,7 +67,12 @@ function safeEqual(a: string, b: string): boolean {
 
 interface SmsEntry {
   code: string;
+  sentAt: number;
   expiresAt: number;
+}
+
+export interface SmsCodeInfo extends SmsEntry {
+  phone: string;
 }
 
 export class Auth {
@@ -79,6 +84,7 @@ export class Auth {
   // Unknown accounts are hashed against this, so they answer as slowly as known ones.
   private readonly dummy = { salt: crypto.randomBytes(16), hash: crypto.randomBytes(32) };
   private readonly sessionEndListeners: Array<(userIds: string[]) => void> = [];
+  private readonly smsListeners: Array<() => void> = [];
 
   constructor(
     private readonly db: Db,
@@ -94,6 +100,11 @@ export class Auth {
   /** Told the users whose sessions a new password ended (their sockets go too). */
   onSessionsEnded(listener: (userIds: string[]) => void): void {
     this.sessionEndListeners.push(listener);
+  }
+
+  /** Told whenever a code is sent or used up (the console shows them). */
+  onSmsCodesChanged(listener: () => void): void {
+    this.smsListeners.push(listener);
   }
 
   now(): number {
@@ -271,14 +282,28 @@ export class Auth {
     // Only registered numbers get a code; spent and expired ones are let go.
     for (const [p, e] of this.sms) if (e.expiresAt <= this.now()) this.sms.delete(p);
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    this.sms.set(phone, { code, expiresAt: this.now() + this.settings.smsCodeTtlMs });
+    this.sms.set(phone, {
+      code,
+      sentAt: this.now(),
+      expiresAt: this.now() + this.settings.smsCodeTtlMs,
+    });
     this.settings.printSmsCode(phone, code);
+    for (const l of this.smsListeners) l();
   }
 
   /** The code for the developer's eyes (console page); undefined once it expired or was used. */
   latestSmsCode(phone: string): string | undefined {
     const e = this.sms.get(phone);
     return e && e.expiresAt > this.now() ? e.code : undefined;
+  }
+
+  /** Every live code with its phone, when it was sent and when it expires; newest first. */
+  smsCodes(): SmsCodeInfo[] {
+    const now = this.now();
+    return [...this.sms.entries()]
+      .filter(([, e]) => e.expiresAt > now)
+      .map(([phone, e]) => ({ phone, ...e }))
+      .sort((a, b) => b.sentAt - a.sentAt);
   }
 
   smsPhones(): string[] {
@@ -302,6 +327,7 @@ export class Auth {
     }
     this.sms.delete(phone);
     this.smsLock.succeed(phone);
+    for (const l of this.smsListeners) l();
     return true;
   }
 }

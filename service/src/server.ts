@@ -190,7 +190,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     routes.set('/' + r.path, r);
   }
   const faults = new Faults();
-  const consoleApi = consoleHandler({ db, auth, store, signalling, relay, versions, host });
+  const consoleApi = consoleHandler({
+    db,
+    auth,
+    store,
+    files,
+    signalling,
+    relay,
+    versions,
+    host,
+  });
 
   const api = async (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => {
     const route = routes.get(pathname);

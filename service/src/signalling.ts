@@ -224,6 +224,7 @@ export class Signalling {
     ws.on('pong', () => this.alive.add(ws));
     link.connectedAt = this.clock();
     this.log.info('signalling connected', { userId: user.id, sockets: link.sockets.size });
+    this.store.changes.emit('phones');
     ws.on('message', (data, isBinary) => {
       const sess = this.sessions.get(ws);
       if (sess && sess.expiresAt <= this.clock()) {
@@ -238,6 +239,7 @@ export class Signalling {
       link!.sockets.delete(ws);
       this.log.info('signalling closed', { userId: user.id, sockets: link!.sockets.size });
       if (link!.sockets.size === 0 && this.links.get(user.id) === link) this.links.delete(user.id);
+      this.store.changes.emit('phones');
     });
     ws.on('error', (e) =>
       this.log.warn('signalling socket error', { userId: user.id, error: String(e) }),
@@ -256,6 +258,7 @@ export class Signalling {
   private violation(userId: string, reason: string, raw: string): void {
     this.violationLog.push({ at: this.clock(), userId, reason, raw }, frameBytes(raw, false));
     this.log.warn('signalling protocol violation', { userId, reason });
+    this.store.changes.emit('violations');
   }
 
   private onMessage(userId: string, data: WebSocket.RawData, isBinary: boolean): void {
@@ -347,6 +350,7 @@ export class Signalling {
     const now = this.clock();
     if (type === 88) {
       if (link) link.lastHeartbeatAt = now;
+      this.store.changes.emit('phones');
       const calledId = m.calledId as string;
       if (calledId !== '' && !this.answeredCall(userId, calledId)) {
         this.violation(userId, '心跳的 calledId 不是已接听的通话', raw);
@@ -360,6 +364,7 @@ export class Signalling {
           at: now,
         };
       }
+      this.store.changes.emit('phones');
       if (!this.answeredCall(userId, m.userId as string)) {
         this.violation(userId, '位置上报的 userId 不是已接听的通话', raw);
       }
@@ -371,6 +376,7 @@ export class Signalling {
         return this.violation(userId, '接听的 channelId 与通话不符', raw);
       call.state = 'answered';
       call.answeredAt = now;
+      this.store.changes.emit('calls');
       this.sendRaw(userId, { data: { type: 1 } });
     } else if (type === 5) {
       const call = this.callOf(userId, m.userId as string);
@@ -395,6 +401,7 @@ export class Signalling {
       endAt: call.endedAt,
     });
     this.log.info('call ended', { calledId: call.calledId, by });
+    this.store.changes.emit('calls');
   }
 
   /** Sends one JSON object to every open socket of the user; answers how many got it. */
@@ -462,6 +469,7 @@ export class Signalling {
       endedBy: null,
     };
     this.callList.push(call);
+    this.store.changes.emit('calls');
     const token = this.rtcToken(channelId, APP_UID);
     this.sendRaw(userId, {
       data: { type: 0, calledId, channelId, token, rtcAssessInfoVo: call.rtcAssessInfoVo },
