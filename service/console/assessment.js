@@ -301,7 +301,7 @@ export function createAssessmentView({ onAssessmentsChanged }) {
     );
     if (!saved) return;
     clearForm();
-    tab = '1';
+    tab = 'all';
     openProblem = saved.id;
     await load();
   }

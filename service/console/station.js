@@ -12,7 +12,7 @@ const STATE = { ringing: '振铃中', answered: '已接听', ended: '已结束' 
 export function endText(c) {
   if (c.state !== 'ended') return '';
   const answered = c.answeredAtMs !== null && c.answeredAtMs !== undefined;
-  if (c.endedBy === 'console') return answered ? '评估专家挂断' : '评估专家取消（未接听）';
+  if (c.endedBy === 'console') return answered ? '评估专家挂断' : '评估专家取消呼叫';
   if (c.endedBy === 'app') return answered ? '手机端挂断' : '手机端拒接';
   if (c.endedBy === 'disconnected') return '手机断开连接';
   return '已结束';
@@ -169,6 +169,8 @@ export function createStation({ onCallChanged }) {
     if (local) local.getTracks().forEach((t) => t.stop());
     local = null;
     live = false;
+    cameraOn = true;
+    micOn = true;
     if (painter) {
       clearInterval(painter);
       painter = null;
@@ -197,6 +199,7 @@ export function createStation({ onCallChanged }) {
     $('station-info').textContent = c
       ? `${c.userName || c.userId} · ${c.projectName} / ${c.sectionName} / ${c.specialName}`
       : '';
+    $('call-video').classList.toggle('idle', !on);
     $('station-hangup').disabled = !on;
     $('station-camera').disabled = !on || !local;
     $('station-mute').disabled = !on || !local;
