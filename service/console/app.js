@@ -3,7 +3,7 @@
 
 import { api, liveFeed, onReachability } from './api.js';
 import { createAssessmentView } from './assessment.js';
-import { $, act, ago, ASSESS_STATE, fill, h, showError, stamp, clock } from './dom.js';
+import { $, act, ago, ASSESS_STATE, clock, fill, h, showError } from './dom.js';
 import { createStation, endText } from './station.js';
 import { createVersions } from './versions.js';
 
@@ -161,19 +161,23 @@ function renderDesk() {
   const names = Object.fromEntries(state.phones.map((p) => [p.id, p.name]));
   fill(
     $('calls'),
-    state.calls.length
-      ? state.calls.map((c) =>
+    state.history.length
+      ? state.history.map((c) =>
           h(
             'tr',
             { 'data-call': c.calledId },
             h('td', null, c.placedAt),
             h('td', null, `${names[c.userId] || ''}（${c.userId}）`),
             h('td', null, c.projectName),
-            h('td', null, c.answeredAtMs ? clock(c.durationSeconds) : '未接通'),
+            h('td', null, c.answered ? clock(c.durationSeconds) : '未接通'),
             h(
               'td',
               { 'data-testid': 'call-result' },
-              c.state === 'ended' ? endText(c) : c.state === 'ringing' ? '振铃中' : '通话中',
+              c.state === 'ended'
+                ? endText(c, c.answered)
+                : c.state === 'ringing'
+                  ? '振铃中'
+                  : '通话中',
             ),
           ),
         )
@@ -211,12 +215,12 @@ function renderSms() {
             h('td', null, s.phone),
             h('td', null, s.names.join('、')),
             h('td', null, h('b', null, s.code)),
-            h('td', null, stamp(s.sentAt)),
+            h('td', null, s.sentTime),
             h(
               'td',
               null,
               left > 0
-                ? `${stamp(s.expiresAt)} 前有效（还剩 ${Math.floor(left / 60)} 分 ${left % 60} 秒）`
+                ? `${s.expiresTime} 前有效（还剩 ${Math.floor(left / 60)} 分 ${left % 60} 秒）`
                 : '已过期',
             ),
           );
@@ -284,7 +288,6 @@ liveFeed(
 
 // Ages and countdowns move on between changes.
 setInterval(() => {
-  $('clock').textContent = stamp(serviceNow());
   if (!state) return;
   for (const li of $('phone-list').children) {
     const p = state.phones.find((x) => x.id === li.dataset.user);

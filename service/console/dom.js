@@ -38,12 +38,6 @@ export function clock(seconds) {
   return `${pad(Math.floor(s / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`;
 }
 
-/** A moment as "12-20 14:05:09". */
-export function stamp(ms) {
-  const d = new Date(ms);
-  return `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
 /** How long ago, in words. */
 export function ago(ms) {
   const s = Math.max(0, Math.round(ms / 1000));

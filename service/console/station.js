@@ -8,14 +8,13 @@ import { $, act, clock, showError } from './dom.js';
 
 const STATE = { ringing: '振铃中', answered: '已接听', ended: '已结束' };
 
-/** How a call ended, in words; '' while it is on. */
-export function endText(c) {
+/** How a call ended, in words; '' while it is on. `answered`: whether the phone took it. */
+export function endText(c, answered) {
   if (c.state !== 'ended') return '';
-  const answered = c.answeredAtMs !== null && c.answeredAtMs !== undefined;
   if (c.endedBy === 'console') return answered ? '评估专家挂断' : '评估专家取消呼叫';
   if (c.endedBy === 'app') return answered ? '手机端挂断' : '手机端拒接';
-  if (c.endedBy === 'disconnected') return '手机断开连接';
-  return '已结束';
+  if (c.endedBy === 'service') return '手机断开连接';
+  return c.endReason || '已结束';
 }
 
 export function createStation({ onCallChanged }) {
@@ -77,6 +76,12 @@ export function createStation({ onCallChanged }) {
     return pc;
   }
 
+  // A peer whose media still flow is the same call: joining again after a break keeps it.
+  function livePeer(uid) {
+    const pc = peers.get(uid);
+    return !!pc && pc.connectionState !== 'failed' && pc.connectionState !== 'closed';
+  }
+
   function fail(what) {
     return (e) => showError(errorEl, what, e);
   }
@@ -84,6 +89,7 @@ export function createStation({ onCallChanged }) {
   function onRelay(m) {
     if (m.type === 'joined') {
       for (const uid of m.peers || []) {
+        if (livePeer(uid)) continue;
         const pc = peer(uid);
         pc.createOffer()
           .then((o) => pc.setLocalDescription(o))
@@ -94,6 +100,7 @@ export function createStation({ onCallChanged }) {
       }
     } else if (m.type === 'refused') {
       showError(errorEl, '加入通话频道被拒绝', m.message);
+      if (tracked) tracked.refused = true;
     } else if (m.type === 'user-joined') {
       peer(m.uid);
     } else if (m.type === 'user-offline') {
@@ -142,20 +149,33 @@ export function createStation({ onCallChanged }) {
           }
           local = stream;
           $('station-local').srcObject = stream;
-          relay = new WebSocket(relayUrl());
-          relay.onopen = () =>
-            send({ type: 'join', channelId: j.channelId, token: j.token, uid: j.uid });
-          relay.onmessage = (e) => {
-            try {
-              onRelay(JSON.parse(e.data));
-            } catch (err) {
-              showError(errorEl, '视频信令出错', err);
-            }
-          };
+          openRelay(call, j);
           render();
         });
       })
       .catch(fail('加入通话失败'));
+  }
+
+  function openRelay(call, j) {
+    const ws = new WebSocket(relayUrl());
+    relay = ws;
+    ws.onopen = () => send({ type: 'join', channelId: j.channelId, token: j.token, uid: j.uid });
+    ws.onmessage = (e) => {
+      try {
+        onRelay(JSON.parse(e.data));
+      } catch (err) {
+        showError(errorEl, '视频信令出错', err);
+      }
+    };
+    ws.onclose = () => {
+      if (relay !== ws) return;
+      relay = null;
+      // The service away for a moment: the media go on between the browsers; join again.
+      setTimeout(() => {
+        const over = lastCall && lastCall.state === 'ended';
+        if (tracked === call && !call.refused && local && !relay && !over) openRelay(call, j);
+      }, 1000);
+    };
   }
 
   function leave() {
@@ -192,7 +212,8 @@ export function createStation({ onCallChanged }) {
       ? '无通话'
       : c.state === 'answered' && live
         ? '通话中'
-        : STATE[c.state] + (c.state === 'ended' ? `（${endText(c)}）` : '');
+        : STATE[c.state] +
+          (c.state === 'ended' ? `（${endText(c, c.answeredAtMs !== null)}）` : '');
     $('station-state').textContent = state;
     const extra = c && c.state === 'answered' ? Math.floor((Date.now() - fetchedAt) / 1000) : 0;
     $('station-duration').textContent = clock(c ? c.durationSeconds + extra : 0);

@@ -48,13 +48,7 @@ export function createVersions() {
           .slice()
           .reverse()
           .map((c) =>
-            h(
-              'tr',
-              null,
-              h('td', null, new Date(c.at).toLocaleString('zh-CN')),
-              h('td', null, c.userId),
-              h('td', null, c.appType),
-            ),
+            h('tr', null, h('td', null, c.time), h('td', null, c.userId), h('td', null, c.appType)),
           ),
       );
     } catch (e) {

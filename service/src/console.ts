@@ -56,7 +56,7 @@ export function consoleHandler(deps: {
   host: string;
 }) {
   const { db, auth, store, files, signalling, versions } = deps;
-  const station = callStation(signalling, deps.relay);
+  const station = callStation(signalling, deps.relay, store);
   const page = pageFiles();
   const events = consoleEvents(store.changes);
   auth.onSmsCodesChanged(() => store.changes.emit('sms'));
@@ -99,9 +99,12 @@ export function consoleHandler(deps: {
           activeCall: signalling.activeCall(u.id)?.calledId ?? null,
         };
       }),
-      calls: station.calls(50),
+      calls: station.calls(20),
+      history: station.history(30),
       smsCodes: auth.smsCodes().map((s) => ({
         ...s,
+        sentTime: formatLocal(s.sentAt),
+        expiresTime: formatLocal(s.expiresAt),
         names: [...new Set(all.filter((u) => u.phone === s.phone).map((u) => u.name))],
       })),
       violations: signalling.violations.slice(-20).map((v) => ({ ...v, at: formatLocal(v.at) })),

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { type Db, isSqliteFull } from './db';
 import { ApiError } from './http/envelope';
 import { diskFull, Gate, isDiskFull, type Limits, sizeText } from './limits';
+import { formatDay, startOfDay } from './time';
 
 // Stored files live under one folder; a reference is a relative path inside it made of plain
 // segments. Anything else (traversal, absolute paths, encoded tricks, links leading out) is
@@ -99,14 +100,13 @@ export class FileStore {
   }
 
   private uploadedToday(userId: string): number {
-    const d = new Date(this.clock());
-    d.setHours(0, 0, 0, 0);
+    const since = startOfDay(this.clock());
     return (
       this.db
         .prepare(
           'SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE uploaded_by = ? AND created_at >= ?',
         )
-        .get(userId, d.getTime()) as { n: number }
+        .get(userId, since) as { n: number }
     ).n;
   }
 
@@ -134,8 +134,7 @@ export class FileStore {
     tenantCode: string,
     userId: string,
   ): Promise<Array<{ id: string; filePath: string }>> {
-    const d = new Date(this.clock());
-    const day = `${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}`;
+    const day = formatDay(this.clock()).replace(/-/g, '/');
     const saved = uploads.map((u) => {
       const id = crypto.randomBytes(12).toString('hex');
       return { ...u, id, filePath: `upload/${day}/${id}${u.kind.ext}` };

@@ -47,6 +47,14 @@ export interface Limits {
   keepAliveTimeoutMs: number;
   /** How often signalling sockets are checked for a session that expired. */
   sessionSweepMs: number;
+  /** A live call whose phone is missing this long (no socket, no media) is ended. */
+  phoneGoneMs: number;
+  /** After a restart, the phones of live calls get this much longer to come back. */
+  restartGraceMs: number;
+  /** How often live calls are checked for a missing phone. */
+  callSweepMs: number;
+  /** How often the time a phone was last in its call is written down. */
+  callSeenSaveMs: number;
 
   uploadFileBytes: number;
   /** Bytes one user may upload per calendar day. */
@@ -85,6 +93,10 @@ export const DEFAULT_LIMITS: Limits = {
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   sessionSweepMs: 10_000,
+  phoneGoneMs: 30_000,
+  restartGraceMs: 30_000,
+  callSweepMs: 1_000,
+  callSeenSaveMs: 5_000,
 
   uploadFileBytes: 20 * MB,
   uploadDayBytes: 500 * MB,

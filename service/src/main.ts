@@ -1,6 +1,7 @@
 import { DEFAULT_LIMITS } from './limits';
 import { levelFromEnv } from './logger';
 import { DEFAULTS, startService } from './server';
+import { serviceTimeZone } from './time';
 
 async function main() {
   const env = process.env;
@@ -21,6 +22,7 @@ async function main() {
     logLevel: levelFromEnv(env.SERVICE_LOG, 'info'),
     socketPingMs: 30_000,
     limits: DEFAULT_LIMITS,
+    timeZone: env.SERVICE_TZ || undefined,
   });
   const loopback = ['127.0.0.1', 'localhost', '::1'].includes(svc.host);
   process.stdout.write(
@@ -28,6 +30,7 @@ async function main() {
       `  应用地址：${svc.url}\n` +
       `  控制台：  ${svc.url}console\n` +
       `  数据目录：${svc.dataDir}\n` +
+      `  时区：    ${serviceTimeZone()}\n` +
       (loopback ? '' : `  注意：控制台没有登录，当前监听 ${svc.host}，同一网络的机器都能访问。\n`),
   );
   const stop = () => {

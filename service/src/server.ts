@@ -13,6 +13,8 @@
  *                                  // type 0 to the user's sockets; returns the call with its
  *                                  // calledId, channelId and token; throws if not connected
  *   svc.signalling.hangUp(userId)  // type 5; ends and records the active call; boolean
+ *   svc.signalling.endAbandonedCalls()  // ends the calls whose phone has been missing for
+ *                                  // limits.phoneGoneMs (runs every callSweepMs by itself)
  *   svc.signalling.stopLocation(userId)   // type 7; number of sockets reached
  *   svc.signalling.stopTiming(assessId)   // ends the open timing run, type 9 {assessId} to the
  *                                  // connected users of that company; { stopped, notified }
@@ -23,7 +25,9 @@
  *   svc.signalling.violations      // [{ at, userId, reason, raw }] protocol breaches
  *                                  // (both capped in count and bytes; a frame over 4 KB is
  *                                  // kept cut, with message null)
- *   svc.signalling.calls           // [{ calledId, channelId, userId, state, ... }]
+ *   svc.signalling.calls           // [{ calledId, channelId, userId, state, endedBy, endReason, ... }]
+ *                                  // live calls are kept in the database and known after a restart
+ *   svc.store.latestCallRecords(n) // ended calls of every user, newest first, with endedBy/endReason
  *   svc.relay.members(channelId)   // user ids in a call's channel on the WebRTC stand-in
  *   svc.relay.events               // [{ at, channelId, uid, event, reason? }] joins, leaves, refusals
  *   svc.signalling.nextMessage(userId, type?, timeoutMs?)  // Promise of the next message
@@ -44,7 +48,9 @@
  * socketPingMs (0 = off, so fake timers in tests never drop a socket; the service entry
  * point uses 30 s: a socket that misses a pong is dropped), limits (caps, rate limits,
  * lock-outs, time-outs and quotas: see src/limits.ts; in process, SMS codes are not paced
- * unless limits say so, the entry point runs DEFAULT_LIMITS).
+ * unless limits say so, the entry point runs DEFAULT_LIMITS), timeZone (the zone of every
+ * zone-less time it writes, "Asia/Shanghai" by default, whatever the machine's zone; one per
+ * process).
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -72,7 +78,9 @@ import {
 } from './logger';
 import { isSeeded, seed } from './seed';
 import { RtcRelay } from './rtc_relay';
-import { Signalling } from './signalling';
+import { APP_UID, Signalling } from './signalling';
+import { loadRtcSecret } from './rtc_token';
+import { DEFAULT_TIME_ZONE, setServiceTimeZone } from './time';
 import { Store } from './store';
 import { VersionDesk, versionRoutes } from './versions';
 import { PRIVACY_HTML, sendText, serveWeb } from './web';
@@ -93,6 +101,8 @@ export interface ServiceOptions {
   /** How often sockets are pinged; one that misses a pong is dropped. 0 (default) turns it off. */
   socketPingMs?: number;
   limits?: Partial<Limits>;
+  /** The zone of every time the service writes without one (IANA name; "Asia/Shanghai"). */
+  timeZone?: string;
 }
 
 export interface RunningService {
@@ -162,6 +172,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const clock = options.clock ?? Date.now;
   const log = options.logger ?? createLogger(options.logLevel ?? 'warn');
   const limits: Limits = { ...DEFAULT_LIMITS, ...IN_PROCESS_LIMITS, ...options.limits };
+  setServiceTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
 
   fs.mkdirSync(dataDir, { recursive: true });
   const db = openDb(dataDir);
@@ -178,9 +189,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     limits,
   });
   const store = new Store(db, clock);
-  const signalling = new Signalling(auth, store, log, clock, options.socketPingMs ?? 0, limits);
+  const signalling = new Signalling(
+    auth,
+    store,
+    log,
+    clock,
+    options.socketPingMs ?? 0,
+    limits,
+    loadRtcSecret(dataDir),
+  );
   const versions = new VersionDesk(store, clock);
   const relay = new RtcRelay(signalling, log, clock);
+  signalling.watchChannels((channelId) => relay.members(channelId).includes(APP_UID));
   const routes = new Map<string, Route>();
   for (const r of [
     ...loginRoutes(db, auth),

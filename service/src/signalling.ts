@@ -7,7 +7,7 @@ import { CappedList, frameBytes, keptFrame, type Limits } from './limits';
 import type { Logger } from './logger';
 import { makeRtcToken } from './api/assess';
 import { readRtcToken, type RtcTokenClaims } from './rtc_token';
-import type { Store } from './store';
+import type { CallEndedBy, Store } from './store';
 
 // The signalling side of calls: one WebSocket per session (a reconnect replaces the older one;
 // two phones of one account keep one each), calls placed by the assessor console, and a log
@@ -29,7 +29,19 @@ export interface CallInfo {
   placedAt: number;
   answeredAt: number | null;
   endedAt: number | null;
-  endedBy: 'app' | 'console' | null;
+  endedBy: CallEndedBy | null;
+  /** How it ended, as the console shows it: "手机端挂断", "控制台挂断" or "手机断开". */
+  endReason: string | null;
+}
+
+/** Why the service ended a call on its own. */
+export const PHONE_GONE = '手机断开';
+
+/** Where a call stands with its phone: when it was last known to be in it, and since when it is missing. */
+interface Presence {
+  seenAt: number;
+  savedSeenAt: number;
+  missingSince: number;
 }
 
 export interface ReceivedMessage {
@@ -100,10 +112,16 @@ export class Signalling {
   private readonly waiters = new Set<Waiter>();
   private readonly connectWaiters = new Set<{ userId: string; resolve: () => void }>();
   private readonly wss: WebSocketServer;
-  private readonly rtcSecret = crypto.randomBytes(32);
   private readonly alive = new WeakSet<WebSocket>();
   private readonly confirmed = new WeakSet<WebSocket>();
   private readonly pinger?: NodeJS.Timeout;
+  private readonly callSweep: NodeJS.Timeout;
+  private readonly presence = new Map<string, Presence>();
+  /** When each call was ended here (a call ended for a gone phone ends as of earlier). */
+  private readonly endedWhen = new Map<string, number>();
+  /** The call a socket last named (answer, heartbeat, position report); "" for none. */
+  private readonly namedCall = new WeakMap<WebSocket, string>();
+  private phoneInChannel: (channelId: string) => boolean = () => false;
 
   constructor(
     private readonly auth: Auth,
@@ -112,6 +130,7 @@ export class Signalling {
     private readonly clock: () => number,
     pingMs: number,
     private readonly limits: Limits,
+    private readonly rtcSecret: Buffer = crypto.randomBytes(32),
   ) {
     this.violationLog = new CappedList(limits.violations, limits.violationBytes);
     this.sessionSweep = setInterval(() => this.closeEndedSessions(), limits.sessionSweepMs);
@@ -128,10 +147,96 @@ export class Signalling {
       maxPayload: 64 * 1024,
       handleProtocols: (protocols) => protocols.values().next().value ?? false,
     });
+    this.restoreCalls();
+    this.callSweep = setInterval(() => this.endAbandonedCalls(), limits.callSweepMs);
+    this.callSweep.unref();
     // A phone that vanished without closing would otherwise stay listed as connected.
     if (pingMs > 0) {
       this.pinger = setInterval(() => this.sweep(), pingMs);
       this.pinger.unref();
+    }
+  }
+
+  /** How the service learns whether the phone is in a call's media channel (the relay). */
+  watchChannels(phoneInChannel: (channelId: string) => boolean): void {
+    this.phoneInChannel = phoneInChannel;
+  }
+
+  /**
+   * The calls that were live when the service stopped. Their phones get the usual time to come
+   * back, plus a grace: the phones' reconnect rhythm does not know the service was away.
+   */
+  private restoreCalls(): void {
+    const now = this.clock();
+    for (const r of this.store.liveCalls()) {
+      this.callList.push({
+        calledId: r.calledId,
+        channelId: r.channelId,
+        userId: r.userId,
+        assessId: r.assessId,
+        rtcAssessInfoVo: {
+          projectName: r.projectName,
+          sectionName: r.sectionName,
+          specialName: r.specialName,
+        },
+        state: r.state,
+        placedAt: r.placedAt,
+        answeredAt: r.answeredAt,
+        endedAt: null,
+        endedBy: null,
+        endReason: null,
+      });
+      this.presence.set(r.calledId, {
+        seenAt: r.phoneSeenAt,
+        savedSeenAt: r.phoneSeenAt,
+        missingSince: now + this.limits.restartGraceMs,
+      });
+    }
+    if (this.callList.length) this.log.info('live calls restored', { calls: this.callList.length });
+  }
+
+  /**
+   * Whether the phone is in the call now. Ringing: it has a signalling socket. Answered: it is
+   * in the call's media channel, or a socket of it names the call in its messages (a socket
+   * that reconnected counts once its first heartbeat names the call; a reloaded app names none).
+   */
+  private phonePresent(call: CallInfo): boolean {
+    const sockets = this.links.get(call.userId)?.sockets;
+    if (call.state === 'ringing') return !!sockets && sockets.size > 0;
+    if (this.phoneInChannel(call.channelId)) return true;
+    for (const ws of sockets ?? []) if (this.namedCall.get(ws) === call.calledId) return true;
+    return false;
+  }
+
+  private sawPhone(call: CallInfo, now: number): void {
+    const p = this.presence.get(call.calledId);
+    if (!p) return;
+    p.seenAt = now;
+    p.missingSince = Math.max(p.missingSince, now);
+    if (now - p.savedSeenAt >= this.limits.callSeenSaveMs) {
+      p.savedSeenAt = now;
+      this.store.touchLiveCall(call.calledId, now);
+    }
+  }
+
+  /**
+   * Ends every call whose phone has been missing for the set time (no socket, no media), as
+   * of the moment the phone was last in it, so the record holds the call's real length. The
+   * console's station leaves the channel when it sees the end; a new call can be placed.
+   */
+  endAbandonedCalls(): void {
+    const now = this.clock();
+    for (const call of this.callList) {
+      if (call.state === 'ended') continue;
+      const p = this.presence.get(call.calledId);
+      if (!p) continue;
+      if (this.phonePresent(call)) {
+        this.sawPhone(call, now);
+      } else if (now - p.missingSince >= this.limits.phoneGoneMs) {
+        this.log.info('call ended: phone gone', { calledId: call.calledId });
+        this.sendRaw(call.userId, { data: { type: 5 } });
+        this.endCall(call, 'service', PHONE_GONE, Math.max(p.seenAt, call.answeredAt ?? 0));
+      }
     }
   }
 
@@ -230,7 +335,7 @@ export class Signalling {
       if (sess && sess.expiresAt <= this.clock()) {
         return this.release(ws, CLOSE_SESSION_ENDED, 'session ended');
       }
-      this.onMessage(user.id, data, isBinary);
+      this.onMessage(ws, user.id, data, isBinary);
     });
     ws.on('close', () => {
       const sess = this.sessions.get(ws);
@@ -261,7 +366,12 @@ export class Signalling {
     this.store.changes.emit('violations');
   }
 
-  private onMessage(userId: string, data: WebSocket.RawData, isBinary: boolean): void {
+  private onMessage(
+    ws: WebSocket,
+    userId: string,
+    data: WebSocket.RawData,
+    isBinary: boolean,
+  ): void {
     const bytes = Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]);
     const { full, raw, cut } = keptFrame(bytes, this.limits);
     let msg: unknown;
@@ -295,7 +405,7 @@ export class Signalling {
     if (problem) {
       this.violation(userId, problem, raw);
     } else {
-      this.apply(userId, obj!, type!, raw);
+      this.apply(ws, userId, obj!, type!, raw);
     }
     for (const w of [...this.waiters]) {
       if (w.test(entry)) {
@@ -337,7 +447,8 @@ export class Signalling {
     const c = this.callOf(userId, calledId);
     if (!c || c.answeredAt === null) return false;
     return (
-      c.state === 'answered' || (c.endedAt !== null && this.clock() - c.endedAt < ENDED_GRACE_MS)
+      c.state === 'answered' ||
+      (c.state === 'ended' && this.clock() - (this.endedWhen.get(c.calledId) ?? 0) < ENDED_GRACE_MS)
     );
   }
 
@@ -345,9 +456,21 @@ export class Signalling {
     return this.callList.find((c) => c.userId === userId && c.state !== 'ended');
   }
 
-  private apply(userId: string, m: Record<string, unknown>, type: number, raw: string): void {
+  private apply(
+    ws: WebSocket,
+    userId: string,
+    m: Record<string, unknown>,
+    type: number,
+    raw: string,
+  ): void {
     const link = this.links.get(userId);
     const now = this.clock();
+    const named = type === 88 ? m.calledId : type === 4 || type === 1 ? m.userId : undefined;
+    if (typeof named === 'string') {
+      this.namedCall.set(ws, named);
+      const live = this.callOf(userId, named);
+      if (live && live.state === 'answered') this.sawPhone(live, now);
+    }
     if (type === 88) {
       if (link) link.lastHeartbeatAt = now;
       this.store.changes.emit('phones');
@@ -376,21 +499,28 @@ export class Signalling {
         return this.violation(userId, '接听的 channelId 与通话不符', raw);
       call.state = 'answered';
       call.answeredAt = now;
+      this.store.answerLiveCall(call.calledId, now);
+      this.sawPhone(call, now);
       this.store.changes.emit('calls');
       this.sendRaw(userId, { data: { type: 1 } });
     } else if (type === 5) {
       const call = this.callOf(userId, m.userId as string);
       if (!call) return this.violation(userId, '挂断的通话不存在', raw);
       // The phone also sends this after the other side hung up; that call is already over.
-      if (call.state !== 'ended') this.endCall(call, 'app');
+      if (call.state !== 'ended') {
+        this.endCall(call, 'app', '手机端挂断');
+      }
     }
   }
 
-  private endCall(call: CallInfo, by: 'app' | 'console'): void {
+  private endCall(call: CallInfo, by: CallEndedBy, reason: string, at = this.clock()): void {
     call.state = 'ended';
-    call.endedAt = this.clock();
+    call.endedAt = at;
     call.endedBy = by;
-    this.store.addCallRecord({
+    call.endReason = reason;
+    this.presence.delete(call.calledId);
+    this.endedWhen.set(call.calledId, this.clock());
+    this.store.endLiveCall({
       id: call.calledId,
       userId: call.userId,
       assessId: call.assessId,
@@ -398,9 +528,11 @@ export class Signalling {
       channelId: call.channelId,
       startAt: call.placedAt,
       answeredAt: call.answeredAt,
-      endAt: call.endedAt,
+      endAt: at,
+      endedBy: by,
+      endReason: reason,
     });
-    this.log.info('call ended', { calledId: call.calledId, by });
+    this.log.info('call ended', { calledId: call.calledId, by, reason });
     this.store.changes.emit('calls');
   }
 
@@ -419,6 +551,11 @@ export class Signalling {
     const type = (obj as { data?: { type?: unknown } })?.data?.type;
     this.log.debug('signalling sent', { userId, type, sockets: n });
     return n;
+  }
+
+  /** The service's clock (a test's fake one when given). */
+  now(): number {
+    return this.clock();
   }
 
   rtcToken(channelId: string, uid: number): string {
@@ -467,8 +604,27 @@ export class Signalling {
       answeredAt: null,
       endedAt: null,
       endedBy: null,
+      endReason: null,
     };
+    this.store.addLiveCall({
+      calledId,
+      userId,
+      assessId: a.id,
+      channelId,
+      projectName: a.project_name,
+      sectionName: a.section_name,
+      specialName: a.special_name,
+      state: 'ringing',
+      placedAt: call.placedAt,
+      answeredAt: null,
+      phoneSeenAt: call.placedAt,
+    });
     this.callList.push(call);
+    this.presence.set(calledId, {
+      seenAt: call.placedAt,
+      savedSeenAt: call.placedAt,
+      missingSince: call.placedAt,
+    });
     this.store.changes.emit('calls');
     const token = this.rtcToken(channelId, APP_UID);
     this.sendRaw(userId, {
@@ -482,7 +638,7 @@ export class Signalling {
     const call = this.activeCall(userId);
     this.sendRaw(userId, { data: { type: 5 } });
     if (!call) return false;
-    this.endCall(call, 'console');
+    this.endCall(call, 'console', '控制台挂断');
     return true;
   }
 
@@ -570,6 +726,7 @@ export class Signalling {
   close(): Promise<void> {
     if (this.pinger) clearInterval(this.pinger);
     clearInterval(this.sessionSweep);
+    clearInterval(this.callSweep);
     // Every client, also those closing after being replaced.
     for (const ws of this.wss.clients) ws.terminate();
     this.links.clear();
