@@ -38,6 +38,7 @@
  *   svc.versions                   // latest build per app type: publish(...), withdraw(...),
  *                                  // checks (the version checks received)
  *   svc.store                      // data access: timing(assessId), setLatestVersion(...), ...
+ *   svc.store.changes.on(topic => …)   // what changed, as the console's event stream names it
  *   svc.db                         // the SQLite handle (node:sqlite)
  *   svc.close()                    // stops listening, closes sockets and the database
  *
