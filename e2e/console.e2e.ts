@@ -10,7 +10,13 @@ import { encodePng } from '../service/src/png';
 import { startService } from '../service/src/server';
 import { startApp, stopApp, type RunningApp, WEB_DIR } from './support/app';
 import { launchBrowser, screenshot } from './support/browser';
-import { openConsole, pickAssessment, pickPhone, stationState } from './support/console';
+import {
+  consoleShot,
+  openConsole,
+  pickAssessment,
+  pickPhone,
+  stationState,
+} from './support/console';
 import { toast } from './support/journeys';
 import { call, sessionOf, signedInPhone, until, type Json } from './support/session';
 import type { Browser } from 'playwright-core';
@@ -118,7 +124,7 @@ describe('the assessor console', () => {
     await desk.locator('#target-online', { hasText: '在线' }).waitFor();
     await pickAssessment(desk, assess.code, assess.id);
     await desk.locator('#assess-project').waitFor();
-    await screenshot(desk, 'console-picker');
+    await consoleShot(desk, 'console-picker');
 
     await desk.click('#call');
     await phone.getByTestId('route:/incall').waitFor();
@@ -158,7 +164,7 @@ describe('the assessor console', () => {
     await desk.fill('#pf-itemized', '临边与洞口防护');
     await desk.fill('#pf-desc', DESC);
     await desk.fill('#pf-standard', STANDARD);
-    await screenshot(desk, 'console-record-problem');
+    await consoleShot(desk, 'console-record-problem');
     const saved = desk.waitForResponse((r) => r.url().endsWith('/console/api/problems'));
     await desk.click('#pf-save');
     problemId = ((await (await saved).json()) as { data: { id: string } }).data.id;
@@ -210,7 +216,7 @@ describe('the assessor console', () => {
     await desk.locator('#pd-rectification', { hasText: '已补设防护栏杆' }).waitFor();
     expect(await desk.innerText('#pd-rectification')).toContain('2026-12-18');
     expect(await desk.locator('#pd-rectification img').count()).toBe(1);
-    await screenshot(desk, 'console-review');
+    await consoleShot(desk, 'console-review');
 
     await desk.click('#pd-back');
     expect(await desk.innerText('#pd-error')).toBe('退回失败：请填写退回原因');
@@ -241,7 +247,7 @@ describe('the assessor console', () => {
     expect(problemRow().status).toBe('3');
     expect(history().map((h) => h.correct_type)).toEqual([0, 1, 0, 2]);
     expect((await phoneSees('3')).map((p) => p.id)).toContain(problemId);
-    await screenshot(desk, 'console-closed');
+    await consoleShot(desk, 'console-closed');
   });
 
   it('shows the outage while the service is away and clears it within 5 s of its return', async () => {
@@ -253,7 +259,7 @@ describe('the assessor console', () => {
     await desk
       .locator('#target-error', { hasText: '停止位置上报失败：无法连接本地评估服务' })
       .waitFor();
-    await screenshot(desk, 'console-outage');
+    await consoleShot(desk, 'console-outage');
 
     const back = await startService({
       port,

@@ -1,6 +1,8 @@
 /** The assessor console page, driven as an assessor would: pick a phone, pick an assessment. */
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { pageErrors } from './browser';
+import { ARTIFACTS, pageErrors } from './browser';
 
 /** A desktop-sized console page whose uncaught errors fail the journey like the phone's. */
 export async function openConsole(
@@ -38,4 +40,10 @@ export function stationState(desk: Page): Promise<string> {
   return desk.evaluate(() =>
     (window as unknown as { callStation: { state(): string } }).callStation.state(),
   );
+}
+
+/** The whole console page, not only the window: its views sit side by side and below. */
+export async function consoleShot(desk: Page, name: string): Promise<void> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  await desk.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), fullPage: true });
 }

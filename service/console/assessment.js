@@ -320,6 +320,7 @@ export function createAssessmentView({ onAssessmentsChanged }) {
     });
   };
   $('new-problem').onclick = openForm;
+  $('problem-form').addEventListener('input', () => showError($('pf-error')));
   $('pf-save').onclick = saveProblem;
   $('pf-cancel').onclick = clearForm;
   $('pd-close').onclick = () => review('close');
