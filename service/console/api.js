@@ -88,9 +88,15 @@ export function liveFeed(onChange, onOpen) {
       onChange(topics);
     });
     source.onerror = () => {
-      setReachable(false);
-      // A refused stream (an error reply) is not retried by the browser itself.
-      if (source.readyState === EventSource.CLOSED) setTimeout(connect, 1000);
+      if (source.readyState !== EventSource.CLOSED) {
+        // The connection broke; the browser tries again by itself.
+        setReachable(false);
+        return;
+      }
+      // The service answered with a refusal, which the browser does not retry: the page asks
+      // again (so the reason shows where it is missing), and the stream is tried later.
+      onOpen();
+      setTimeout(connect, 5000);
     };
   };
   onReachability((ok) => {
