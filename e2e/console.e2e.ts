@@ -202,6 +202,9 @@ describe('the assessor console', () => {
       .locator('#calls [data-testid=call-result]', { hasText: '评估专家挂断' })
       .first()
       .waitFor();
+    // An action without a visible result says that it was done.
+    await desk.click('#stop-location');
+    await desk.locator('#target-note', { hasText: '已通知手机停止位置上报（1 个连接）' }).waitFor();
     expect(app.signalling.violations).toEqual([]);
   });
 

@@ -152,6 +152,7 @@ function select(userId) {
   $('assess-search').value = '';
   fill($('assess-select'));
   showError($('target-error'));
+  $('target-note').textContent = '';
   renderPhones();
   loadAssessments();
 }
@@ -255,10 +256,13 @@ $('call').onclick = () =>
   act($('call'), $('target-error'), '呼叫失败', () =>
     api('call', { userId: selected, assessId: $('assess-select').value }),
   ).then(loadState);
-$('stop-location').onclick = () =>
-  act($('stop-location'), $('target-error'), '停止位置上报失败', () =>
+$('stop-location').onclick = async () => {
+  $('target-note').textContent = '';
+  const r = await act($('stop-location'), $('target-error'), '停止位置上报失败', () =>
     api('stop-location', { userId: selected }),
   );
+  if (r) $('target-note').textContent = `已通知手机停止位置上报（${r.sockets} 个连接）`;
+};
 $('station-snapshot').onclick = () =>
   act($('station-snapshot'), $('station-error'), '截图失败', () =>
     assessment.addSnapshot(station.snapshot(), $('station-error')),

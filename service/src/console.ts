@@ -100,7 +100,7 @@ export function consoleHandler(deps: {
         };
       }),
       calls: station.calls(20),
-      history: station.history(30),
+      history: station.history(15),
       smsCodes: auth.smsCodes().map((s) => ({
         ...s,
         sentTime: formatLocal(s.sentAt),
