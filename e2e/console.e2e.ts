@@ -165,9 +165,42 @@ describe('the assessor console', () => {
     await desk.fill('#pf-desc', DESC);
     await desk.fill('#pf-standard', STANDARD);
     await consoleShot(desk, 'console-record-problem');
+    const titled = () =>
+      (app.db.prepare('SELECT id FROM problems WHERE sub_item_name = ?').all(TITLE) as Json[]).map(
+        (r) => String(r.id),
+      );
+    const SAVE = '**/console/api/problems';
+    // A gateway answers in the service's place: nothing stored, the page says so.
+    await desk.route(
+      SAVE,
+      (r) => r.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' }),
+      { times: 1 },
+    );
+    await desk.click('#pf-save');
+    await desk
+      .locator('#pf-error', { hasText: '保存问题失败：服务的回复无法读取（HTTP 502）' })
+      .waitFor();
+    expect(titled()).toEqual([]);
+    // The reply is cut after the service stored it; the retry stores nothing twice.
+    await desk.route(
+      SAVE,
+      async (r) => {
+        await r.fetch();
+        await r.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await desk.click('#pf-save');
+    await desk
+      .locator('#pf-error', {
+        hasText: '保存问题失败：无法连接本地评估服务；可以重试，不会重复保存',
+      })
+      .waitFor();
+    expect(titled()).toHaveLength(1);
     const saved = desk.waitForResponse((r) => r.url().endsWith('/console/api/problems'));
     await desk.click('#pf-save');
     problemId = ((await (await saved).json()) as { data: { id: string } }).data.id;
+    expect(titled()).toEqual([problemId]);
     await consoleProblem().waitFor();
     expect(await desk.innerText('#pd-state')).toBe('待整改');
 
@@ -224,8 +257,20 @@ describe('the assessor console', () => {
     await desk.click('#pd-back');
     expect(await desk.innerText('#pd-error')).toBe('退回失败：请填写退回原因');
     await desk.fill('#back-reason', REASON);
+    // The reply is lost after the service applied it: the page, reloading, says what is true.
+    await desk.route(
+      '**/console/api/problems/back',
+      async (r) => {
+        await r.fetch();
+        await r.abort('connectionreset');
+      },
+      { times: 1 },
+    );
     await desk.click('#pd-back');
+    await desk.locator('#pd-note', { hasText: '服务已退回该问题' }).waitFor();
     await desk.locator('#pd-state', { hasText: '待整改' }).waitFor();
+    expect(await desk.locator('#pd-error').isVisible()).toBe(false);
+    expect(history().filter((h) => h.correct_type === 1)).toHaveLength(1);
     expect(problemRow().status).toBe('1');
     expect(history().at(-1)).toMatchObject({
       correct_type: 1,

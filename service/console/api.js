@@ -54,6 +54,20 @@ export async function api(path, body) {
   return env.data;
 }
 
+/**
+ * A name for one write and its retries: sent as `requestId`, it makes the service apply the
+ * write once even when a reply was lost and the assessor tries again.
+ */
+export function newRequestId() {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** What to say when a write's reply did not arrive: it may or may not have been applied. */
+export function retryHint(e) {
+  return e && e.offline ? new ConsoleError(`${e.message}；可以重试，不会重复保存`, true) : e;
+}
+
 /** The address of a stored photo (the app's file view). */
 export function fileUrl(ref) {
   return '/qoravel/file/view?fileUrl=' + encodeURIComponent(ref);

@@ -1,7 +1,7 @@
 // The assessment under assessment: details, timing, problems; a problem's detail with the
 // review of its rectification; and the form that records a new problem from snapshots.
 
-import { api, fileUrl } from './api.js';
+import { api, fileUrl, newRequestId, retryHint } from './api.js';
 import {
   $,
   act,
@@ -29,6 +29,8 @@ export function createAssessmentView({ onAssessmentsChanged }) {
   let openProblem = null; // id of the problem shown in the detail panel
   let loading = 0;
   const photos = []; // snapshots of the form: { id, filePath }
+  let formRequest = null; // the form's write, kept across retries until it succeeds
+  let reviewRequest = null; // { key: problem, state, action, reason; id } likewise
   const errorEl = $('assess-error');
 
   function pill(el, text, cls) {
@@ -204,6 +206,7 @@ export function createAssessmentView({ onAssessmentsChanged }) {
   function showProblem(id) {
     if (openProblem !== id) {
       $('back-reason').value = '';
+      $('pd-note').textContent = '';
       showError($('pd-error'));
     }
     openProblem = id;
@@ -214,11 +217,16 @@ export function createAssessmentView({ onAssessmentsChanged }) {
     const p = view.problems.find((x) => x.id === openProblem);
     if (!p) return;
     const button = action === 'close' ? $('pd-close') : $('pd-back');
+    $('pd-note').textContent = '';
     const reason = $('back-reason').value;
     if (action === 'back' && !reason.trim()) {
       showError($('pd-error'), '退回失败', '请填写退回原因');
       return;
     }
+    // A retry of the same review (after a lost reply) names the same request.
+    const key = `${p.id}/${p.status}/${action}/${reason}`;
+    if (!reviewRequest || reviewRequest.key !== key) reviewRequest = { key, id: newRequestId() };
+    const requestId = reviewRequest.id;
     const done = await act(
       button,
       $('pd-error'),
@@ -226,11 +234,25 @@ export function createAssessmentView({ onAssessmentsChanged }) {
       () =>
         api(
           'problems/' + action,
-          action === 'close' ? { problemId: p.id } : { problemId: p.id, reason },
+          action === 'close'
+            ? { problemId: p.id, requestId }
+            : { problemId: p.id, reason, requestId },
         ),
+      retryHint,
     );
-    if (done) $('back-reason').value = '';
+    if (done) {
+      $('back-reason').value = '';
+      reviewRequest = null;
+    }
     await load();
+    // The reply was lost but the service had applied it: say what is true.
+    const now = view && view.problems.find((x) => x.id === p.id);
+    if (!done && now && now.status === (action === 'close' ? '3' : '1')) {
+      showError($('pd-error'));
+      $('pd-note').textContent = action === 'close' ? '服务已闭合该问题' : '服务已退回该问题';
+      $('back-reason').value = '';
+      reviewRequest = null;
+    }
   }
 
   // The record form.
@@ -272,6 +294,7 @@ export function createAssessmentView({ onAssessmentsChanged }) {
     ])
       $(id).value = '';
     photos.length = 0;
+    formRequest = null;
     showError($('pf-error'));
     $('problem-form').hidden = true;
   }
@@ -296,8 +319,13 @@ export function createAssessmentView({ onAssessmentsChanged }) {
       showError($('pf-error'), '保存失败', `请填写${missing.map(([k]) => k).join('、')}`);
       return;
     }
-    const saved = await act($('pf-save'), $('pf-error'), '保存问题失败', () =>
-      api('problems', body),
+    formRequest ??= newRequestId();
+    const saved = await act(
+      $('pf-save'),
+      $('pf-error'),
+      '保存问题失败',
+      () => api('problems', { ...body, requestId: formRequest }),
+      retryHint,
     );
     if (!saved) return;
     clearForm();

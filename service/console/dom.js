@@ -58,13 +58,13 @@ export function showError(el, what, err) {
 }
 
 /** Runs an action from a button: disabled while it runs, its failure shown in place. */
-export async function act(button, errorEl, what, run) {
+export async function act(button, errorEl, what, run, explain = (e) => e) {
   if (button) button.disabled = true;
   showError(errorEl);
   try {
     return await run();
   } catch (e) {
-    showError(errorEl, what, e);
+    showError(errorEl, what, explain(e));
     return undefined;
   } finally {
     if (button) button.disabled = false;

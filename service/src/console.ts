@@ -5,6 +5,7 @@ import type { Auth } from './auth';
 import { callStation } from './console_calls';
 import { endAssessment } from './console_assess';
 import { consoleEvents } from './console_events';
+import { onceOnly } from './console_requests';
 import {
   assessmentView,
   recordProblem,
@@ -59,6 +60,7 @@ export function consoleHandler(deps: {
   const station = callStation(signalling, deps.relay, store);
   const page = pageFiles();
   const events = consoleEvents(store.changes);
+  const once = onceOnly(db, () => auth.now());
   auth.onSmsCodesChanged(() => store.changes.emit('sms'));
 
   const users = () =>
@@ -136,9 +138,10 @@ export function consoleHandler(deps: {
     'versions/publish': (b) => versions.publish(b),
     'versions/withdraw': (b) => versions.withdraw(b),
     snapshot: (b) => saveSnapshot(store, files, b),
-    problems: (b) => recordProblem(store, b),
-    'problems/close': (b) => reviewProblem(store, b, 'close'),
-    'problems/back': (b) => reviewProblem(store, b, 'back'),
+    problems: (b) => once('problems', b, (rest) => recordProblem(store, rest)),
+    'problems/close': (b) =>
+      once('problems/close', b, (rest) => reviewProblem(store, rest, 'close')),
+    'problems/back': (b) => once('problems/back', b, (rest) => reviewProblem(store, rest, 'back')),
   };
 
   return async (req: IncomingMessage, res: ServerResponse, pathname: string, rawQuery: string) => {

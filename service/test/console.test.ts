@@ -181,6 +181,32 @@ describe('problems from the console', () => {
     expect(text).toMatchObject({ status: 400, message: '参数错误：image（只接受图片）' });
   });
 
+  test('a write named by a requestId is applied once, its retry answers the first result', async () => {
+    const count = () =>
+      (svc.db.prepare('SELECT COUNT(*) AS n FROM problems').get() as { n: number }).n;
+    const before = count();
+    const body = problem({ requestId: 'retry-0001-abcd' });
+    const first = await consolePost('problems', body);
+    const again = await consolePost('problems', body);
+    expect(again).toEqual(first);
+    expect(count()).toBe(before + 1);
+    // A refused write is not remembered: fixed, the same name goes through.
+    const named = { requestId: 'retry-0002-abcd' };
+    expect((await consolePost('problems', problem({ ...named, subItemName: '' }))).status).toBe(
+      400,
+    );
+    expect((await consolePost('problems', problem(named))).status).toBe(200);
+    expect(count()).toBe(before + 2);
+    for (const [requestId, message] of [
+      ['retry-0001-abcd', '参数错误：requestId（已用于另一操作）'],
+      ['short', '参数错误：requestId（格式不正确）'],
+    ]) {
+      expect(
+        await consolePost('problems/close', { problemId: first.data.id, requestId }),
+      ).toMatchObject({ status: 400, message });
+    }
+  });
+
   test('a rectification is sent back with its reason, rectified again and closed, as the phone sees it', async () => {
     const id = (await consolePost('problems', problem())).data.id;
     const history = async () =>
