@@ -235,6 +235,12 @@ describe('the assessor console', () => {
       .locator('#calls [data-testid=call-result]', { hasText: '评估专家挂断' })
       .first()
       .waitFor();
+    // The picker shows the phone's last heartbeat as an age.
+    await desk
+      .locator(`#phone-list [data-user="${userId}"] [data-testid=heartbeat]`, {
+        hasText: /^心跳 \d+ 秒前$/,
+      })
+      .waitFor({ timeout: 15000 });
     // An action without a visible result says that it was done.
     await desk.click('#stop-location');
     await desk.locator('#target-note', { hasText: '已通知手机停止位置上报（1 个连接）' }).waitFor();
