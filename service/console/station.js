@@ -219,7 +219,7 @@ export function createStation({ onCallChanged }) {
     $('station-duration').textContent = clock(c ? c.durationSeconds + extra : 0);
     $('station-info').textContent = c
       ? `${c.userName || c.userId} · ${c.projectName} / ${c.sectionName} / ${c.specialName}`
-      : '';
+      : '选择一部在线的手机和评估，点“呼叫”。';
     $('call-video').classList.toggle('idle', !on);
     $('station-hangup').disabled = !on;
     $('station-camera').disabled = !on || !local;
@@ -279,6 +279,7 @@ export function createStation({ onCallChanged }) {
     if (e.key === 'Escape') setEnlarged(false);
   });
   setInterval(render, 1000);
+  render();
 
   // For whoever drives this page from a test: what the station sees right now.
   window.callStation = {
