@@ -153,7 +153,11 @@ export function createStation({ onCallChanged }) {
           render();
         });
       })
-      .catch(fail('加入通话失败'));
+      .catch((e) => {
+        showError(errorEl, '加入通话失败', e);
+        // The next update of the calls tries this call again.
+        if (tracked === call) tracked = null;
+      });
   }
 
   function openRelay(call, j) {

@@ -95,7 +95,7 @@ export const DEFAULT_LIMITS: Limits = {
   sessionSweepMs: 10_000,
   phoneGoneMs: 30_000,
   restartGraceMs: 30_000,
-  callSweepMs: 1_000,
+  callSweepMs: 250,
   callSeenSaveMs: 5_000,
 
   uploadFileBytes: 20 * MB,

@@ -39,6 +39,7 @@ export const PHONE_GONE = '手机断开';
 
 /** Where a call stands with its phone: when it was last known to be in it, and since when it is missing. */
 interface Presence {
+  call: CallInfo;
   seenAt: number;
   savedSeenAt: number;
   missingSince: number;
@@ -169,7 +170,7 @@ export class Signalling {
   private restoreCalls(): void {
     const now = this.clock();
     for (const r of this.store.liveCalls()) {
-      this.callList.push({
+      const call: CallInfo = {
         calledId: r.calledId,
         channelId: r.channelId,
         userId: r.userId,
@@ -185,8 +186,10 @@ export class Signalling {
         endedAt: null,
         endedBy: null,
         endReason: null,
-      });
+      };
+      this.callList.push(call);
       this.presence.set(r.calledId, {
+        call,
         seenAt: r.phoneSeenAt,
         savedSeenAt: r.phoneSeenAt,
         missingSince: now + this.limits.restartGraceMs,
@@ -226,10 +229,9 @@ export class Signalling {
    */
   endAbandonedCalls(): void {
     const now = this.clock();
-    for (const call of this.callList) {
-      if (call.state === 'ended') continue;
-      const p = this.presence.get(call.calledId);
-      if (!p) continue;
+    // Only live calls have a presence.
+    for (const p of [...this.presence.values()]) {
+      const call = p.call;
       if (this.phonePresent(call)) {
         this.sawPhone(call, now);
       } else if (now - p.missingSince >= this.limits.phoneGoneMs) {
@@ -621,6 +623,7 @@ export class Signalling {
     });
     this.callList.push(call);
     this.presence.set(calledId, {
+      call,
       seenAt: call.placedAt,
       savedSeenAt: call.placedAt,
       missingSince: call.placedAt,

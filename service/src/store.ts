@@ -469,18 +469,7 @@ export class Store {
   }
 
   /** The call ends: it leaves the live calls and becomes a call record, in one commit. */
-  endLiveCall(r: {
-    id: string;
-    userId: string;
-    assessId: string | null;
-    projectName: string;
-    channelId: string;
-    startAt: number;
-    answeredAt: number | null;
-    endAt: number;
-    endedBy: CallEndedBy;
-    endReason: string;
-  }): void {
+  endLiveCall(r: Omit<CallRecordRow, 'callDuration'>): void {
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM live_calls WHERE called_id = ?').run(r.id);
       this.db
