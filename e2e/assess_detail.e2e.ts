@@ -112,10 +112,7 @@ describe('assessment detail', () => {
     // Reopened from 评估中 it runs on; the assessor stops it from the console.
     await openDetail(page, 'now', row.assess_code);
     await detail(page).getByText('正在计时', { exact: true }).waitFor();
-    const { context: consoleContext, desk: consolePage } = await openConsole(
-      ctx.browser,
-      ctx.app.url,
-    );
+    const { context: consoleContext, desk: consolePage } = await openConsole(ctx.browser, ctx.app);
     await pickPhone(consolePage, '张伟', userId);
     await pickAssessment(consolePage, row.assess_code, id);
     await consolePage.locator('[data-testid=timing-state]', { hasText: '计时中' }).waitFor();

@@ -31,7 +31,7 @@ beforeAll(async () => {
   await ctx.app.signalling.waitForConnection(userId, 15000);
 
   // The console is a page of the journey too: its errors fail it like the phone's.
-  ({ context: consoleContext, desk } = await openConsole(ctx.browser, ctx.app.url));
+  ({ context: consoleContext, desk } = await openConsole(ctx.browser, ctx.app));
   await pickPhone(desk, 'zhangwei', userId);
 });
 

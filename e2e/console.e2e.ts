@@ -54,7 +54,7 @@ beforeAll(async () => {
   await phone.goto(app.url);
   await phone.getByTestId('route:/index').waitFor();
   await app.signalling.waitForConnection(userId, 15000);
-  ({ context: consoleContext, desk } = await openConsole(browser, app.url));
+  ({ context: consoleContext, desk } = await openConsole(browser, app));
 });
 
 afterAll(async () => {
@@ -315,7 +315,10 @@ describe('the assessor console', () => {
       .waitFor();
     await consoleShot(desk, 'console-outage');
 
+    // The same console key, so the page's cookie holds across the restart.
+    const key = 'consoleSecret' in app ? { consoleSecret: app.consoleSecret } : {};
     const back = await startService({
+      ...key,
       port,
       dataDir,
       webDir: WEB_DIR,

@@ -2,12 +2,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { RunningApp } from './app';
 import { ARTIFACTS, pageErrors } from './browser';
+
+/** The console's address for a service: with its key when the service asks for one. */
+export function consoleAddress(app: RunningApp): string {
+  return 'consoleUrl' in app ? String(app.consoleUrl) : `${app.url}console`;
+}
 
 /** A desktop-sized console page whose uncaught errors fail the journey like the phone's. */
 export async function openConsole(
   browser: Browser,
-  url: string,
+  app: RunningApp,
 ): Promise<{ context: BrowserContext; desk: Page }> {
   const context = await browser.newContext({
     viewport: { width: 1440, height: 960 },
@@ -18,7 +24,7 @@ export async function openConsole(
   desk.on('pageerror', (e) => pageErrors.push(`console: ${e.stack || e.message}`));
   // Confirmations (结束评估) are accepted, as the assessor would.
   desk.on('dialog', (d) => void d.accept());
-  await desk.goto(`${url}console`);
+  await desk.goto(consoleAddress(app));
   return { context, desk };
 }
 
