@@ -3,7 +3,7 @@
 
 import { api, liveFeed, onReachability } from './api.js';
 import { createAssessmentView } from './assessment.js';
-import { $, act, ago, ASSESS_STATE, clock, fill, h, showError } from './dom.js';
+import { $, act, ago, ASSESS_STATE, clock, fill, fillWhenChanged, h, showError } from './dom.js';
 import { createStation, endText } from './station.js';
 import { createVersions } from './versions.js';
 
@@ -51,8 +51,12 @@ function renderPhones() {
   const list = state.phones
     .filter((p) => matches(p, q))
     .sort((a, b) => Number(b.online) - Number(a.online) || a.id.localeCompare(b.id));
-  fill(
-    $('phone-list'),
+  // Heartbeat ages move on by themselves (below); a heartbeat alone redraws nothing.
+  const key = JSON.stringify([
+    selected,
+    list.map((p) => ({ ...p, lastHeartbeatAt: !!p.lastHeartbeatAt })),
+  ]);
+  fillWhenChanged($('phone-list'), key, () =>
     list.length
       ? list.map((p) => {
           const { beat, pos } = phoneLine(p);
@@ -77,7 +81,7 @@ function renderPhones() {
             ),
             h('div', { class: 'sub' }, `${p.phone} · ${p.tenantName}`),
             h('div', { class: 'sub', 'data-testid': 'heartbeat' }, beat),
-            p.online ? h('div', { class: 'sub' }, pos) : null,
+            p.online ? h('div', { class: 'sub', 'data-testid': 'position' }, pos) : null,
           );
         })
       : [h('li', { class: 'muted' }, '没有匹配的手机')],
@@ -113,19 +117,21 @@ function renderAssessOptions() {
         v.toLowerCase().includes(q),
       ),
   );
-  const groups = [121, 120, 122].map((t) => {
-    const items = shown.filter((a) => a.assessType === t);
-    return items.length
-      ? h(
-          'optgroup',
-          { label: `${ASSESS_STATE[t]}（${items.length}）` },
-          items.map((a) => h('option', { value: a.id }, assessLabel(a))),
-        )
-      : null;
-  });
-  fill(
-    $('assess-select'),
-    shown.length ? groups : [h('option', { value: '' }, '（没有匹配的评估）')],
+  const groups = () =>
+    [121, 120, 122].map((t) => {
+      const items = shown.filter((a) => a.assessType === t);
+      return items.length
+        ? h(
+            'optgroup',
+            { label: `${ASSESS_STATE[t]}（${items.length}）` },
+            items.map((a) => h('option', { value: a.id }, assessLabel(a))),
+          )
+        : null;
+    });
+  // An open drop-down stays open unless what it offers changed.
+  const key = JSON.stringify(shown.map((a) => [a.id, a.assessType, assessLabel(a)]));
+  fillWhenChanged($('assess-select'), key, () =>
+    shown.length ? groups() : [h('option', { value: '' }, '（没有匹配的评估）')],
   );
   if (keep && shown.some((a) => a.id === keep)) $('assess-select').value = keep;
   assessment.show($('assess-select').value || null);
@@ -150,7 +156,7 @@ function select(userId) {
   selected = userId;
   assessList = [];
   $('assess-search').value = '';
-  fill($('assess-select'));
+  fillWhenChanged($('assess-select'), '[]', () => []);
   showError($('target-error'));
   $('target-note').textContent = '';
   renderPhones();
@@ -295,8 +301,12 @@ setInterval(() => {
   if (!state) return;
   for (const li of $('phone-list').children) {
     const p = state.phones.find((x) => x.id === li.dataset.user);
+    if (!p) continue;
+    const line = phoneLine(p);
     const beat = li.querySelector('[data-testid=heartbeat]');
-    if (p && beat) beat.textContent = phoneLine(p).beat;
+    if (beat) beat.textContent = line.beat;
+    const pos = li.querySelector('[data-testid=position]');
+    if (pos) pos.textContent = line.pos;
   }
   renderSms();
 }, 1000);

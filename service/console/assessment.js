@@ -8,6 +8,7 @@ import {
   ASSESS_STATE,
   clock,
   fill,
+  fillWhenChanged,
   h,
   HISTORY_KIND,
   PROBLEM_STATE,
@@ -104,8 +105,7 @@ export function createAssessmentView({ onAssessmentsChanged }) {
     $('new-problem').disabled = r.assessType === 122;
     const count = (s) =>
       s === 'all' ? view.problems.length : view.problems.filter((p) => p.status === s).length;
-    fill(
-      $('problem-tabs'),
+    fillWhenChanged($('problem-tabs'), JSON.stringify([tab, TABS.map(([s]) => count(s))]), () =>
       TABS.map(([s, label]) =>
         h(
           'button',
@@ -115,8 +115,18 @@ export function createAssessmentView({ onAssessmentsChanged }) {
       ),
     );
     const shown = view.problems.filter((p) => tab === 'all' || p.status === tab);
-    fill(
-      $('problem-list'),
+    const listKey = JSON.stringify([
+      openProblem,
+      shown.map((p) => [
+        p.id,
+        p.status,
+        p.subItemName,
+        p.itemizedName,
+        p.modelName,
+        p.proImageList[0],
+      ]),
+    ]);
+    fillWhenChanged($('problem-list'), listKey, () =>
       shown.length
         ? shown.map((p) =>
             h(

@@ -30,6 +30,18 @@ export function fill(el, ...children) {
 
 export const $ = (id) => document.getElementById(id);
 
+const drawn = new WeakMap();
+
+/**
+ * Rebuilds el's children only when `key` (what they show) changed, so a click or a selection
+ * in a list is not lost to a redraw that would show the same.
+ */
+export function fillWhenChanged(el, key, build) {
+  if (drawn.get(el) === key) return;
+  drawn.set(el, key);
+  fill(el, ...build());
+}
+
 const pad = (n) => (n < 10 ? '0' + n : String(n));
 
 /** 125 → "00:02:05"; hours are not capped. */
