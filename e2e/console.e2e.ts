@@ -304,6 +304,26 @@ describe('the assessor console', () => {
     await consoleShot(desk, 'console-closed');
   });
 
+  it('shows an SMS code with its time and expiry', async () => {
+    await call(app, 'loginApi/system/user/getSmsCode', {
+      method: 'POST',
+      headers: {
+        'device-type': 'sass-qoravel-app',
+        Authorization: ' ',
+        userid: '',
+        tokenUuid: '',
+        'Content-Type': 'application/json; charset=utf-8',
+      },
+      body: JSON.stringify({ mobile: '13800138003', sendType: 'login' }),
+    });
+    const row = desk.locator('#sms [data-phone="13800138003"]');
+    await row.waitFor();
+    const text = await row.innerText();
+    expect(text).toContain(String(app.latestSmsCode('13800138003')));
+    expect(text).toContain('李强');
+    expect(text).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} 前有效（还剩 [45] 分 \d+ 秒）/);
+  });
+
   it('shows the outage while the service is away and clears it within 5 s of its return', async () => {
     const { port, dataDir } = app;
     await app.close();
