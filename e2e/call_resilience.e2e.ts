@@ -11,7 +11,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startService } from '../service/src/server';
 import { WEB_DIR, type RunningApp } from './support/app';
-import { launchBrowser, pageErrors, screenshot } from './support/browser';
+import { launchBrowser, screenshot } from './support/browser';
+import { openConsole, pickPhone, stationState } from './support/console';
 import { toast } from './support/journeys';
 import { call, sessionOf, signedInPhone, until } from './support/session';
 
@@ -22,9 +23,13 @@ let phone: Page;
 let desk: Page;
 let userId: string;
 
-/** The service on the data folder of this file; on the same port again after a stop. */
-async function up(port = 0): Promise<void> {
+/**
+ * The service on the data folder of this file; on the same port again after a stop, with the
+ * same console key (the console page's cookie holds across).
+ */
+async function up(port = 0, consoleSecret?: string): Promise<void> {
   const svc = await startService({
+    consoleSecret,
     port,
     dataDir,
     webDir: WEB_DIR,
@@ -47,11 +52,8 @@ beforeAll(async () => {
   await phone.getByTestId('route:/index').waitFor();
   await app.signalling.waitForConnection(userId, 15000);
 
-  const consoleContext = await browser.newContext({ permissions: ['camera', 'microphone'] });
-  desk = await consoleContext.newPage();
-  desk.on('pageerror', (e) => pageErrors.push(`console: ${e.stack || e.message}`));
-  await desk.goto(`${app.url}console`);
-  await desk.locator(`tr[data-user="${userId}"]`).waitFor();
+  ({ desk } = await openConsole(browser, app));
+  await pickPhone(desk, 'zhangwei', userId);
 });
 
 afterAll(async () => {
@@ -70,12 +72,6 @@ function seconds(text: string): number {
   return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
 }
 
-function stationState(): Promise<string> {
-  return desk.evaluate(() =>
-    (window as unknown as { callStation: { state(): string } }).callStation.state(),
-  );
-}
-
 const remoteFrames = () =>
   desk.evaluate(() =>
     (window as unknown as { callStation: { remoteFrames(): number } }).callStation.remoteFrames(),
@@ -92,13 +88,16 @@ const callOf = (calledId: string) => app.signalling.calls.find((c) => c.calledId
 /** The console calls, the phone answers, and the console sees the phone's camera. */
 async function liveCall() {
   const before = app.signalling.calls.length;
-  await desk.locator(`tr[data-user="${userId}"] [data-act=call]`).click();
+  await desk.locator('#call:enabled').click();
   await until('the call', () => app.signalling.calls.length > before);
   const placed = app.signalling.calls.at(-1)!;
   await phone.getByTestId('route:/incall').waitFor();
   await phone.getByTestId('incall-answer').click();
   await phone.getByTestId('route:/rtcChat').waitFor();
-  await until('the console to see the call live', async () => (await stationState()) === '通话中');
+  await until(
+    'the console to see the call live',
+    async () => (await stationState(desk)) === '通话中',
+  );
   await until('frames of the phone camera at the console', async () => (await remoteFrames()) > 0);
   return { calledId: placed.calledId, channelId: placed.channelId };
 }
@@ -109,9 +108,10 @@ describe('a call on a bad day', () => {
     const answeredAt = callOf(calledId)!.answeredAt!;
     const port = app.port;
 
+    const key = app.consoleSecret;
     await app.close();
     await phone.waitForTimeout(5000);
-    await up(port);
+    await up(port, key);
 
     // Both sides join the call's channel again; nobody ended anything meanwhile.
     await until(
@@ -121,7 +121,7 @@ describe('a call on a bad day', () => {
     );
     expect(callOf(calledId)).toMatchObject({ state: 'answered', answeredAt, endedBy: null });
     expect(await phone.getByTestId('route:/rtcChat').count()).toBe(1);
-    await until('the console live again', async () => (await stationState()) === '通话中');
+    await until('the console live again', async () => (await stationState(desk)) === '通话中');
     const frames = await remoteFrames();
     await until('the phone camera still flowing', async () => (await remoteFrames()) > frames);
 
@@ -154,7 +154,7 @@ describe('a call on a bad day', () => {
     expect(record).toMatchObject({ endedBy: 'console', endReason: '控制台挂断' });
     expect(Math.abs(record.callDuration - (record.endAt - answeredAt) / 1000)).toBeLessThan(1);
     expect(record.callDuration).toBeGreaterThanOrEqual(Math.floor(expected));
-    expect(await stationState()).toBe('已结束（控制台挂断）');
+    expect(await stationState(desk)).toBe('已结束（评估专家挂断）');
   });
 
   it('a phone reloaded mid-call frees the console within 30 s; the record says the phone went', async () => {
@@ -172,7 +172,7 @@ describe('a call on a bad day', () => {
     expect(freedAfter).toBeLessThanOrEqual(30_750);
     await until(
       'the console to show it',
-      async () => (await stationState()) === '已结束（手机断开）',
+      async () => (await stationState(desk)) === '已结束（手机断开连接）',
     );
     await screenshot(desk, 'console-phone-gone');
     expect(callOf(calledId)).toMatchObject({ endedBy: 'service', endReason: '手机断开' });
@@ -196,13 +196,13 @@ describe('a call on a bad day', () => {
     // A new call to that phone at once.
     await app.signalling.waitForConnection(userId, 15000);
     const before = app.signalling.calls.length;
-    await desk.locator(`tr[data-user="${userId}"] [data-act=call]`).click();
+    await desk.locator('#call:enabled').click();
     await until('the next call', () => app.signalling.calls.length > before);
     await phone.getByTestId('route:/incall').waitFor();
-    await until('the console to follow it', async () => (await stationState()) === '振铃中');
+    await until('the console to follow it', async () => (await stationState(desk)) === '振铃中');
     await phone.getByTestId('incall-hangup').click();
     await phone.getByTestId('route:/index').waitFor();
-    await until('the console', async () => (await stationState()) === '已结束（手机端挂断）');
+    await until('the console', async () => (await stationState(desk)) === '已结束（手机端拒接）');
   });
 });
 

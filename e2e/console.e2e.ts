@@ -336,9 +336,8 @@ describe('the assessor console', () => {
     await consoleShot(desk, 'console-outage');
 
     // The same console key, so the page's cookie holds across the restart.
-    const key = 'consoleSecret' in app ? { consoleSecret: app.consoleSecret } : {};
     const back = await startService({
-      ...key,
+      consoleSecret: app.consoleSecret,
       port,
       dataDir,
       webDir: WEB_DIR,

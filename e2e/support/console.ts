@@ -5,11 +5,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from './app';
 import { ARTIFACTS, pageErrors } from './browser';
 
-/** The console's address for a service: with its key when the service asks for one. */
-export function consoleAddress(app: RunningApp): string {
-  return 'consoleUrl' in app ? String(app.consoleUrl) : `${app.url}console`;
-}
-
 /** A desktop-sized console page whose uncaught errors fail the journey like the phone's. */
 export async function openConsole(
   browser: Browser,
@@ -24,7 +19,8 @@ export async function openConsole(
   desk.on('pageerror', (e) => pageErrors.push(`console: ${e.stack || e.message}`));
   // Confirmations (结束评估) are accepted, as the assessor would.
   desk.on('dialog', (d) => void d.accept());
-  await desk.goto(consoleAddress(app));
+  // The printed address with the console's key: the page keeps it as a cookie.
+  await desk.goto(app.consoleUrl);
   return { context, desk };
 }
 

@@ -2,17 +2,12 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Auth } from './auth';
+import { consoleAccess } from './console_access';
 import { callStation } from './console_calls';
 import { endAssessment } from './console_assess';
 import { consoleEvents } from './console_events';
 import { onceOnly } from './console_requests';
-import {
-  assessmentView,
-  recordProblem,
-  reviewProblem,
-  saveSnapshot,
-  SNAPSHOT_BODY_BYTES,
-} from './console_problems';
+import { assessmentView, recordProblem, reviewProblem, saveSnapshot } from './console_problems';
 import type { Db } from './db';
 import type { FileStore } from './files';
 import { parseMediaType, readBody } from './http/body';
@@ -24,12 +19,11 @@ import type { Store } from './store';
 import type { VersionDesk } from './versions';
 import { contentTypeFor, sendText } from './web';
 
-// The assessor console: a local tool without login. Its page is plain ES modules from
-// console/ (no build step); its API answers the service's envelope. POSTs require a JSON
-// content type (so a foreign page cannot send them without a CORS preflight), and the Host
-// header must name this machine (so a rebinding DNS name cannot reach it).
+// The assessor console: a local tool behind its secret (see console_access.ts). Its page is
+// plain ES modules from console/ (no build step); its API answers the service's envelope. Its
+// POSTs also require a JSON content type, so a foreign page cannot send them without a CORS
+// preflight.
 
-const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 const PAGE_DIR = path.resolve(__dirname, '..', 'console');
 const BODY_BYTES = 64 * 1024;
 
@@ -55,8 +49,10 @@ export function consoleHandler(deps: {
   relay: RtcRelay;
   versions: VersionDesk;
   host: string;
+  secret: string;
 }) {
   const { db, auth, store, files, signalling, versions } = deps;
+  const admit = consoleAccess(deps.secret, deps.host);
   const station = callStation(signalling, deps.relay, store);
   const page = pageFiles();
   const events = consoleEvents(store.changes);
@@ -137,7 +133,6 @@ export function consoleHandler(deps: {
     'end-assessment': (b) => endAssessment(store, signalling, String(b.assessId ?? '')),
     'versions/publish': (b) => versions.publish(b),
     'versions/withdraw': (b) => versions.withdraw(b),
-    snapshot: (b) => saveSnapshot(store, files, b),
     problems: (b) => once('problems', b, (rest) => recordProblem(store, rest)),
     'problems/close': (b) =>
       once('problems/close', b, (rest) => reviewProblem(store, rest, 'close')),
@@ -145,8 +140,7 @@ export function consoleHandler(deps: {
   };
 
   return async (req: IncomingMessage, res: ServerResponse, pathname: string, rawQuery: string) => {
-    const host = (req.headers.host ?? '').replace(/:\d+$/, '');
-    if (!LOCAL_HOSTS.has(host) && host !== deps.host) return sendText(res, 403, '仅限本机访问');
+    if (!admit(req, res, pathname, rawQuery)) return;
     if (pathname === '/console' || pathname === '/console/') {
       if (req.method !== 'GET') return sendText(res, 405, '方法不允许');
       const index = page.get('index.html')!;
@@ -183,12 +177,15 @@ export function consoleHandler(deps: {
         }
       }
       const run = req.method === 'POST' ? postActions[action] : undefined;
-      if (!run) return reply(false, null, '接口不存在');
+      if (!run && !(req.method === 'POST' && action === 'snapshot')) {
+        return reply(false, null, '接口不存在');
+      }
       if (parseMediaType(req.headers['content-type'])?.type !== 'application/json') {
         return reply(false, null, '需要 application/json');
       }
-      const limit = action === 'snapshot' ? SNAPSHOT_BODY_BYTES : BODY_BYTES;
-      const text = (await readBody(req, limit)).toString('utf8');
+      // A snapshot is an upload: its body is read by the upload gate.
+      if (!run) return reply(true, await saveSnapshot(store, files, req));
+      const text = (await readBody(req, BODY_BYTES)).toString('utf8');
       let body: unknown;
       try {
         body = JSON.parse(text || '{}');

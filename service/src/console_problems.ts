@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import { closeProblem, sendBackProblem } from './api/assess';
 import { detectImage, type FileStore } from './files';
 import { json, jsonShape } from './http/check';
@@ -11,8 +12,7 @@ import type { ProblemRow, Store } from './store';
 
 const ID = { nonEmpty: true, max: 64 };
 const MAX_PHOTOS = 9;
-/** A snapshot arrives as a data URL; 8 MB of image is far above a video frame. */
-export const SNAPSHOT_BODY_BYTES = 12 * 1024 * 1024;
+/** 8 MB of image is far above a video frame. */
 const SNAPSHOT_BYTES = 8 * 1024 * 1024;
 /** Console uploads count against one quota of their own. */
 const CONSOLE_UPLOADER = 'console';
@@ -47,25 +47,35 @@ function reviewer(store: Store, assessId: string): string {
   return `评估专家 ${store.assessment(assessId)?.assess_leader ?? ''}`.trim();
 }
 
-export async function saveSnapshot(store: Store, files: FileStore, body: unknown) {
-  const p = jsonShape(body, { assessId: json.text(ID), image: json.text({ nonEmpty: true }) });
-  const a = store.assessment(p.assessId);
-  if (!a) throw refused('评估不存在');
-  const m = /^data:image\/(png|jpeg|webp);base64,([A-Za-z0-9+/]+={0,2})$/.exec(p.image);
-  if (!m) throw badParam('image', '需要图片的 data URL');
-  const data = Buffer.from(m[2], 'base64');
-  if (data.length > SNAPSHOT_BYTES) throw refused('截图过大');
-  const kind = detectImage(data);
-  if (!kind) throw badParam('image', '只接受图片');
-  files.admitUpload(CONSOLE_UPLOADER, data.length);
-  const [saved] = await files.uploading(() =>
-    files.saveUploads(
+/**
+ * A snapshot of the phone's picture (a data URL in a JSON body), stored the way the phone's
+ * uploads are: through the upload gate (slots, the day's quota, a crawling body cut off).
+ */
+export function saveSnapshot(store: Store, files: FileStore, req: IncomingMessage) {
+  return files.upload(CONSOLE_UPLOADER, req, async (raw, admit) => {
+    let body: unknown;
+    try {
+      body = JSON.parse(raw.toString('utf8'));
+    } catch {
+      throw badParam('请求体', '不是有效的JSON');
+    }
+    const p = jsonShape(body, { assessId: json.text(ID), image: json.text({ nonEmpty: true }) });
+    const a = store.assessment(p.assessId);
+    if (!a) throw refused('评估不存在');
+    const m = /^data:image\/(png|jpeg|webp);base64,([A-Za-z0-9+/]+={0,2})$/.exec(p.image);
+    if (!m) throw badParam('image', '需要图片的 data URL');
+    const data = Buffer.from(m[2], 'base64');
+    if (data.length > SNAPSHOT_BYTES) throw refused('截图过大');
+    const kind = detectImage(data);
+    if (!kind) throw badParam('image', '只接受图片');
+    admit(data.length);
+    const [saved] = await files.saveUploads(
       [{ data, kind, originalName: `snapshot${kind.ext}` }],
       a.tenant_code,
       CONSOLE_UPLOADER,
-    ),
-  );
-  return saved;
+    );
+    return saved;
+  });
 }
 
 export function recordProblem(store: Store, body: unknown) {

@@ -141,6 +141,8 @@ CREATE TABLE IF NOT EXISTS versions (
   down_url TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS files_by_uploader ON files (uploaded_by, created_at);
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id, created_at);
+CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
 `;
 
 // Statement texts are fixed in the code (values are always bound), so there are few of them;

@@ -8,6 +8,8 @@
  *   svc.url                        // "http://127.0.0.1:PORT/" (trailing slash: the app's base URL)
  *   svc.port                       // the bound port
  *   svc.clientSecret               // the client secret the token request must use
+ *   svc.consoleSecret, svc.consoleUrl  // the console's secret (header "x-console-secret") and
+ *                                  // its address with the secret (a browser opens that)
  *   svc.latestSmsCode(phone)       // the live SMS code of a phone, or undefined
  *   svc.signalling.placeCall(userId, { assessId?, channelId? })
  *                                  // type 0 to the user's sockets; returns the call with its
@@ -45,7 +47,7 @@
  * Options: host (127.0.0.1), port (8080; 0 = free port), dataDir (service/.data), webDir
  * (dist/ of the repository), clientSecret ("local1"), accessTokenTtlMs (10 min),
  * sessionTtlMs (7 days), smsCodeTtlMs (5 min), clock (() => ms, for expiry tests),
- * logLevel ('warn'), printSmsCode (where the SMS code is shown; stdout by default),
+ * consoleSecret (random per start), logLevel ('warn'), printSmsCode (where the SMS code is shown; stdout by default),
  * socketPingMs (0 = off, so fake timers in tests never drop a socket; the service entry
  * point uses 30 s: a socket that misses a pong is dropped), limits (caps, rate limits,
  * lock-outs, time-outs and quotas: see src/limits.ts; in process, SMS codes are not paced
@@ -62,9 +64,17 @@ import { Faults } from './faults';
 import { loginRoutes } from './api/login';
 import { Auth } from './auth';
 import { consoleHandler } from './console';
-import { type Db, openDb } from './db';
+import { newConsoleSecret } from './console_access';
+import { type Db, isSqliteFull, openDb } from './db';
 import { FileStore } from './files';
-import { DEFAULT_LIMITS, guardConnections, IN_PROCESS_LIMITS, type Limits } from './limits';
+import {
+  ConnectionGuard,
+  DEFAULT_LIMITS,
+  IN_PROCESS_LIMITS,
+  isDiskFull,
+  type Limits,
+  storageFull,
+} from './limits';
 import { hasBody } from './http/body';
 import { queryShape, query } from './http/check';
 import { ApiError, fail, ok, sendEnvelope, sendJson } from './http/envelope';
@@ -102,6 +112,8 @@ export interface ServiceOptions {
   /** How often sockets are pinged; one that misses a pong is dropped. 0 (default) turns it off. */
   socketPingMs?: number;
   limits?: Partial<Limits>;
+  /** What the console asks for (a new random one each start when not given). */
+  consoleSecret?: string;
   /** The zone of every time the service writes without one (IANA name; "Asia/Shanghai"). */
   timeZone?: string;
 }
@@ -113,6 +125,10 @@ export interface RunningService {
   dataDir: string;
   webDir: string;
   clientSecret: string;
+  /** The assessor console's secret: header "x-console-secret", or "/console?key=…" in a browser. */
+  consoleSecret: string;
+  /** The console's address with its secret, as printed at start. */
+  consoleUrl: string;
   limits: Limits;
   db: Db;
   store: Store;
@@ -179,6 +195,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const db = openDb(dataDir);
   const files = new FileStore(dataDir, db, clock, limits);
   if (!isSeeded(db)) db.transaction(() => seed(db, files, clock()))();
+  const swept = files.removeLeftovers();
+  if (swept) log.info('leftover upload files removed', { files: swept });
 
   const auth = new Auth(db, {
     clientSecret,
@@ -190,6 +208,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     limits,
   });
   const store = new Store(db, clock);
+  const guard = new ConnectionGuard(limits, log);
   const signalling = new Signalling(
     auth,
     store,
@@ -199,8 +218,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     limits,
     loadRtcSecret(dataDir),
   );
+  signalling.signedIn = (socket, userId) => guard.signedIn(socket, userId);
   const versions = new VersionDesk(store, clock);
-  const relay = new RtcRelay(signalling, log, clock);
+  const relay = new RtcRelay(signalling, auth, log, clock, limits);
+  relay.signedIn = (socket, key) => guard.signedIn(socket, key);
   signalling.watchChannels((channelId) => relay.members(channelId).includes(APP_UID));
   const routes = new Map<string, Route>();
   for (const r of [
@@ -211,6 +232,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     routes.set('/' + r.path, r);
   }
   const faults = new Faults();
+  const consoleSecret = options.consoleSecret || newConsoleSecret();
   const consoleApi = consoleHandler({
     db,
     auth,
@@ -220,6 +242,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     relay,
     versions,
     host,
+    secret: consoleSecret,
   });
 
   const api = async (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => {
@@ -237,6 +260,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     if (route.auth === 'client') auth.checkClientCredential(req.headers.authorization);
     if (route.auth === 'signIn') ctx.principal = auth.requireAccessOrSession(req.headers);
     if (route.auth === 'session') ctx.principal = auth.requireSession(req.headers);
+    const p = ctx.principal;
+    const owner = p && (p.kind === 'access' ? `person ${p.personId}` : p.user.id);
+    if (owner && !guard.signedIn(req.socket, owner)) res.setHeader('Connection', 'close');
     ctx.query = parseRawParams(rawQuery);
     const fault = faults.take(pathname);
     if (fault !== undefined) {
@@ -293,6 +319,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const done = (e: unknown) => {
       req.resume();
       if (res.headersSent) return res.destroy();
+      // A full disk refuses the write with a message; reads and signed-in sessions go on.
+      if (isSqliteFull(e) || isDiskFull(e)) {
+        log.warn('write refused: storage full', { path: pathname });
+        e = storageFull();
+      }
       if (e instanceof ApiError) {
         // The reason helps whoever is debugging the app; it names parameters, never values.
         log.info('refused', {
@@ -330,7 +361,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       done(e);
     }
   });
-  guardConnections(server, limits, log);
+  guard.attach(server);
+  const purge = setInterval(() => {
+    try {
+      auth.purgeExpired();
+    } catch (e) {
+      log.warn('expired sessions not purged', { error: String(e) });
+    }
+  }, limits.purgeMs);
+  purge.unref();
   server.on('upgrade', (req, socket, head) =>
     relay.handles(req.url)
       ? relay.handleUpgrade(req, socket, head)
@@ -355,6 +394,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     dataDir,
     webDir,
     clientSecret,
+    consoleSecret,
+    consoleUrl: `http://${urlHost}:${port}/console?key=${encodeURIComponent(consoleSecret)}`,
     limits,
     db,
     store,
@@ -371,6 +412,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(purge);
       await relay.close();
       await signalling.close();
       await new Promise<void>((resolve) => {

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Auth, UserRow } from './auth';
-import { CappedList, frameBytes, keptFrame, type Limits } from './limits';
+import { CappedList, frameBytes, keptFrame, type Limits, Rate } from './limits';
 import type { Logger } from './logger';
 import { makeRtcToken } from './api/assess';
 import { readRtcToken, type RtcTokenClaims } from './rtc_token';
@@ -94,6 +95,8 @@ const ENDED_GRACE_MS = 15_000;
 /** Close codes: a newer socket of the same session took over; the session ended. */
 export const CLOSE_REPLACED = 4000;
 export const CLOSE_SESSION_ENDED = 4001;
+/** The socket sent far more than its budget. */
+export const CLOSE_FLOOD = 4008;
 
 interface SocketSession {
   key: string;
@@ -116,6 +119,9 @@ export class Signalling {
   private readonly alive = new WeakSet<WebSocket>();
   private readonly confirmed = new WeakSet<WebSocket>();
   private readonly pinger?: NodeJS.Timeout;
+  private readonly callEndListeners: Array<(call: CallInfo) => void> = [];
+  /** Told the connection of each socket that opened, so it counts as signed in. */
+  signedIn: (socket: Socket, userId: string) => void = () => {};
   private readonly callSweep: NodeJS.Timeout;
   private readonly presence = new Map<string, Presence>();
   /** When each call was ended here (a call ended for a gone phone ends as of earlier). */
@@ -149,13 +155,24 @@ export class Signalling {
       handleProtocols: (protocols) => protocols.values().next().value ?? false,
     });
     this.restoreCalls();
-    this.callSweep = setInterval(() => this.endAbandonedCalls(), limits.callSweepMs);
+    this.callSweep = setInterval(() => {
+      try {
+        this.endAbandonedCalls();
+      } catch (e) {
+        this.log.error('call sweep failed', { error: String(e) });
+      }
+    }, limits.callSweepMs);
     this.callSweep.unref();
     // A phone that vanished without closing would otherwise stay listed as connected.
     if (pingMs > 0) {
       this.pinger = setInterval(() => this.sweep(), pingMs);
       this.pinger.unref();
     }
+  }
+
+  /** Told each call that ends, whoever ended it. */
+  onCallEnded(listener: (call: CallInfo) => void): void {
+    this.callEndListeners.push(listener);
   }
 
   /** How the service learns whether the phone is in a call's media channel (the relay). */
@@ -276,8 +293,8 @@ export class Signalling {
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
     const query = q < 0 ? '' : url.slice(q + 1);
-    if (path !== SOCKET_PATH) return reject(socket, 404, 'Not Found');
-    if (query !== 'type=1') return reject(socket, 400, 'Bad Request');
+    if (path !== SOCKET_PATH) return rejectUpgrade(socket, 404, 'Not Found');
+    if (query !== 'type=1') return rejectUpgrade(socket, 400, 'Bad Request');
     const items = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((s) => s.trim());
     const sess =
       items.length === 2 && items[0] && items[1]
@@ -285,18 +302,27 @@ export class Signalling {
         : undefined;
     if (!sess) {
       this.log.info('signalling handshake refused');
-      return reject(socket, 401, 'Unauthorized');
+      return rejectUpgrade(socket, 401, 'Unauthorized');
     }
     // A reconnect of a session replaces its socket, so it does not count against the cap.
-    if (this.sessions.size >= this.limits.sockets && !this.bySession.has(sess.key)) {
+    const replacing = this.bySession.has(sess.key);
+    if (this.sessions.size >= this.limits.sockets && !replacing) {
       this.log.warn('signalling handshake refused: too many sockets');
-      return reject(socket, 503, 'Service Unavailable');
+      return rejectUpgrade(socket, 503, 'Service Unavailable');
+    }
+    const own = this.links.get(sess.user.id)?.sockets.size ?? 0;
+    if (own >= this.limits.socketsPerAccount && !replacing) {
+      this.log.warn('signalling handshake refused: too many sockets of one account', {
+        userId: sess.user.id,
+      });
+      return rejectUpgrade(socket, 503, 'Service Unavailable');
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       if (ws.readyState !== WebSocket.OPEN) return;
       const older = this.bySession.get(sess.key);
       if (older) this.release(older, CLOSE_REPLACED, 'replaced by a newer connection');
       this.sessions.set(ws, { key: sess.key, userId: sess.user.id, expiresAt: sess.expiresAt });
+      this.signedIn(req.socket, sess.user.id);
       this.bySession.set(sess.key, ws);
       this.attach(ws, sess.user);
     });
@@ -332,12 +358,33 @@ export class Signalling {
     link.connectedAt = this.clock();
     this.log.info('signalling connected', { userId: user.id, sockets: link.sockets.size });
     this.store.changes.emit('phones');
+    const rate = new Rate(
+      this.limits.signallingMessagesPerSecond,
+      this.limits.signallingBytesPerSecond,
+    );
+    let warnedAt = 0;
     ws.on('message', (data, isBinary) => {
       const sess = this.sessions.get(ws);
       if (sess && sess.expiresAt <= this.clock()) {
         return this.release(ws, CLOSE_SESSION_ENDED, 'session ended');
       }
-      this.onMessage(ws, user.id, data, isBinary);
+      const bytes = data as Buffer;
+      if (!rate.take(bytes.length)) {
+        // Dropped unread; said once a second, and a socket far over its budget goes.
+        if (Date.now() - warnedAt >= 1000) {
+          warnedAt = Date.now();
+          const { raw } = keptFrame(bytes, this.limits);
+          this.violation(user.id, '消息过于频繁，已丢弃', raw);
+        }
+        if (rate.load >= 2) this.release(ws, CLOSE_FLOOD, 'too many messages');
+        return;
+      }
+      try {
+        this.onMessage(ws, user.id, bytes, isBinary);
+      } catch (e) {
+        // A write that failed (a full disk) must not stop the process from a socket event.
+        this.log.error('signalling message not handled', { userId: user.id, error: String(e) });
+      }
     });
     ws.on('close', () => {
       const sess = this.sessions.get(ws);
@@ -368,17 +415,12 @@ export class Signalling {
     this.store.changes.emit('violations');
   }
 
-  private onMessage(
-    ws: WebSocket,
-    userId: string,
-    data: WebSocket.RawData,
-    isBinary: boolean,
-  ): void {
-    const bytes = Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]);
+  private onMessage(ws: WebSocket, userId: string, bytes: Buffer, isBinary: boolean): void {
     const { full, raw, cut } = keptFrame(bytes, this.limits);
+    const tooLong = bytes.length > this.limits.signallingFrameBytes;
     let msg: unknown;
     let parsed = false;
-    if (!isBinary) {
+    if (!isBinary && !tooLong) {
       try {
         msg = JSON.parse(full);
         parsed = true;
@@ -403,7 +445,13 @@ export class Signalling {
     log.push(entry, frameBytes(raw, message !== null));
     this.log.debug('signalling message', { userId, type });
 
-    const problem = isBinary ? '二进制帧' : !parsed ? '不是JSON' : this.checkShape(obj, type);
+    const problem = isBinary
+      ? '二进制帧'
+      : tooLong
+        ? `消息过长（${bytes.length} 字节），未解析`
+        : !parsed
+          ? '不是JSON'
+          : this.checkShape(obj, type);
     if (problem) {
       this.violation(userId, problem, raw);
     } else {
@@ -522,20 +570,27 @@ export class Signalling {
     call.endReason = reason;
     this.presence.delete(call.calledId);
     this.endedWhen.set(call.calledId, this.clock());
-    this.store.endLiveCall({
-      id: call.calledId,
-      userId: call.userId,
-      assessId: call.assessId,
-      projectName: call.rtcAssessInfoVo.projectName,
-      channelId: call.channelId,
-      startAt: call.placedAt,
-      answeredAt: call.answeredAt,
-      endAt: at,
-      endedBy: by,
-      endReason: reason,
-    });
+    // Reached from socket events and timers too, where a throw would stop the process: a
+    // record that cannot be written (a full disk) is logged.
+    try {
+      this.store.endLiveCall({
+        id: call.calledId,
+        userId: call.userId,
+        assessId: call.assessId,
+        projectName: call.rtcAssessInfoVo.projectName,
+        channelId: call.channelId,
+        startAt: call.placedAt,
+        answeredAt: call.answeredAt,
+        endAt: at,
+        endedBy: by,
+        endReason: reason,
+      });
+    } catch (e) {
+      this.log.error('call record not kept', { calledId: call.calledId, error: String(e) });
+    }
     this.log.info('call ended', { calledId: call.calledId, by, reason });
     this.store.changes.emit('calls');
+    for (const listener of this.callEndListeners) listener({ ...call });
   }
 
   /** Sends one JSON object to every open socket of the user; answers how many got it. */
@@ -737,7 +792,7 @@ export class Signalling {
   }
 }
 
-function reject(socket: Duplex, status: number, text: string): void {
+export function rejectUpgrade(socket: Duplex, status: number, text: string): void {
   socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
 }

@@ -7,6 +7,7 @@ import { WebSocket } from 'ws';
 import type { RunningService, ServiceOptions } from '../src/server';
 import { PHONE_GONE } from '../src/signalling';
 import {
+  consoleGet,
   consolePost,
   phoneSocket,
   signIn,
@@ -109,7 +110,7 @@ describe('a phone that is gone', () => {
       endReason: '手机断开',
       callDuration: 12,
     });
-    const station = await (await fetch(`${svc.url}console/api/station`)).json();
+    const station = await consoleGet(svc, 'station');
     expect(station.data.calls[0]).toMatchObject({ state: 'ended', endReason: '手机断开' });
     // A new call to that phone at once.
     await phone(svc, s);
@@ -213,7 +214,7 @@ describe('a restart', () => {
       now += 120_000;
       svc.signalling.endAbandonedCalls();
       expect(svc.signalling.activeCall(s.userId)?.calledId).toBe(call.calledId);
-      const station = await (await fetch(`${svc.url}console/api/station`)).json();
+      const station = await consoleGet(svc, 'station');
       expect(station.data.calls[0]).toMatchObject({ state: 'answered', durationSeconds: 125 });
     } finally {
       await svc.close();
