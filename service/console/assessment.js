@@ -28,10 +28,12 @@ export function createAssessmentView({ onAssessmentsChanged }) {
   let loadedAt = 0;
   let tab = 'all';
   let openProblem = null; // id of the problem shown in the detail panel
-  let loading = 0;
+  let loading = 0; // loads started
+  let applied = 0; // the latest load whose answer is shown
   const photos = []; // snapshots of the form: { id, filePath }
   let formRequest = null; // the form's write, kept across retries until it succeeds
   let reviewRequest = null; // { key: problem, state, action, reason; id } likewise
+  let unsure = null; // { id, status, note } of a review whose reply was lost
   const errorEl = $('assess-error');
 
   function pill(el, text, cls) {
@@ -49,13 +51,16 @@ export function createAssessmentView({ onAssessmentsChanged }) {
     );
   }
 
+  /** Resolves once the view is at least as new as the service was when it was called. */
   async function load() {
     if (!assessId) return;
     const want = assessId;
     const n = ++loading;
     try {
       const v = await api('assessment?id=' + encodeURIComponent(want));
-      if (n !== loading || want !== assessId) return;
+      // Answers can overtake each other: an older one never replaces a newer one.
+      if (n <= applied || want !== assessId) return;
+      applied = n;
       view = v;
       loadedAt = Date.now();
       showError(errorEl);
@@ -159,6 +164,7 @@ export function createAssessmentView({ onAssessmentsChanged }) {
     panel.hidden = !p;
     if (!p) return;
     pill($('pd-state'), PROBLEM_STATE[p.status] || '', 's' + p.status);
+    settleUnsure(p);
     $('pd-title').textContent = p.subItemName;
     rows($('pd-info'), [
       ['问题描述', p.problemDesc],
@@ -228,6 +234,7 @@ export function createAssessmentView({ onAssessmentsChanged }) {
     if (!p) return;
     const button = action === 'close' ? $('pd-close') : $('pd-back');
     $('pd-note').textContent = '';
+    unsure = null;
     const reason = $('back-reason').value;
     if (action === 'back' && !reason.trim()) {
       showError($('pd-error'), '退回失败', '请填写退回原因');
@@ -248,21 +255,33 @@ export function createAssessmentView({ onAssessmentsChanged }) {
             ? { problemId: p.id, requestId }
             : { problemId: p.id, reason, requestId },
         ),
-      retryHint,
+      (e) => {
+        // No reply: it may have been applied. The next view of the problem tells.
+        if (e && e.offline) {
+          unsure = {
+            id: p.id,
+            status: action === 'close' ? '3' : '1',
+            note: action === 'close' ? '服务已闭合该问题' : '服务已退回该问题',
+          };
+        }
+        return retryHint(e);
+      },
     );
     if (done) {
       $('back-reason').value = '';
       reviewRequest = null;
     }
     await load();
-    // The reply was lost but the service had applied it: say what is true.
-    const now = view && view.problems.find((x) => x.id === p.id);
-    if (!done && now && now.status === (action === 'close' ? '3' : '1')) {
-      showError($('pd-error'));
-      $('pd-note').textContent = action === 'close' ? '服务已闭合该问题' : '服务已退回该问题';
-      $('back-reason').value = '';
-      reviewRequest = null;
-    }
+  }
+
+  /** A review whose reply was lost, once the service shows it applied: say what is true. */
+  function settleUnsure(p) {
+    if (!unsure || unsure.id !== p.id || unsure.status !== p.status) return;
+    showError($('pd-error'));
+    $('pd-note').textContent = unsure.note;
+    $('back-reason').value = '';
+    reviewRequest = null;
+    unsure = null;
   }
 
   // The record form.
