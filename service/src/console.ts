@@ -14,7 +14,7 @@ import { parseMediaType, readBody } from './http/body';
 import { sendJson } from './http/envelope';
 import type { RtcRelay } from './rtc_relay';
 import type { Signalling } from './signalling';
-import { formatLocal } from './seed';
+import { formatLocal } from './time';
 import type { Store } from './store';
 import type { VersionDesk } from './versions';
 import { contentTypeFor, sendText } from './web';
