@@ -5,45 +5,21 @@
  * records who ended the call and how), and one running timing shown alike on phones in three
  * time zones. The service is asked what it received, not only the screens.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { startService } from '../service/src/server';
-import { WEB_DIR, type RunningApp } from './support/app';
+import { restartApp, startApp, stopApp, type RunningApp } from './support/app';
 import { launchBrowser, screenshot } from './support/browser';
 import { openConsole, pickPhone, stationState } from './support/console';
 import { toast } from './support/journeys';
 import { call, sessionOf, signedInPhone, until } from './support/session';
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'assess-e2e-'));
 let app: RunningApp;
 let browser: Browser;
 let phone: Page;
 let desk: Page;
 let userId: string;
 
-/**
- * The service on the data folder of this file; on the same port again after a stop, with the
- * same console key (the console page's cookie holds across).
- */
-async function up(port = 0, consoleSecret?: string): Promise<void> {
-  const svc = await startService({
-    consoleSecret,
-    port,
-    dataDir,
-    webDir: WEB_DIR,
-    logLevel: 'silent',
-    printSmsCode: () => {},
-  });
-  app = Object.assign(svc, { dataDir });
-}
-
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
-    throw new Error('No web build in dist/: run `npm run build:web` first');
-  }
-  await up();
+  app = await startApp();
   browser = await launchBrowser();
   const { info } = await sessionOf(app, 'zhangwei');
   userId = String(info.id);
@@ -58,8 +34,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await app?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await stopApp(app);
 });
 
 afterEach(() => {
@@ -106,12 +81,10 @@ describe('a call on a bad day', () => {
   it('survives the service stopped for 5 s, and ends with "对方已经离开聊天" when the console hangs up', async () => {
     const { calledId, channelId } = await liveCall();
     const answeredAt = callOf(calledId)!.answeredAt!;
-    const port = app.port;
 
-    const key = app.consoleSecret;
     await app.close();
     await phone.waitForTimeout(5000);
-    await up(port, key);
+    app = await restartApp(app);
 
     // Both sides join the call's channel again; nobody ended anything meanwhile.
     await until(

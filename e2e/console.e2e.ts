@@ -7,8 +7,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { encodePng } from '../service/src/png';
-import { startService } from '../service/src/server';
-import { startApp, stopApp, type RunningApp, WEB_DIR } from './support/app';
+import { restartApp, startApp, stopApp, type RunningApp } from './support/app';
 import { launchBrowser, screenshot } from './support/browser';
 import {
   consoleShot,
@@ -325,7 +324,6 @@ describe('the assessor console', () => {
   });
 
   it('shows the outage while the service is away and clears it within 5 s of its return', async () => {
-    const { port, dataDir } = app;
     await app.close();
     await desk.locator('#outage').waitFor({ timeout: 5000 });
     // An action meanwhile fails in place, saying what failed.
@@ -335,16 +333,7 @@ describe('the assessor console', () => {
       .waitFor();
     await consoleShot(desk, 'console-outage');
 
-    // The same console key, so the page's cookie holds across the restart.
-    const back = await startService({
-      consoleSecret: app.consoleSecret,
-      port,
-      dataDir,
-      webDir: WEB_DIR,
-      logLevel: 'silent',
-      printSmsCode: () => {},
-    });
-    app = Object.assign(back, { dataDir });
+    app = await restartApp(app);
     const returned = Date.now();
     await desk.locator('#outage').waitFor({ state: 'hidden', timeout: 5000 });
     expect(Date.now() - returned).toBeLessThan(5000);
