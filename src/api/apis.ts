@@ -67,10 +67,12 @@ export class Apis {
           grant_type: 'password',
         }
       : { username: null, password: null, code: smsCode, phone, grant_type: 'sms_code' };
+    // A one-time SMS code is spent by the first copy that arrives: never a second one.
     return request('POST', success, params, 'loginApi/auu/oauth/token', {
       showLoading: false,
       contentType: FORM_CONTENT_TYPE,
       onError: error,
+      write: !usePassword,
     });
   }
 
