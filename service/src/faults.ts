@@ -41,6 +41,12 @@ export class Faults {
     return this.refuse(ms);
   }
 
+  /** Ends a refusal early: the service listens again at once. */
+  acceptConnections(): Promise<void> {
+    if (!this.refuse) throw new Error('service not running');
+    return this.refuse(0);
+  }
+
   /** The failure due for this request, if any; each call uses one up. */
   take(pathname: string): string | undefined {
     const f = this.pending.get(pathname);

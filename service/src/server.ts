@@ -31,7 +31,8 @@
  *   svc.faults.failNext(path, times?, message?)  // the next requests to path fail (envelope 500)
  *   svc.faults.applyThenDrop(path) // the next request to path is carried out, its reply cut
  *   svc.faults.applyThenStatus(path, 504)  // ... answered with a bare HTTP status instead
- *   svc.faults.refuseConnections(ms)       // nothing listens for ms (open sockets are cut)
+ *   svc.faults.refuseConnections(ms)       // nothing listens for ms (open sockets are cut);
+ *                                  // acceptConnections() ends it early
  *   svc.createSession(userId)      // a signed-in session without the sign-in chain:
  *                                  // { token, tokenType: 'bearer', userId, tokenUuid }
  *   svc.versions                   // latest build per app type: publish(...), withdraw(...),
@@ -317,7 +318,20 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
   guardConnections(server, limits, log);
   let refusedUntil = 0;
+  const resume = () => {
+    const left = refusedUntil - Date.now();
+    if (left > 0) return void setTimeout(resume, left).unref();
+    if (closed || server.listening) return;
+    server.listen(port, host);
+  };
   faults.bindRefuse(async (ms) => {
+    if (ms <= 0) {
+      refusedUntil = 0;
+      if (!closed && !server.listening) {
+        await new Promise<void>((resolve) => server.listen(port, host, resolve));
+      }
+      return;
+    }
     refusedUntil = Math.max(refusedUntil, Date.now() + ms);
     if (server.listening) {
       await new Promise<void>((resolve) => {
@@ -330,12 +344,6 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         setTimeout(resolve, 50);
       });
     }
-    const resume = () => {
-      const left = refusedUntil - Date.now();
-      if (left > 0) return void setTimeout(resume, left).unref();
-      if (closed || server.listening) return;
-      server.listen(port, host);
-    };
     setTimeout(resume, ms).unref();
   });
   server.on('upgrade', (req, socket, head) =>

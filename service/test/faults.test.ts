@@ -69,4 +69,11 @@ describe('refuseConnections', () => {
     await new Promise((r) => setTimeout(r, 400));
     expect(await connect()).toBe('200');
   });
+
+  it('acceptConnections ends a refusal early', async () => {
+    await svc.faults.refuseConnections(60_000);
+    expect(await connect()).toBe('ECONNREFUSED');
+    await svc.faults.acceptConnections();
+    expect(await connect()).toBe('200');
+  });
 });

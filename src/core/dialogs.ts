@@ -20,6 +20,8 @@ export interface WarningDialog {
 
 export interface InputDialog {
   hint: string;
+  /** The text the field opens with (a reason kept from a failed attempt). */
+  initialText?: string;
   cancelText?: string;
   confirmText?: string;
   onConfirm?: () => void;

@@ -29,6 +29,7 @@ import { TextInput } from './text';
 
 export interface DialogInputProps {
   hint: string;
+  initialText?: string;
   cancelText: string;
   confirmText: string;
   onConfirm?: () => void;
@@ -58,6 +59,7 @@ function useKeyboardLift(): number {
 
 export function DialogInput({
   hint,
+  initialText,
   cancelText,
   confirmText,
   onConfirm,
@@ -80,6 +82,7 @@ export function DialogInput({
           <TextInput
             style={styles.input}
             placeholder={hint}
+            defaultValue={initialText}
             placeholderTextColor="#B7B7B7"
             onChangeText={(text) => runAction('input change', () => onChanged(text))}
             multiline

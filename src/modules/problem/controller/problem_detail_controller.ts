@@ -5,6 +5,8 @@
  */
 import { isReplyObject } from '../../../core/reply';
 import { Apis } from '../../../api/apis';
+import { confirmedWrite, type WriteResult } from '../../../api/confirmed_write';
+import { CONNECT_FAILED_MESSAGE, LOADING_TEXT } from '../../../api/network_manager';
 import { Controller } from '../../../core/controller';
 import { Dialogs, type ViewerPhoto } from '../../../core/dialogs';
 import { Logger } from '../../../core/logger';
@@ -12,12 +14,22 @@ import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
 import { Routes, textArg } from '../../../core/routes';
 import { AssessPermission, ProblemStatus } from '../../../db/enum';
+import { LoadingUtils } from '../../../utils/loading';
 import { ToastUtils } from '../../../utils/toast';
 import { AppUtils } from '../../../utils/utils';
 import { UserController } from '../../user/controller/user_controller';
 import { ProblemListController } from './problem_list_controller';
+import {
+  CorrectType,
+  countMarked,
+  historyReadBack,
+  historyRecords,
+  readBaseline,
+  type HistoryMark,
+  type ServiceObject,
+} from './problem_read_back';
 
-export type ServiceObject = Readonly<Record<string, unknown>>;
+export type { ServiceObject };
 
 export type ActionButton = 'solve' | 'return' | 'close';
 
@@ -91,6 +103,8 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
   returnReason = '';
   data: ServiceObject | undefined;
   solveRecordList: readonly ServiceObject[] = [];
+  /** The last history request succeeded: `solveRecordList` is what the service holds. */
+  historyLoaded = false;
 
   override onInit(): void {
     const args = Navigator.args();
@@ -128,11 +142,47 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
     return Apis.solveRecordList(
       this.problemId,
       (data) => {
-        const records = isReplyObject(data) ? data.records : undefined;
-        this.solveRecordList = Array.isArray(records) ? records.filter(isReplyObject) : [];
+        this.solveRecordList = historyRecords(data);
+        this.historyLoaded = true;
       },
-      (code) => Logger.d('problem history failed:', code),
+      (code) => {
+        this.historyLoaded = false;
+        Logger.d('problem history failed:', code);
+      },
     );
+  }
+
+  /**
+   * How many entries like `mark` the history holds before a write: what was loaded, or a fresh
+   * read when the last load failed; undefined when the service cannot be asked.
+   */
+  async historyBaseline(mark: HistoryMark): Promise<number | undefined> {
+    if (this.historyLoaded) return countMarked(this.solveRecordList, mark);
+    return readBaseline(this.problemId, mark);
+  }
+
+  /**
+   * Sends one review write and settles its outcome: the write's own reply, or the history read
+   * back when the reply was lost. The loading overlay stays up through the read-back.
+   */
+  async _review(
+    mark: HistoryMark,
+    send: Parameters<typeof confirmedWrite>[0],
+  ): Promise<WriteResult> {
+    const problemId = this.problemId;
+    const overlay = () => LoadingUtils.show({ text: LOADING_TEXT });
+    overlay();
+    try {
+      const baseline = await this.historyBaseline(mark);
+      if (baseline === undefined) return { kind: 'unknown', unreached: true };
+      const readBack = historyReadBack(problemId, mark, baseline);
+      return await confirmedWrite(send, () => {
+        overlay();
+        return readBack();
+      });
+    } finally {
+      LoadingUtils.dismiss();
+    }
   }
 
   changeProblemStatus(status: ProblemStatus): void {
@@ -161,19 +211,29 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
       message: '确定闭合吗',
       cancelText: '取消',
       confirmText: '确定',
-      onConfirm: () => {
-        void Apis.closeProblem(this.problemId, () => {
-          ToastUtils.show('闭合成功');
-          this.changeProblemStatus(ProblemStatus.closed);
-        });
-      },
+      onConfirm: () => void this._close(),
     });
   }
 
-  returnSolve(): void {
-    this.returnReason = '';
+  async _close(): Promise<void> {
+    const problemId = this.problemId;
+    const result = await this._review({ correctType: CorrectType.closed }, (ok, err) =>
+      Apis.closeProblem(problemId, ok, err),
+    );
+    if (result.kind === 'done') {
+      ToastUtils.show('闭合成功');
+      this.changeProblemStatus(ProblemStatus.closed);
+    } else {
+      ToastUtils.show(failureMessage(result));
+    }
+  }
+
+  /** `kept`: the reason of a send back that did not go through, shown again in the dialog. */
+  returnSolve(kept = ''): void {
+    this.returnReason = kept;
     Dialogs.showInput({
       hint: '请输入退回原因',
+      initialText: kept,
       cancelText: '取消',
       confirmText: '确定',
       onChanged: (text) => {
@@ -186,11 +246,24 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
           return;
         }
         Navigator.back();
-        void Apis.returnSolve(this.problemId, this.returnReason, () =>
-          this.changeProblemStatus(ProblemStatus.waitSolve),
-        );
+        void this._sendBack(this.returnReason);
       },
     });
+  }
+
+  async _sendBack(reason: string): Promise<void> {
+    const problemId = this.problemId;
+    const result = await this._review(
+      { correctType: CorrectType.sentBack, correctDesc: reason },
+      (ok, err) => Apis.returnSolve(problemId, reason, ok, err),
+    );
+    if (result.kind === 'done') {
+      this.changeProblemStatus(ProblemStatus.waitSolve);
+      return;
+    }
+    ToastUtils.show(failureMessage(result));
+    // Nothing typed is lost: the dialog comes back with the reason.
+    if (!this.closed) this.returnSolve(reason);
   }
 
   showImage(path: ViewerPhoto, paths: readonly ViewerPhoto[]): void {
@@ -201,4 +274,9 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
     this.problemStatus = status;
     this.title = titleOf(status);
   }
+}
+
+/** The toast of a review write that was not done: the service's reason, or the fixed text. */
+function failureMessage(result: WriteResult): string {
+  return result.kind === 'refused' ? result.message : CONNECT_FAILED_MESSAGE;
 }

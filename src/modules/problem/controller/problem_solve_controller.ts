@@ -9,6 +9,8 @@
 import { isReplyObject } from '../../../core/reply';
 import { format } from 'date-fns';
 import { Apis } from '../../../api/apis';
+import { confirmedWrite, NO_NETWORK_MESSAGE, type WriteResult } from '../../../api/confirmed_write';
+import { CONNECT_FAILED_MESSAGE, failureKind } from '../../../api/network_manager';
 import { Controller } from '../../../core/controller';
 import { Dialogs } from '../../../core/dialogs';
 import { Logger } from '../../../core/logger';
@@ -22,6 +24,7 @@ import { LoadingUtils } from '../../../utils/loading';
 import { PermissionUtils } from '../../../utils/permission_utils';
 import { ToastUtils } from '../../../utils/toast';
 import { ProblemDetailController } from './problem_detail_controller';
+import { CorrectType, historyReadBack, readBaseline } from './problem_read_back';
 import { SolveDrafts, type SolveDraft } from './solve_draft';
 
 export const MAX_PHOTOS = 9;
@@ -29,6 +32,36 @@ export const MAX_DESCRIPTION = 500;
 export const EARLIEST_SOLVE_DATE = new Date(2013, 0, 1);
 const DATE_PATTERN = 'yyyy-MM-dd';
 const NO_PERMISSION = '需要相关权限才能完成操作';
+
+const SUBMITTING = '提交中...';
+
+/** The reason after "上传失败：": the service's, or what is known when no reply came. */
+export function uploadFailureMessage(message: string | undefined, failure?: Error): string {
+  if (message) return message;
+  if (failure && failureKind(failure) !== 'refused') return NO_NETWORK_MESSAGE;
+  return CONNECT_FAILED_MESSAGE;
+}
+
+interface Renditions {
+  photos: LibraryPhoto[];
+  form: FormData;
+  /** The photos that could be read. */
+  parts: number;
+}
+
+async function renditions(list: LibraryPhoto[]): Promise<Renditions> {
+  const form = new FormData();
+  let parts = 0;
+  // One after the other: renditions are large, and the order of the parts is the list's.
+  for (const photo of list) {
+    if (await photos.appendRendition(form, 'files', photo, fileNameOf(photo))) parts += 1;
+  }
+  return { photos: list, form, parts };
+}
+
+function samePhotos(a: readonly LibraryPhoto[], b: readonly LibraryPhoto[]): boolean {
+  return a.length === b.length && a.every((p, i) => p.id === b[i].id && p.uri === b[i].uri);
+}
 
 export type SolveChange = 'solveDate' | 'editingTextFieldLimitStr' | 'waitUploadImageList';
 
@@ -55,6 +88,9 @@ export class ProblemSolveController extends Controller<SolveChange> {
   readonly editingController = new TextEditingController();
   editingTextFieldLimitStr = `0/${MAX_DESCRIPTION}`;
 
+  /** The photos an earlier attempt uploaded and the file ids the service gave them. */
+  private kept: { photos: LibraryPhoto[]; fileIds: string[] } | undefined;
+  private prepared: Renditions | undefined;
   private stopCounter: (() => void) | undefined;
   // The camera or the album is in front: the form is kept in storage meanwhile.
   private away = 0;
@@ -175,60 +211,116 @@ export class ProblemSolveController extends Controller<SolveChange> {
     return true;
   }
 
-  async solveProblem(): Promise<void> {
-    LoadingUtils.show({ text: '提交中...' });
+  /**
+   * The submission: photo renditions (an unreadable photo is named before anything is sent),
+   * one upload (skipped when the same photos were uploaded by an earlier attempt), then the
+   * rectification, whose outcome is read back from the history when its reply is lost.
+   */
+  async solveProblem(unreadableAccepted = false): Promise<void> {
+    LoadingUtils.show({ text: SUBMITTING });
     try {
-      await this._uploadImages();
+      const uploaded = await this._uploadImages(unreadableAccepted);
+      if (uploaded === 'asked') return;
+      if (this.uploadError !== undefined) {
+        LoadingUtils.dismiss();
+        ToastUtils.show(`上传失败：${this.uploadError}`);
+        return;
+      }
     } catch (e) {
       Logger.d('upload failed', e);
-      this.uploadError = this.uploadError ?? '';
-    }
-    if (this.uploadError !== undefined) {
       LoadingUtils.dismiss();
-      ToastUtils.show(`上传失败：${this.uploadError}`);
+      ToastUtils.show(`上传失败：${NO_NETWORK_MESSAGE}`);
       return;
     }
     const detail = Registry.maybe(ProblemDetailController);
-    await Apis.solveProblem(
-      detail?.problemId ?? '',
-      this.solveDescription,
-      this.solveDate,
-      this.fileIdList,
-      (data) => {
-        Logger.d('rectification sent', data);
-        LoadingUtils.dismiss();
-        ToastUtils.show('整改成功');
-        if (this.closed) return;
-        Navigator.back();
-        detail?.changeProblemStatus(ProblemStatus.waitClose);
-      },
-      (_code, message) => {
-        LoadingUtils.dismiss();
-        ToastUtils.show(`整改失败：${message}`);
-      },
-    );
+    const problemId = detail?.problemId ?? '';
+    const description = this.solveDescription;
+    const date = this.solveDate;
+    const fileIds = this.fileIdList;
+    const mark = {
+      correctType: CorrectType.rectified,
+      correctDesc: description,
+      correctTime: date,
+    };
+    const baseline = detail
+      ? await detail.historyBaseline(mark)
+      : await readBaseline(problemId, mark);
+    const result: WriteResult =
+      baseline === undefined
+        ? { kind: 'unknown', unreached: true }
+        : await confirmedWrite(
+            (ok, err) => Apis.solveProblem(problemId, description, date, fileIds, ok, err),
+            () => {
+              LoadingUtils.show({ text: SUBMITTING });
+              return historyReadBack(problemId, mark, baseline)();
+            },
+          );
+    LoadingUtils.dismiss();
+    if (result.kind === 'done') {
+      Logger.d('rectification sent', result.data);
+      this.kept = undefined;
+      ToastUtils.show('整改成功');
+      if (this.closed) return;
+      Navigator.back();
+      detail?.changeProblemStatus(ProblemStatus.waitClose);
+      return;
+    }
+    ToastUtils.show(`整改失败：${result.kind === 'refused' ? result.message : NO_NETWORK_MESSAGE}`);
   }
 
-  async _uploadImages(): Promise<void> {
+  /**
+   * Uploads the photos' renditions into `fileIdList`, or sets `uploadError`. Photos uploaded by
+   * an earlier attempt of this form are not uploaded again. 'asked' when some photos cannot be
+   * read and the user was asked whether to go on without them.
+   */
+  async _uploadImages(unreadableAccepted = false): Promise<'asked' | undefined> {
     this.uploadError = undefined;
-    this.fileIdList = [];
-    if (this.waitUploadImageList.length === 0) return;
-    const form = new FormData();
-    let parts = 0;
-    // One after the other: renditions are large, and the order of the parts is the list's.
-    for (const photo of [...this.waitUploadImageList]) {
-      if (await photos.appendRendition(form, 'files', photo, fileNameOf(photo))) parts += 1;
+    const list = [...this.waitUploadImageList];
+    if (this.kept && samePhotos(this.kept.photos, list)) {
+      this.fileIdList = this.kept.fileIds;
+      return undefined;
     }
-    if (parts === 0) return;
+    this.fileIdList = [];
+    if (list.length === 0) return undefined;
+    // Made once for the question and the upload that follows it.
+    const prepared =
+      this.prepared && samePhotos(this.prepared.photos, list)
+        ? this.prepared
+        : await renditions(list);
+    this.prepared = undefined;
+    const { form, parts } = prepared;
+    const unreadable = list.length - parts;
+    if (unreadable > 0 && !unreadableAccepted) {
+      this.prepared = prepared;
+      LoadingUtils.dismiss();
+      if (!this.closed) {
+        Dialogs.showMessage({
+          title: '提交',
+          content: `有${unreadable}张照片无法读取，是否继续提交？`,
+          cancelText: '取消',
+          confirmText: '继续',
+          onConfirm: () => void this.solveProblem(true),
+        });
+      }
+      return 'asked';
+    }
+    if (parts === 0) return undefined;
+    let ids: string[] | undefined;
     await Apis.uploadImage(
       form,
       (data) => {
-        this.fileIdList = fileIdsOf(data);
+        ids = fileIdsOf(data);
       },
-      (_code, message) => {
-        this.uploadError = message;
+      (_code, message, failure) => {
+        this.uploadError = uploadFailureMessage(message, failure);
       },
     );
+    if (ids) {
+      this.fileIdList = ids;
+      // Kept for a next attempt of the same photos: they are on the service already.
+      this.kept = { photos: list, fileIds: ids };
+    }
+    return undefined;
   }
 
   private _append(shots: readonly LibraryPhoto[]): void {
