@@ -7,6 +7,9 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@shopify/flash-list)',
 ];
 
+// The fetched Node (.tools/) holds a package.json and headers that no test needs.
+const modulePathIgnorePatterns = ['<rootDir>/.tools/'];
+
 module.exports = {
   // A cold first run (no transform cache, as on CI) renders slowly; 5 s is too tight there.
   testTimeout: 30000,
@@ -24,6 +27,7 @@ module.exports = {
         '<rootDir>/jest.setup.js',
       ],
       transformIgnorePatterns,
+      modulePathIgnorePatterns,
     },
     {
       displayName: 'web',
@@ -39,10 +43,12 @@ module.exports = {
         '<rootDir>/jest.setup.js',
       ],
       transformIgnorePatterns,
+      modulePathIgnorePatterns,
     },
     {
       displayName: 'e2e',
       testEnvironment: 'node',
+      modulePathIgnorePatterns,
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       setupFilesAfterEnv: ['<rootDir>/e2e/support/setup.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
@@ -50,6 +56,7 @@ module.exports = {
     {
       displayName: 'service',
       testEnvironment: 'node',
+      modulePathIgnorePatterns,
       testMatch: ['<rootDir>/service/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
