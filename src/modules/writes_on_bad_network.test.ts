@@ -188,7 +188,9 @@ const cases: Record<string, WriteCase> = {
     async open() {
       const phone = '13800138004';
       const hash = () =>
-        one<{ h: Buffer }>('SELECT pw_hash AS h FROM persons WHERE phone = ?', phone).h;
+        Buffer.from(
+          one<{ h: Uint8Array }>('SELECT pw_hash AS h FROM persons WHERE phone = ?', phone).h,
+        );
       const before = hash();
       // Reached from the login page: no session.
       Session.clear();
