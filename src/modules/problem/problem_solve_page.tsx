@@ -3,10 +3,11 @@
  * foot. Three regions redraw on their own: the date row, the counter and the photo grid.
  */
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useController, useUpdate } from '../../core/hooks';
+import { useController, useStackEntry, useUpdate } from '../../core/hooks';
+import { Navigator } from '../../core/navigator';
 import type { LibraryPhoto } from '../../core/pickers';
 import { runAction } from '../../core/run_action';
 import { AssetImage } from '../../widgets/svg_image';
@@ -132,9 +133,22 @@ function PhotoGrid({ c }: { c: ProblemSolveController }) {
 export function ProblemSolvePage() {
   const c = useController(ProblemSolveController);
   const insets = useSafeAreaInsets();
+  const entry = useStackEntry();
+  // The system back (button, browser back, swipe) asks first when the form holds input.
+  useEffect(() => {
+    if (!entry) return;
+    Navigator.setBackInterceptor(entry.key, () => c.onBack());
+    return () => Navigator.setBackInterceptor(entry.key, undefined);
+  }, [entry, c]);
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
-      <SimpleAppbar title="问题整改" elevation={0.5} showBack backgroundColor="#FFFFFF" />
+      <SimpleAppbar
+        title="问题整改"
+        elevation={0.5}
+        showBack
+        backgroundColor="#FFFFFF"
+        onBack={() => runAction('back', () => c.onBack() && Navigator.back())}
+      />
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.content}

@@ -323,23 +323,44 @@ describe('submission against scripted replies', () => {
 });
 
 describe('kept while the camera or the album is open', () => {
-  it('is stored during the camera, removed after it, and dropped by leaving the form', async () => {
+  it('is kept while open, after each change and before the camera, and dropped by leaving the form', async () => {
+    const settleKeep = () => new Promise((r) => setTimeout(r, 400));
     const c = openForm(problemId);
     fill(c, '拍照前写的');
-    let kept: unknown;
-    photos.takePhoto = async () => {
-      kept = await SolveDrafts.take();
-      return libraryPhoto(7);
-    };
-    await c._takePhoto();
-    expect(kept).toMatchObject({
+    await settleKeep();
+    expect(await SolveDrafts.take()).toMatchObject({
       problemId,
       problemStatus: '1',
       solveDate: '2026-12-18',
       description: '拍照前写的',
       photos: [],
     });
+    let kept: unknown;
+    photos.takePhoto = async () => {
+      kept = await SolveDrafts.take();
+      return libraryPhoto(7);
+    };
+    await c._takePhoto();
+    expect(kept).toMatchObject({ description: '拍照前写的', photos: [] });
+    await settleKeep();
+    expect(await SolveDrafts.take()).toMatchObject({ photos: [libraryPhoto(7)] });
+    c.onDescriptionChanged('拍照后改的');
+    Navigator.back();
+    await settleKeep();
     expect(await SolveDrafts.take()).toBeUndefined();
+  });
+
+  it('back asks like 取消 when the form holds input, and lets an empty form go', async () => {
+    const c = openForm(problemId);
+    expect(await Navigator.systemBack()).toBe(true);
+    expect(routeNames()).toEqual([Routes.problemDetail]);
+    const d = openForm(problemId);
+    d.onDescriptionChanged('写了一半');
+    await Navigator.systemBack();
+    expect(Navigator.top()?.name).toBe('DialogMessage');
+    expect(lastMessageContent).toBe('确定取消整改吗？\n已填写的数据将会丢失。');
+    expect(c.closed).toBe(true);
+    expect(d.closed).toBe(false);
   });
 
   it('a start after the app was ended offers the form once; continuing restores it with the pending shot', async () => {

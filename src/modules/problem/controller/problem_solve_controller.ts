@@ -3,8 +3,8 @@
  * problem of the detail page below. The submission uploads the photos' renditions in one
  * request, then sends the rectification; any failure leaves the form exactly as it was.
  *
- * While the camera or the album is in front the form is also kept in the app's storage, so
- * that it survives the system ending the app meanwhile (see solve_draft.ts).
+ * While the form is open it is also kept in the app's storage, so that it survives a reload or
+ * the system ending the app (see solve_draft.ts).
  */
 import { isReplyObject } from '../../../core/reply';
 import { format } from 'date-fns';
@@ -34,6 +34,7 @@ const DATE_PATTERN = 'yyyy-MM-dd';
 const NO_PERMISSION = '需要相关权限才能完成操作';
 
 const SUBMITTING = '提交中...';
+const KEEP_DELAY_MS = 300;
 
 /** The reason after "上传失败：": the service's, or what is known when no reply came. */
 export function uploadFailureMessage(message: string | undefined, failure?: Error): string {
@@ -92,8 +93,7 @@ export class ProblemSolveController extends Controller<SolveChange> {
   private kept: { photos: LibraryPhoto[]; fileIds: string[] } | undefined;
   private prepared: Renditions | undefined;
   private stopCounter: (() => void) | undefined;
-  // The camera or the album is in front: the form is kept in storage meanwhile.
-  private away = 0;
+  private keepTimer: ReturnType<typeof setTimeout> | undefined;
 
   override onInit(): void {
     this.stopCounter = this.editingController.addListener(() => {
@@ -105,8 +105,39 @@ export class ProblemSolveController extends Controller<SolveChange> {
   override onClose(): void {
     this.stopCounter?.();
     this.stopCounter = undefined;
+    if (this.keepTimer !== undefined) clearTimeout(this.keepTimer);
+    this.keepTimer = undefined;
     // Left by back, by 取消 or by success: nothing of the form is kept.
     void SolveDrafts.clear();
+  }
+
+  /** Every change of the form is also kept in storage, shortly after it (see solve_draft.ts). */
+  override update(ids?: readonly SolveChange[]): void {
+    super.update(ids);
+    if (this.closed || this.keepTimer !== undefined) return;
+    this.keepTimer = setTimeout(() => {
+      this.keepTimer = undefined;
+      void this._keep();
+    }, KEEP_DELAY_MS);
+  }
+
+  /** Whether leaving the form would drop something the user entered. */
+  hasInput(): boolean {
+    return (
+      this.solveDate !== '' ||
+      this.editingController.text !== '' ||
+      this.waitUploadImageList.length > 0
+    );
+  }
+
+  /**
+   * Back on the form (the title bar's arrow, the system back, a swipe): with input it asks as
+   * 取消 does and stays; true lets an empty form go.
+   */
+  onBack(): boolean {
+    if (!this.hasInput()) return true;
+    this.cancel();
+    return false;
   }
 
   /** The field's change handler: more than 500 UTF-16 units are refused. */
@@ -331,11 +362,23 @@ export class ProblemSolveController extends Controller<SolveChange> {
     this.update(['waitUploadImageList']);
   }
 
-  // Keeps the form in storage while `open` has the camera or the album in front.
+  // The form is kept before the camera or the album comes to the front: the system may end
+  // the app meanwhile.
   private async _away<T>(open: () => Promise<T>): Promise<T | undefined> {
-    const detail = Registry.maybe(ProblemDetailController);
-    this.away += 1;
+    await this._keep();
     try {
+      return await open();
+    } catch (e) {
+      Logger.d('camera or album failed', e);
+      return undefined;
+    }
+  }
+
+  private async _keep(): Promise<void> {
+    if (this.closed) return;
+    const detail = Registry.maybe(ProblemDetailController);
+    try {
+      if (!this.hasInput()) return await SolveDrafts.clear();
       await SolveDrafts.save({
         problemId: detail?.problemId ?? '',
         problemStatus: detail?.problemStatus.status ?? '',
@@ -345,15 +388,6 @@ export class ProblemSolveController extends Controller<SolveChange> {
       });
     } catch (e) {
       Logger.d('keeping the form failed', e);
-    }
-    try {
-      return await open();
-    } catch (e) {
-      Logger.d('camera or album failed', e);
-      return undefined;
-    } finally {
-      this.away -= 1;
-      if (this.away === 0) void SolveDrafts.clear();
     }
   }
 }
