@@ -45,11 +45,12 @@ export function showCompanyPicker(
   companies: CompanyEntry[],
   onSelected: (index: number) => void,
   { barrierDismissible }: { barrierDismissible: boolean },
-): void {
-  void Navigator.showDialog(() => <DialogCompany companies={companies} onSelected={onSelected} />, {
-    barrierDismissible,
-    name: 'DialogCompany',
-  });
+): () => void {
+  const handle = Navigator.showDialog(
+    () => <DialogCompany companies={companies} onSelected={onSelected} />,
+    { barrierDismissible, name: 'DialogCompany' },
+  );
+  return () => handle.close();
 }
 
 const styles = StyleSheet.create({

@@ -3,10 +3,10 @@
  * foot. Three regions redraw on their own: the date row, the counter and the photo grid.
  */
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useController, useStackEntry, useUpdate } from '../../core/hooks';
+import { useController, useUpdate } from '../../core/hooks';
 import { Navigator } from '../../core/navigator';
 import type { LibraryPhoto } from '../../core/pickers';
 import { runAction } from '../../core/run_action';
@@ -133,13 +133,6 @@ function PhotoGrid({ c }: { c: ProblemSolveController }) {
 export function ProblemSolvePage() {
   const c = useController(ProblemSolveController);
   const insets = useSafeAreaInsets();
-  const entry = useStackEntry();
-  // The system back (button, browser back, swipe) asks first when the form holds input.
-  useEffect(() => {
-    if (!entry) return;
-    Navigator.setBackInterceptor(entry.key, () => c.onBack());
-    return () => Navigator.setBackInterceptor(entry.key, undefined);
-  }, [entry, c]);
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
       <SimpleAppbar
@@ -147,7 +140,7 @@ export function ProblemSolvePage() {
         elevation={0.5}
         showBack
         backgroundColor="#FFFFFF"
-        onBack={() => runAction('back', () => c.onBack() && Navigator.back())}
+        onBack={() => runAction('back', () => c.onBack() && Navigator.closeEntry(c.entryKey))}
       />
       <ScrollView
         style={styles.scroll}

@@ -21,6 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 import { Apis } from '../../api/apis';
 import type { ViewerPhoto } from '../../core/dialogs';
+import { useOwnEntry } from '../../core/hooks';
 import { Navigator } from '../../core/navigator';
 import { AssetImage } from '../../widgets/svg_image';
 import { loadedFraction, startIndex } from './viewer_start';
@@ -139,6 +140,7 @@ export function ImageViewerDialog({
   current: ViewerPhoto;
   images: readonly ViewerPhoto[];
 }) {
+  const own = useOwnEntry();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [size, setSize] = useState({ width: window.width, height: window.height });
@@ -263,7 +265,7 @@ export function ImageViewerDialog({
       </GestureDetector>
       <Pressable
         style={[styles.close, { top: insets.top + 12 }]}
-        onPress={() => Navigator.back()}
+        onPress={() => own.close()}
         accessibilityRole="button"
         accessibilityLabel="关闭"
         hitSlop={8}
@@ -294,7 +296,7 @@ const styles = StyleSheet.create({
 
 /** Opens the viewer as a dialog over the current page; one step back closes it. */
 export function showImageViewer(current: ViewerPhoto, images: readonly ViewerPhoto[]): void {
-  void Navigator.showDialog(() => <ImageViewerDialog current={current} images={images} />, {
+  Navigator.showDialog(() => <ImageViewerDialog current={current} images={images} />, {
     name: 'ImageViewerDialog',
   });
 }

@@ -6,7 +6,6 @@ import { Apis } from '../../../api/apis';
 import { confirmedWrite } from '../../../api/confirmed_write';
 import { CONNECT_FAILED_MESSAGE, failureKind, LOADING_TEXT } from '../../../api/network_manager';
 import { Controller } from '../../../core/controller';
-import { Navigator } from '../../../core/navigator';
 import { TextEditingController } from '../../../core/text_editing_controller';
 import { LoadingUtils } from '../../../utils/loading';
 import { Session } from '../../../db/sharedpreferences_utils';
@@ -113,10 +112,10 @@ export class ResetPasswordController extends Controller<
         return;
       }
       LoadingUtils.dismiss();
-      Dialogs.showCompanyPicker(
+      const closePicker = Dialogs.showCompanyPicker(
         entries,
         (i) => {
-          Navigator.back();
+          closePicker();
           void this._resetAccount(entries[i]);
         },
         { barrierDismissible: true },

@@ -96,6 +96,8 @@ export class ProblemSolveController extends Controller<SolveChange> {
   private keepTimer: ReturnType<typeof setTimeout> | undefined;
 
   override onInit(): void {
+    // The system back (button, browser back, swipe) asks first when the form holds input.
+    if (this.entryKey) Navigator.setBackInterceptor(this.entryKey, () => this.onBack());
     this.stopCounter = this.editingController.addListener(() => {
       this.editingTextFieldLimitStr = `${this.editingController.text.length}/${MAX_DESCRIPTION}`;
       this.update(['editingTextFieldLimitStr']);
@@ -225,7 +227,8 @@ export class ProblemSolveController extends Controller<SolveChange> {
       content: '确定取消整改吗？\n已填写的数据将会丢失。',
       cancelText: '取消',
       confirmText: '确定',
-      onConfirm: () => Navigator.back(),
+      // The dialog closes itself after this; the form goes with it.
+      onConfirm: () => void Navigator.closeEntry(this.entryKey),
     });
   }
 
@@ -291,8 +294,9 @@ export class ProblemSolveController extends Controller<SolveChange> {
       Logger.d('rectification sent', result.data);
       this.kept = undefined;
       ToastUtils.show('整改成功');
-      if (this.closed) return;
-      Navigator.back();
+      // The form may be under a call by now, or left already: it goes wherever it is, and
+      // the detail learns the new state either way.
+      Navigator.closeEntry(this.entryKey);
       detail?.changeProblemStatus(ProblemStatus.waitClose);
       return;
     }
