@@ -233,18 +233,27 @@ describe('received messages', () => {
     });
   });
 
-  it('a call without details still rings, with empty texts', async () => {
+  it('a call without project details still rings, with empty texts', async () => {
     await start();
-    last().receive({ data: { type: 0, calledId: null } });
-    expect(Navigator.args()).toEqual({
-      projectName: '',
-      sectionName: '',
-      specialName: '',
-      calledId: '',
-      rtcChannelId: '',
-      rtcToken: '',
-    });
+    last().receive({ data: { type: 0, calledId: 'c-1', channelId: 'ch-1', token: 't' } });
+    expect(Navigator.args()).toMatchObject({ projectName: '', sectionName: '', specialName: '' });
   });
+
+  it.each(['calledId', 'channelId', 'token'])(
+    'a call without %s opens no ringing screen',
+    async (key) => {
+      await start();
+      const frame: Record<string, unknown> = {
+        type: 0,
+        calledId: 'c-1',
+        channelId: 'ch-1',
+        token: 't',
+      };
+      delete frame[key];
+      last().receive({ data: frame });
+      expect(routeNames()).toEqual(['/login']);
+    },
+  );
 
   it.each([Routes.incall, Routes.rtcChat])(
     'no second call is offered while on %s',

@@ -211,7 +211,10 @@ export class WebSocketController extends Controller<never> {
 
     switch (type) {
       case MessageType.confirmed:
-        this.awaitingConfirmation = false;
+        if (this.awaitingConfirmation) {
+          this.awaitingConfirmation = false;
+          SessionEvents.announceBackOnline();
+        }
         break;
       case MessageType.incomingCall:
         this.onIncomingCall(data);
@@ -238,6 +241,13 @@ export class WebSocketController extends Controller<never> {
     const vo = info && typeof info === 'object' ? (info as Record<string, unknown>) : {};
     const callToken = textOf(data.token);
     Logger.secret(callToken);
+    // Without these the call can be neither answered nor hung up: a ringing screen would only
+    // block the next call.
+    const missing = (['calledId', 'channelId', 'token'] as const).filter((k) => !textOf(data[k]));
+    if (missing.length > 0) {
+      Logger.d(`malformed incoming call, no ${missing.join(', ')}: ignored`);
+      return;
+    }
     void Navigator.push(Routes.incall, {
       projectName: textOf(vo.projectName),
       sectionName: textOf(vo.sectionName),

@@ -8,6 +8,7 @@ import { Apis } from '../../../api/apis';
 import { confirmedWrite, readOnce } from '../../../api/confirmed_write';
 import { CONNECT_FAILED_MESSAGE, LOADING_TEXT } from '../../../api/network_manager';
 import { Controller } from '../../../core/controller';
+import { SessionEvents } from '../../../core/session_events';
 import { Logger } from '../../../core/logger';
 import { Navigator } from '../../../core/navigator';
 import { replyObject, textOf } from '../../../core/reply';
@@ -60,6 +61,7 @@ export class AssessDetailcontroller extends Controller<'time' | 'timeStampStr' |
   isAnimating = false;
   timer: ReturnType<typeof setInterval> | undefined;
   private _streamSubscription: Subscription | undefined;
+  private stopOnline: (() => void) | undefined;
 
   override onInit(): void {
     const arg = Navigator.args().data;
@@ -68,7 +70,9 @@ export class AssessDetailcontroller extends Controller<'time' | 'timeStampStr' |
     this._streamSubscription = EventBusUtil.getInstance().on(ReceiveStopTimeEvent, (e) =>
       this._onStop(e),
     );
-    this.getAssessTime();
+    // Back online: a stop sent while the channel was down shows now.
+    this.stopOnline = SessionEvents.onBackOnline(() => void this.resync());
+    void this.getAssessTime();
   }
 
   /** The record's id as sent to the service ("" when absent). */
@@ -203,6 +207,7 @@ export class AssessDetailcontroller extends Controller<'time' | 'timeStampStr' |
   }
 
   override onClose(): void {
+    this.stopOnline?.();
     this._streamSubscription?.cancel();
     this._streamSubscription = undefined;
     this._cancelTimer();

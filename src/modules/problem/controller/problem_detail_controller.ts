@@ -8,6 +8,7 @@ import { Apis } from '../../../api/apis';
 import { confirmedWrite, type WriteResult } from '../../../api/confirmed_write';
 import { CONNECT_FAILED_MESSAGE, LOADING_TEXT } from '../../../api/network_manager';
 import { Controller } from '../../../core/controller';
+import { SessionEvents } from '../../../core/session_events';
 import { Dialogs, type ViewerPhoto } from '../../../core/dialogs';
 import { Logger } from '../../../core/logger';
 import { Navigator } from '../../../core/navigator';
@@ -105,11 +106,22 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
   solveRecordList: readonly ServiceObject[] = [];
   /** The last history request succeeded: `solveRecordList` is what the service holds. */
   historyLoaded = false;
+  /** The last overview request failed. */
+  private overviewFailed = false;
+  private stopOnline: (() => void) | undefined;
 
   override onInit(): void {
     const args = Navigator.args();
     this.problemId = textArg(args, 'problemId');
     this._setStatus(STATUS_BY_TEXT[textArg(args, 'problemStatus')] ?? ProblemStatus.all);
+    // Back online: a page whose last load failed loads again.
+    this.stopOnline = SessionEvents.onBackOnline(() => {
+      if (this.overviewFailed || !this.historyLoaded) void this.refreshKey.show();
+    });
+  }
+
+  override onClose(): void {
+    this.stopOnline?.();
   }
 
   override onReady(): void {
@@ -132,9 +144,13 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
     return Apis.problemDetailOverview(
       this.problemId,
       (data) => {
+        this.overviewFailed = false;
         if (isReplyObject(data)) this.data = data;
       },
-      (code) => Logger.d('problem overview failed:', code),
+      (code) => {
+        this.overviewFailed = true;
+        Logger.d('problem overview failed:', code);
+      },
     );
   }
 
