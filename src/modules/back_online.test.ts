@@ -52,8 +52,8 @@ async function outage(meanwhile: () => Promise<void> | void): Promise<void> {
     jest.useRealTimers();
   }
   await ctx.svc.faults.acceptConnections();
-  // What the heartbeat's reconnect (or the app's return to the foreground) does.
-  void ws.connect();
+  // The app returns to the foreground (the heartbeat's reconnect after a drop does the same).
+  ws.onLifecycle('active');
   await waitUntil(() => !ws.awaitingConfirmation);
 }
 

@@ -9,6 +9,9 @@ import { Navigator } from '../core/navigator';
 import { Registry } from '../core/registry';
 import { Routes } from '../core/routes';
 import { Session } from '../db/sharedpreferences_utils';
+import { installPresenters } from '../routes/view_presenters';
+import { DialogUtils } from '../utils/dialog_utils';
+import { Outbox } from './problem/controller/outbox';
 import { libraryPhoto } from '../testing/fakes';
 import { routeNames } from '../testing/test_support';
 import { signInForTest, withTestService } from '../testing/test_support_service';
@@ -22,7 +25,6 @@ import { ProblemSolveController } from './problem/controller/problem_solve_contr
 
 const smsCodes: string[] = [];
 const ctx = withTestService({ printSmsCode: (_phone, code) => void smsCodes.push(code) });
-const NO_NETWORK = '网络不可用，请检查网络后重试';
 
 const one = <T>(sql: string, ...args: unknown[]) => ctx.svc.db.prepare(sql).get(...args) as T;
 const count = (sql: string, ...args: unknown[]) => one<{ n: number }>(sql, ...args).n;
@@ -79,10 +81,34 @@ interface WriteCase {
     /** The screen when the change was made / when it was not. */
     done: () => void;
     notDone: () => void;
+    /** No connection keeps it in the outbox, sent once the service answers. */
+    outbox?: boolean;
   }>;
 }
 
 let skip = 0;
+
+/** The notice, the detail's mark, and no action offered meanwhile. */
+function keptForLater(detail: ProblemDetailController): void {
+  expect(Navigator.top()?.name).toBe('DialogMessage');
+  expect(lastMessage?.title).toBe('网络不可用');
+  expect(lastMessage?.content).toBe('已保存，联网后自动提交');
+  expect(detail.waitingUpload).toBe(true);
+  expect(detail.actionButtons()).toEqual([]);
+  expect(Outbox.items().map((i) => i.state)).toEqual(['waiting']);
+}
+
+let lastMessage: { title: string; content: string } | undefined;
+beforeEach(() => {
+  lastMessage = undefined;
+  const real = DialogUtils.showMessage;
+  DialogUtils.showMessage = (d) => {
+    lastMessage = d;
+    real(d);
+  };
+  installPresenters();
+  DialogUtils.showMessage = real;
+});
 
 const cases: Record<string, WriteCase> = {
   'timing start': {
@@ -125,9 +151,10 @@ const cases: Record<string, WriteCase> = {
           expect(c.title).toBe('问题详情（已闭合）');
         },
         notDone: () => {
-          expect(ToastUtils.current()).toBe(CONNECT_FAILED_MESSAGE);
           expect(c.title).toBe('问题详情（待闭合）');
+          keptForLater(c);
         },
+        outbox: true,
       };
     },
   },
@@ -144,12 +171,8 @@ const cases: Record<string, WriteCase> = {
           expect(c.title).toBe('问题详情（待整改）');
           expect(routeNames()).toEqual([Routes.problemDetail]);
         },
-        notDone: () => {
-          expect(ToastUtils.current()).toBe(CONNECT_FAILED_MESSAGE);
-          // The dialog is back with the reason.
-          expect(Navigator.top()?.name).toBe('DialogInput');
-          expect(c.returnReason).toBe('照片不清楚');
-        },
+        notDone: () => keptForLater(c),
+        outbox: true,
       };
     },
   },
@@ -175,11 +198,12 @@ const cases: Record<string, WriteCase> = {
           expect(files() - filesBefore).toBe(2);
         },
         notDone: () => {
-          expect(ToastUtils.current()).toBe(`上传失败：${NO_NETWORK}`);
-          expect(routeNames().at(-1)).toBe(Routes.problemSolve);
-          expect(c.waitUploadImageList).toHaveLength(2);
           expect(files() - filesBefore).toBe(0);
+          // The form has gone; its work waits, photos included.
+          expect(routeNames()).toEqual([Routes.problemDetail, 'DialogMessage']);
+          keptForLater(detail);
         },
+        outbox: true,
       };
     },
   },
@@ -288,6 +312,13 @@ it.each(table)('%s, %s: done exactly once or not at all, and said so', async (_n
     await ctx.svc.faults.acceptConnections();
     expect(screen.applied()).toBe(0);
     screen.notDone();
+    if (screen.outbox) {
+      // The service answers again: sent once, read back first; a second run sends nothing.
+      await Outbox.send();
+      await Outbox.send();
+      expect(screen.applied()).toBe(1);
+      expect(Outbox.items()).toEqual([]);
+    }
   } else {
     await screen.run();
     expect(screen.applied()).toBe(1);

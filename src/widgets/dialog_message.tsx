@@ -50,14 +50,16 @@ function DialogButton({
 }: {
   text: string;
   color: string;
-  corner: 'left' | 'right';
+  corner: 'left' | 'right' | 'both';
   onPress: () => void;
   testID: string;
 }) {
   const radius =
     corner === 'left'
       ? { borderBottomLeftRadius: DIALOG_RADIUS }
-      : { borderBottomRightRadius: DIALOG_RADIUS };
+      : corner === 'right'
+        ? { borderBottomRightRadius: DIALOG_RADIUS }
+        : { borderBottomLeftRadius: DIALOG_RADIUS, borderBottomRightRadius: DIALOG_RADIUS };
   return (
     <View style={[styles.buttonClip, radius]}>
       <Pressable
@@ -89,6 +91,20 @@ export function DialogButtons({
   onCancel: () => void;
   onConfirm: () => void;
 }) {
+  // A notice: one button, the confirm, across the card.
+  if (cancelText === '') {
+    return (
+      <View style={styles.buttons}>
+        <DialogButton
+          text={confirmText}
+          color="#3979FF"
+          corner="both"
+          onPress={onConfirm}
+          testID="dialog-confirm"
+        />
+      </View>
+    );
+  }
   return (
     <View style={styles.buttons}>
       <DialogButton

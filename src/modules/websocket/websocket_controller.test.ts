@@ -1,4 +1,5 @@
 import { Logger } from '../../core/logger';
+import { SessionEvents } from '../../core/session_events';
 import { Navigator } from '../../core/navigator';
 import { Routes } from '../../core/routes';
 import { Registry } from '../../core/registry';
@@ -108,6 +109,22 @@ describe('heartbeat ticks', () => {
     await ticks(6);
     expect(fakeSockets).toHaveLength(4);
     expect(fakeSockets.flatMap((s) => s.sent)).toEqual([]);
+  });
+
+  it('a confirmation after an outage (or the foreground) says the service is back; the first does not', async () => {
+    const back = jest.fn();
+    SessionEvents.onBackOnline(back);
+    await start();
+    last().receive({ data: { type: -1 } });
+    expect(back).not.toHaveBeenCalled();
+    last().fail();
+    await ticks(2);
+    last().receive({ data: { type: -1 } });
+    expect(back).toHaveBeenCalledTimes(1);
+    ws.onLifecycle('active');
+    await flush();
+    last().receive({ data: { type: -1 } });
+    expect(back).toHaveBeenCalledTimes(2);
   });
 
   it('after confirmation: one heartbeat per tick, members in order', async () => {

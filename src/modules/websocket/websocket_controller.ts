@@ -51,6 +51,11 @@ export class WebSocketController extends Controller<never> {
   subscription: { cancel(): Promise<void> } | undefined;
   heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   awaitingConfirmation = false;
+  /**
+   * The coming confirmation ends an outage (the heartbeat had to reconnect) or follows the
+   * app's return to the foreground: what is on screen is read again then.
+   */
+  private resyncOnConfirm = false;
   reconnectSeconds = 0;
   locationSeconds = 0;
   reportLocation = false;
@@ -85,7 +90,10 @@ export class WebSocketController extends Controller<never> {
 
   onLifecycle(state: AppStateStatus): void {
     Logger.d(`App状态：${state}`);
-    if (state === 'active') void this.connect();
+    if (state === 'active') {
+      this.resyncOnConfirm = true;
+      void this.connect();
+    }
   }
 
   async connect(): Promise<void> {
@@ -154,6 +162,7 @@ export class WebSocketController extends Controller<never> {
     if (this.reconnectSeconds >= 20 && this.awaitingConfirmation) {
       this.reconnectSeconds = 0;
       Logger.d(`websocket  time重连 ${this.awaitingConfirmation}`);
+      this.resyncOnConfirm = true;
       void this.connect();
       return;
     }
@@ -211,8 +220,9 @@ export class WebSocketController extends Controller<never> {
 
     switch (type) {
       case MessageType.confirmed:
-        if (this.awaitingConfirmation) {
-          this.awaitingConfirmation = false;
+        this.awaitingConfirmation = false;
+        if (this.resyncOnConfirm) {
+          this.resyncOnConfirm = false;
           SessionEvents.announceBackOnline();
         }
         break;

@@ -19,6 +19,7 @@ import { LoadingUtils } from '../../../utils/loading';
 import { ToastUtils } from '../../../utils/toast';
 import { AppUtils } from '../../../utils/utils';
 import { UserController } from '../../user/controller/user_controller';
+import { Outbox, type NewOutboxItem } from './outbox';
 import { ProblemListController } from './problem_list_controller';
 import {
   CorrectType,
@@ -109,11 +110,16 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
   /** The last overview request failed. */
   private overviewFailed = false;
   private stopOnline: (() => void) | undefined;
+  private stopOutbox: (() => void) | undefined;
 
   override onInit(): void {
     const args = Navigator.args();
     this.problemId = textArg(args, 'problemId');
     this._setStatus(STATUS_BY_TEXT[textArg(args, 'problemStatus')] ?? ProblemStatus.all);
+    // The mark and the buttons follow the outbox.
+    this.stopOutbox = Outbox.subscribe(() => {
+      if (!this.closed) this.update();
+    });
     // Back online: a page whose last load failed loads again.
     this.stopOnline = SessionEvents.onBackOnline(() => {
       if (this.overviewFailed || !this.historyLoaded) void this.refreshKey.show();
@@ -121,6 +127,7 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
   }
 
   override onClose(): void {
+    this.stopOutbox?.();
     this.stopOnline?.();
   }
 
@@ -130,6 +137,7 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
 
   /** The buttons for the state as this page knows it and the permissions held right now. */
   actionButtons(): ActionButton[] {
+    if (this.waitingUpload) return [];
     const user = Registry.maybe(UserController);
     return actionButtons(this.problemStatus, (p) => user?.has(p) ?? false);
   }
@@ -184,21 +192,50 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
   async _review(
     mark: HistoryMark,
     send: Parameters<typeof confirmedWrite>[0],
-  ): Promise<WriteResult> {
+  ): Promise<{ result: WriteResult; baseline?: number }> {
     const problemId = this.problemId;
     const overlay = () => LoadingUtils.show({ text: LOADING_TEXT });
     overlay();
     try {
       const baseline = await this.historyBaseline(mark);
-      if (baseline === undefined) return { kind: 'unknown', unreached: true };
+      if (baseline === undefined) return { result: { kind: 'unknown', unreached: true } };
       const readBack = historyReadBack(problemId, mark, baseline);
-      return await confirmedWrite(send, () => {
+      const result = await confirmedWrite(send, () => {
         overlay();
         return readBack();
       });
+      return { result, baseline };
     } finally {
       LoadingUtils.dismiss();
     }
+  }
+
+  /** The problem's description, as the outbox lists it. */
+  outboxTitle(): string {
+    const info = this.data?.problemInfoVo;
+    const desc = isReplyObject(info) ? info.problemDesc : undefined;
+    return typeof desc === 'string' && desc !== '' ? desc : '问题';
+  }
+
+  /** Work kept for later waits for this problem: marked, and no second one is offered. */
+  get waitingUpload(): boolean {
+    return Outbox.itemFor(this.problemId) !== undefined;
+  }
+
+  /**
+   * No connection: the work is kept in the outbox and the user told so; false when it could
+   * not be kept.
+   */
+  async keepForLater(item: NewOutboxItem, form?: FormData): Promise<boolean> {
+    if (!(await Outbox.keep(item, form))) return false;
+    Dialogs.showMessage({
+      title: '网络不可用',
+      content: '已保存，联网后自动提交',
+      cancelText: '',
+      confirmText: '确定',
+    });
+    if (!this.closed) this.update();
+    return true;
   }
 
   changeProblemStatus(status: ProblemStatus): void {
@@ -233,15 +270,22 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
 
   async _close(): Promise<void> {
     const problemId = this.problemId;
-    const result = await this._review({ correctType: CorrectType.closed }, (ok, err) =>
-      Apis.closeProblem(problemId, ok, err),
+    const { result, baseline } = await this._review(
+      { correctType: CorrectType.closed },
+      (ok, err) => Apis.closeProblem(problemId, ok, err),
     );
     if (result.kind === 'done') {
       ToastUtils.show('闭合成功');
       this.changeProblemStatus(ProblemStatus.closed);
-    } else {
-      ToastUtils.show(failureMessage(result));
+      return;
     }
+    if (
+      result.kind === 'unknown' &&
+      (await this.keepForLater({ kind: 'close', problemId, title: this.outboxTitle(), baseline }))
+    ) {
+      return;
+    }
+    ToastUtils.show(failureMessage(result));
   }
 
   /** `kept`: the reason of a send back that did not go through, shown again in the dialog. */
@@ -269,12 +313,24 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
 
   async _sendBack(reason: string): Promise<void> {
     const problemId = this.problemId;
-    const result = await this._review(
+    const { result, baseline } = await this._review(
       { correctType: CorrectType.sentBack, correctDesc: reason },
       (ok, err) => Apis.returnSolve(problemId, reason, ok, err),
     );
     if (result.kind === 'done') {
       this.changeProblemStatus(ProblemStatus.waitSolve);
+      return;
+    }
+    if (
+      result.kind === 'unknown' &&
+      (await this.keepForLater({
+        kind: 'back',
+        problemId,
+        title: this.outboxTitle(),
+        baseline,
+        reason,
+      }))
+    ) {
       return;
     }
     ToastUtils.show(failureMessage(result));

@@ -6,7 +6,6 @@
  * While the form is open it is also kept in the app's storage, so that it survives a reload or
  * the system ending the app (see solve_draft.ts).
  */
-import { isReplyObject } from '../../../core/reply';
 import { format } from 'date-fns';
 import { Apis } from '../../../api/apis';
 import { confirmedWrite, NO_NETWORK_MESSAGE, type WriteResult } from '../../../api/confirmed_write';
@@ -24,6 +23,8 @@ import { LoadingUtils } from '../../../utils/loading';
 import { PermissionUtils } from '../../../utils/permission_utils';
 import { ToastUtils } from '../../../utils/toast';
 import { ProblemDetailController } from './problem_detail_controller';
+import { fileIdsOf } from './file_ids';
+import type { NewOutboxItem } from './outbox';
 import { CorrectType, historyReadBack, readBaseline } from './problem_read_back';
 import { SolveDrafts, type SolveDraft } from './solve_draft';
 
@@ -66,12 +67,7 @@ function samePhotos(a: readonly LibraryPhoto[], b: readonly LibraryPhoto[]): boo
 
 export type SolveChange = 'solveDate' | 'editingTextFieldLimitStr' | 'waitUploadImageList';
 
-/** The ids of an upload reply's files, in reply order; elements without a text id are skipped. */
-export function fileIdsOf(data: unknown): string[] {
-  const files = isReplyObject(data) ? data.files : undefined;
-  if (!Array.isArray(files)) return [];
-  return files.flatMap((f) => (isReplyObject(f) && typeof f.id === 'string' ? [f.id] : []));
-}
+export { fileIdsOf };
 
 /** The part's file name: the title; now + ".jpg" for an empty one; none without a title. */
 export function fileNameOf(photo: LibraryPhoto, now: () => number = Date.now): string | undefined {
@@ -92,6 +88,9 @@ export class ProblemSolveController extends Controller<SolveChange> {
   /** The photos an earlier attempt uploaded and the file ids the service gave them. */
   private kept: { photos: LibraryPhoto[]; fileIds: string[] } | undefined;
   private prepared: Renditions | undefined;
+  /** The last upload's body and whether its reply was lost (no answer at all). */
+  private lastUpload: FormData | undefined;
+  private uploadLost = false;
   private stopCounter: (() => void) | undefined;
   private keepTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -252,10 +251,26 @@ export class ProblemSolveController extends Controller<SolveChange> {
    */
   async solveProblem(unreadableAccepted = false): Promise<void> {
     LoadingUtils.show({ text: SUBMITTING });
+    const detail = Registry.maybe(ProblemDetailController);
+    const problemId = detail?.problemId ?? '';
+    const description = this.solveDescription;
+    const date = this.solveDate;
+    const mark = {
+      correctType: CorrectType.rectified,
+      correctDesc: description,
+      correctTime: date,
+    };
     try {
       const uploaded = await this._uploadImages(unreadableAccepted);
       if (uploaded === 'asked') return;
       if (this.uploadError !== undefined) {
+        // No reply and the service cannot be asked either: the photos wait in the outbox.
+        const form = this.uploadLost ? this.lastUpload : undefined;
+        if (form && (await readBaseline(problemId, mark)) === undefined) {
+          LoadingUtils.dismiss();
+          const solve = { date, desc: description, photos: 1 };
+          if (await this._keepForLater(detail, problemId, { solve }, form)) return;
+        }
         LoadingUtils.dismiss();
         ToastUtils.show(`上传失败：${this.uploadError}`);
         return;
@@ -266,16 +281,7 @@ export class ProblemSolveController extends Controller<SolveChange> {
       ToastUtils.show(`上传失败：${NO_NETWORK_MESSAGE}`);
       return;
     }
-    const detail = Registry.maybe(ProblemDetailController);
-    const problemId = detail?.problemId ?? '';
-    const description = this.solveDescription;
-    const date = this.solveDate;
     const fileIds = this.fileIdList;
-    const mark = {
-      correctType: CorrectType.rectified,
-      correctDesc: description,
-      correctTime: date,
-    };
     const baseline = detail
       ? await detail.historyBaseline(mark)
       : await readBaseline(problemId, mark);
@@ -300,7 +306,30 @@ export class ProblemSolveController extends Controller<SolveChange> {
       detail?.changeProblemStatus(ProblemStatus.waitClose);
       return;
     }
+    if (result.kind === 'unknown') {
+      const solve = { date, desc: description, fileIds, photos: 0 };
+      if (await this._keepForLater(detail, problemId, { solve, baseline })) return;
+    }
     ToastUtils.show(`整改失败：${result.kind === 'refused' ? result.message : NO_NETWORK_MESSAGE}`);
+  }
+
+  /** Keeps the rectification in the outbox and leaves the form; false when it was not kept. */
+  private async _keepForLater(
+    detail: ProblemDetailController | undefined,
+    problemId: string,
+    what: Pick<NewOutboxItem, 'solve' | 'baseline'>,
+    form?: FormData,
+  ): Promise<boolean> {
+    if (!detail || detail.problemId !== problemId) return false;
+    const kept = await detail.keepForLater(
+      { kind: 'solve', problemId, title: detail.outboxTitle(), ...what },
+      form,
+    );
+    if (!kept) return false;
+    this.kept = undefined;
+    // Kept: the form's work is in the outbox now; the notice stays over the detail.
+    Navigator.closeEntry(this.entryKey);
+    return true;
   }
 
   /**
@@ -310,6 +339,8 @@ export class ProblemSolveController extends Controller<SolveChange> {
    */
   async _uploadImages(unreadableAccepted = false): Promise<'asked' | undefined> {
     this.uploadError = undefined;
+    this.uploadLost = false;
+    this.lastUpload = undefined;
     const list = [...this.waitUploadImageList];
     if (this.kept && samePhotos(this.kept.photos, list)) {
       this.fileIdList = this.kept.fileIds;
@@ -341,6 +372,7 @@ export class ProblemSolveController extends Controller<SolveChange> {
     }
     if (parts === 0) return undefined;
     let ids: string[] | undefined;
+    this.lastUpload = form;
     await Apis.uploadImage(
       form,
       (data) => {
@@ -348,6 +380,7 @@ export class ProblemSolveController extends Controller<SolveChange> {
       },
       (_code, message, failure) => {
         this.uploadError = uploadFailureMessage(message, failure);
+        this.uploadLost = !!failure && failureKind(failure) !== 'refused';
       },
     );
     if (ids) {
