@@ -29,9 +29,15 @@ export type WriteResult =
  */
 export type ReadBack = () => Promise<boolean | undefined>;
 
+/**
+ * `checkRefusal`: a refusal is read back too. A copy that went through first (a browser repeats
+ * a request whose reused connection was cut; a second tap) makes the service refuse the next one,
+ * though the change is there.
+ */
 export async function confirmedWrite(
   send: (success: SuccessCallback, error: ErrorCallback) => Promise<void>,
   readBack: ReadBack,
+  { checkRefusal = false }: { checkRefusal?: boolean } = {},
 ): Promise<WriteResult> {
   let result: WriteResult | undefined;
   let lost: 'unreached' | 'uncertain' | undefined;
@@ -45,6 +51,10 @@ export async function confirmedWrite(
       else result = { kind: 'refused', code, message };
     },
   );
+  if (result?.kind === 'refused' && checkRefusal) {
+    const found = await readBack().catch(() => undefined);
+    if (found === true) return { kind: 'done', data: undefined, readBack: true };
+  }
   if (result) return result;
   if (!lost) return { kind: 'unknown', unreached: false };
   let found: boolean | undefined;

@@ -326,3 +326,12 @@ it.each(table)('%s, %s: done exactly once or not at all, and said so', async (_n
   }
   expect(LoadingUtils.isShowing()).toBe(false);
 });
+
+it('a refusal of a copy that found the change already made (a browser repeats a cut request) is a success', async () => {
+  const id = problemIn('2', skip++);
+  const c = await openDetail(id, '2');
+  ctx.svc.store.changeProblem(id, '3', { type: 2, handleBy: '张伟', desc: '复查合格，问题闭合。' });
+  await c._close();
+  expect(ToastUtils.current()).toBe('闭合成功');
+  expect(c.title).toBe('问题详情（已闭合）');
+});

@@ -144,6 +144,7 @@ async function sendItem(item: OutboxItem): Promise<WriteResult> {
     return confirmedWrite(
       (ok, err) => Apis.closeProblem(id, ok, err),
       historyReadBack(id, mark, baseline),
+      { checkRefusal: true },
     );
   }
   if (item.kind === 'back') {
@@ -151,6 +152,7 @@ async function sendItem(item: OutboxItem): Promise<WriteResult> {
     return confirmedWrite(
       (ok, err) => Apis.returnSolve(id, reason, ok, err),
       historyReadBack(id, mark, baseline),
+      { checkRefusal: true },
     );
   }
   const solve = item.solve ?? { date: '', desc: '', photos: 0 };
@@ -185,6 +187,7 @@ async function sendItem(item: OutboxItem): Promise<WriteResult> {
   return confirmedWrite(
     (ok, err) => Apis.solveProblem(id, solve.desc, solve.date, ids, ok, err),
     historyReadBack(id, mark, baseline),
+    { checkRefusal: true },
   );
 }
 

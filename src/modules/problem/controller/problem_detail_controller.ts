@@ -200,10 +200,14 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
       const baseline = await this.historyBaseline(mark);
       if (baseline === undefined) return { result: { kind: 'unknown', unreached: true } };
       const readBack = historyReadBack(problemId, mark, baseline);
-      const result = await confirmedWrite(send, () => {
-        overlay();
-        return readBack();
-      });
+      const result = await confirmedWrite(
+        send,
+        () => {
+          overlay();
+          return readBack();
+        },
+        { checkRefusal: true },
+      );
       return { result, baseline };
     } finally {
       LoadingUtils.dismiss();

@@ -294,6 +294,7 @@ export class ProblemSolveController extends Controller<SolveChange> {
               LoadingUtils.show({ text: SUBMITTING });
               return historyReadBack(problemId, mark, baseline)();
             },
+            { checkRefusal: true },
           );
     LoadingUtils.dismiss();
     if (result.kind === 'done') {
