@@ -9,7 +9,12 @@ import { Routes } from '../core/routes';
 import { AsssessStatus } from '../db/enum';
 import { wrapWebSocket } from '../platform/socket';
 import { useRealSockets } from '../testing/fakes';
-import { signInForTest, waitUntil, withTestService } from '../testing/test_support_service';
+import {
+  settleUnderFakeTimers,
+  signInForTest,
+  waitUntil,
+  withTestService,
+} from '../testing/test_support_service';
 import { ToastUtils } from '../utils/toast';
 import { AssessDetailcontroller } from './assess/controller/assess_detail_controller';
 import { AssessListController } from './assess/controller/assess_list_controller';
@@ -39,18 +44,7 @@ async function outage(meanwhile: () => Promise<void> | void): Promise<void> {
   await ctx.svc.faults.refuseConnections(10 * 60_000);
   await waitUntil(() => ws.awaitingConfirmation);
   // Under fake timers: the reads' retry wait passes at once.
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  try {
-    let over = false;
-    const run = Promise.resolve(meanwhile()).finally(() => (over = true));
-    for (let i = 0; i < 200 && !over; i++) {
-      for (let k = 0; k < 4; k++) await new Promise((r) => setImmediate(r));
-      await jest.advanceTimersByTimeAsync(1000);
-    }
-    await run;
-  } finally {
-    jest.useRealTimers();
-  }
+  await settleUnderFakeTimers(meanwhile);
   await ctx.svc.faults.acceptConnections();
   // The app returns to the foreground (the heartbeat's reconnect after a drop does the same).
   ws.onLifecycle('active');

@@ -9,12 +9,15 @@ import { Navigator } from '../core/navigator';
 import { Registry } from '../core/registry';
 import { Routes } from '../core/routes';
 import { Session } from '../db/sharedpreferences_utils';
-import { installPresenters } from '../routes/view_presenters';
-import { DialogUtils } from '../utils/dialog_utils';
 import { Outbox } from './problem/controller/outbox';
 import { libraryPhoto } from '../testing/fakes';
 import { routeNames } from '../testing/test_support';
-import { signInForTest, withTestService } from '../testing/test_support_service';
+import {
+  recordMessageDialogs,
+  settleUnderFakeTimers,
+  signInForTest,
+  withTestService,
+} from '../testing/test_support_service';
 import { LoadingUtils } from '../utils/loading';
 import { ToastUtils } from '../utils/toast';
 import { AssessDetailcontroller } from './assess/controller/assess_detail_controller';
@@ -52,22 +55,6 @@ const historyOf = (problemId: string, type: number) =>
     type,
   );
 
-/** Runs `action` under fake timers (the write's and the reads' retry waits) until it ends. */
-async function settle(action: Promise<unknown>): Promise<void> {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  let over = false;
-  void action.finally(() => (over = true));
-  try {
-    for (let i = 0; i < 600 && !over; i++) {
-      for (let k = 0; k < 4; k++) await new Promise((r) => setImmediate(r));
-      await jest.advanceTimersByTimeAsync(500);
-    }
-    await action;
-  } finally {
-    jest.useRealTimers();
-  }
-}
-
 type Fault = 'cut after apply' | 'gateway 504 after apply' | 'no connection';
 
 interface WriteCase {
@@ -91,23 +78,16 @@ let skip = 0;
 /** The notice, the detail's mark, and no action offered meanwhile. */
 function keptForLater(detail: ProblemDetailController): void {
   expect(Navigator.top()?.name).toBe('DialogMessage');
-  expect(lastMessage?.title).toBe('网络不可用');
-  expect(lastMessage?.content).toBe('已保存，联网后自动提交');
+  expect(dialogs.last?.title).toBe('网络不可用');
+  expect(dialogs.last?.content).toBe('已保存，联网后自动提交');
   expect(detail.waitingUpload).toBe(true);
   expect(detail.actionButtons()).toEqual([]);
   expect(Outbox.items().map((i) => i.state)).toEqual(['waiting']);
 }
 
-let lastMessage: { title: string; content: string } | undefined;
+let dialogs: ReturnType<typeof recordMessageDialogs>;
 beforeEach(() => {
-  lastMessage = undefined;
-  const real = DialogUtils.showMessage;
-  DialogUtils.showMessage = (d) => {
-    lastMessage = d;
-    real(d);
-  };
-  installPresenters();
-  DialogUtils.showMessage = real;
+  dialogs = recordMessageDialogs();
 });
 
 const cases: Record<string, WriteCase> = {
@@ -308,7 +288,7 @@ it.each(table)('%s, %s: done exactly once or not at all, and said so', async (_n
   if (fault === 'gateway 504 after apply') ctx.svc.faults.applyThenStatus(c.path, 504);
   if (fault === 'no connection') {
     await ctx.svc.faults.refuseConnections(10 * 60_000);
-    await settle(screen.run());
+    await settleUnderFakeTimers(() => screen.run());
     await ctx.svc.faults.acceptConnections();
     expect(screen.applied()).toBe(0);
     screen.notDone();

@@ -9,6 +9,8 @@ import { Settings } from '../core/settings';
 import { resetApp } from './test_support';
 import { Session } from '../db/sharedpreferences_utils';
 import { AppUtils } from '../utils/utils';
+import { DialogUtils } from '../utils/dialog_utils';
+import { installPresenters } from '../routes/view_presenters';
 
 export async function startTestService(options: ServiceOptions = {}): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'assess-app-'));
@@ -122,4 +124,44 @@ export function withRecordingServer(): { server: RecordingServer; base: string }
     Settings.override({ baseUrl: ctx.base });
   });
   return ctx;
+}
+
+/**
+ * Runs `action` under fake timers, so that retry waits and time-outs pass at once while real
+ * sockets keep working; real timers again afterwards.
+ */
+export async function settleUnderFakeTimers(action: () => unknown): Promise<void> {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    let over = false;
+    const run = Promise.resolve()
+      .then(action)
+      .finally(() => (over = true));
+    for (let i = 0; i < 600 && !over; i++) {
+      for (let k = 0; k < 4; k++) await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(500);
+    }
+    await run;
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
+export interface ShownMessage {
+  title: string;
+  content: string;
+  onConfirm?: () => void;
+}
+
+/** Records every message dialog from now on (call in a beforeEach); the last one is `last`. */
+export function recordMessageDialogs(): { last: ShownMessage | undefined } {
+  const seen: { last: ShownMessage | undefined } = { last: undefined };
+  const real = DialogUtils.showMessage;
+  DialogUtils.showMessage = (d) => {
+    seen.last = d;
+    real(d);
+  };
+  installPresenters();
+  DialogUtils.showMessage = real;
+  return seen;
 }

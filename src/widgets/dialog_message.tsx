@@ -91,34 +91,24 @@ export function DialogButtons({
   onCancel: () => void;
   onConfirm: () => void;
 }) {
-  // A notice: one button, the confirm, across the card.
-  if (cancelText === '') {
-    return (
-      <View style={styles.buttons}>
-        <DialogButton
-          text={confirmText}
-          color="#3979FF"
-          corner="both"
-          onPress={onConfirm}
-          testID="dialog-confirm"
-        />
-      </View>
-    );
-  }
+  // A notice (no cancel text): one button, the confirm, across the card.
+  const notice = cancelText === '';
   return (
     <View style={styles.buttons}>
-      <DialogButton
-        text={cancelText}
-        color="#191919"
-        corner="left"
-        onPress={onCancel}
-        testID="dialog-cancel"
-      />
-      <View style={styles.rule} />
+      {!notice && (
+        <DialogButton
+          text={cancelText}
+          color="#191919"
+          corner="left"
+          onPress={onCancel}
+          testID="dialog-cancel"
+        />
+      )}
+      {!notice && <View style={styles.rule} />}
       <DialogButton
         text={confirmText}
         color="#3979FF"
-        corner="right"
+        corner={notice ? 'both' : 'right'}
         onPress={onConfirm}
         testID="dialog-confirm"
       />

@@ -1,9 +1,11 @@
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
 import { Routes } from '../../../core/routes';
-import { installPresenters } from '../../../routes/view_presenters';
-import { signInForTest, withTestService } from '../../../testing/test_support_service';
-import { DialogUtils } from '../../../utils/dialog_utils';
+import {
+  recordMessageDialogs,
+  signInForTest,
+  withTestService,
+} from '../../../testing/test_support_service';
 import { UserController } from '../../user/controller/user_controller';
 import { Outbox } from './outbox';
 import { stateText } from './outbox_controller';
@@ -26,15 +28,9 @@ function waitingClose(): string {
   ).id;
 }
 
-let lastMessage: { content: string; onConfirm?: () => void } | undefined;
+let dialogs: ReturnType<typeof recordMessageDialogs>;
 beforeEach(async () => {
-  const real = DialogUtils.showMessage;
-  DialogUtils.showMessage = (d) => {
-    lastMessage = d;
-    real(d);
-  };
-  installPresenters();
-  DialogUtils.showMessage = real;
+  dialogs = recordMessageDialogs();
   await signInForTest(ctx.svc, 'zhangwei');
 });
 
@@ -92,8 +88,8 @@ it('signing out with items waiting asks first and then deletes them', async () =
   Navigator.replaceAll(Routes.index);
   const user = Registry.find(UserController);
   user.tapLoginOut();
-  expect(lastMessage?.content).toBe('有1项待上传，退出后将删除，是否继续？');
-  lastMessage?.onConfirm?.();
+  expect(dialogs.last?.content).toBe('有1项待上传，退出后将删除，是否继续？');
+  dialogs.last?.onConfirm?.();
   await new Promise((r) => setTimeout(r, 50));
   expect(Navigator.currentRoute()).toBe(Routes.login);
   await signInForTest(ctx.svc, 'zhangwei');
