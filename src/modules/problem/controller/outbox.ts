@@ -245,14 +245,14 @@ async function run(): Promise<void> {
       await succeeded(next).catch((e) => Logger.d('outbox success path failed', e));
       continue;
     }
-    if (result.kind === 'refused' || result.kind === 'notDone') {
-      const message = result.kind === 'refused' ? result.message : '提交失败';
-      update(next.id, { state: 'failed', message });
+    if (result.kind === 'refused') {
+      update(next.id, { state: 'failed', message: result.message });
       await persist();
       changed();
       continue;
     }
-    // Still no answer: it waits, and so do the ones after it.
+    // Still no answer (or its reply was lost and it was not done): it waits, and so do the
+    // ones after it.
     update(next.id, { state: 'waiting' });
     await persist();
     changed();
