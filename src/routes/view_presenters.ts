@@ -1,12 +1,26 @@
 /** The view layer's side of the ports that controllers use: installed once at start-up. */
 import { Dialogs } from '../core/dialogs';
+import { PhotoTools } from '../core/photo_tools';
+import { Logger } from '../core/logger';
 import { Pickers } from '../core/pickers';
 import { showCompanyPicker } from '../modules/login/dialog_company';
 import { showVersionDialog } from '../modules/update/version_dialog';
 import { pickAlbum } from '../modules/problem/widget/album_picker';
 import { showImageViewer } from '../modules/viewer/image_viewer_dialog';
 import { DialogUtils } from '../utils/dialog_utils';
+import { ToastUtils } from '../utils/toast';
 import { pickDate } from '../widgets/date_picker';
+
+// In a browser the code comes over the network when first opened, and the network may fail.
+async function loaded<M>(load: () => Promise<M>, what: string): Promise<M | undefined> {
+  try {
+    return await load();
+  } catch (e) {
+    Logger.d(`loading ${what} failed`, e);
+    ToastUtils.show(`${what}加载失败，请检查网络后重试`);
+    return undefined;
+  }
+}
 
 export function installPresenters(): void {
   Dialogs.install({
@@ -19,4 +33,13 @@ export function installPresenters(): void {
     showImageViewer,
   });
   Pickers.install({ pickDate, pickAlbum });
+  // The camera and the editor load with their first opening, not with the app.
+  PhotoTools.install({
+    takeStampedPhoto: async (r) =>
+      (await loaded(() => import('../modules/camera/watermark_camera'), '相机'))?.takeStampedPhoto(
+        r,
+      ),
+    markUp: async (p) =>
+      (await loaded(() => import('../modules/markup/markup_editor'), '标注'))?.markUp(p),
+  });
 }

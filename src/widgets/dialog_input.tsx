@@ -26,6 +26,7 @@ import { useOwnEntry } from '../core/hooks';
 import { runAction } from '../core/run_action';
 import { DialogButtons, DialogCard } from './dialog_message';
 import { TextInput } from './text';
+import { Colors } from '../core/colors';
 
 export interface DialogInputProps {
   hint: string;
@@ -82,7 +83,7 @@ export function DialogInput({
             style={styles.input}
             placeholder={hint}
             defaultValue={initialText}
-            placeholderTextColor="#B7B7B7"
+            placeholderTextColor={Colors.hint}
             onChangeText={(text) => runAction('input change', () => onChanged(text))}
             multiline
             scrollEnabled
@@ -115,6 +116,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     fontSize: 15,
     lineHeight: LINE,
-    color: '#191919',
+    color: Colors.text,
   },
 });

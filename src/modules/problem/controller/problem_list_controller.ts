@@ -38,7 +38,7 @@ export class ProblemListController extends Controller<'dataList'> {
   private stopOnline: (() => void) | undefined;
 
   override onInit(): void {
-    this.assessId = textArg(Navigator.args(), 'assessId');
+    this.assessId = textArg(Navigator.args<'/problemList'>(), 'assessId');
     // Back online: a tab whose refresh failed refreshes by itself (no toast, as a pull would).
     this.stopOnline = SessionEvents.onBackOnline(() => {
       for (const tab of this.tabs.values()) tab.refreshIfFailed();

@@ -14,6 +14,7 @@ import { Controller } from '../../../core/controller';
 import { Dialogs } from '../../../core/dialogs';
 import { Logger } from '../../../core/logger';
 import { Navigator } from '../../../core/navigator';
+import { PhotoTools } from '../../../core/photo_tools';
 import { Pickers, type LibraryPhoto } from '../../../core/pickers';
 import { Registry } from '../../../core/registry';
 import { TextEditingController } from '../../../core/text_editing_controller';
@@ -27,6 +28,7 @@ import { fileIdsOf } from './file_ids';
 import type { NewOutboxItem } from './outbox';
 import { CorrectType, historyReadBack, readBaseline } from './problem_read_back';
 import { SolveDrafts, type SolveDraft } from './solve_draft';
+import { stampRequest } from './stamp_request';
 
 export const MAX_PHOTOS = 9;
 export const MAX_DESCRIPTION = 500;
@@ -196,8 +198,20 @@ export class ProblemSolveController extends Controller<SolveChange> {
       ToastUtils.show('只允许添加9张照片');
       return;
     }
-    const shot = await this._away(() => photos.takePhoto());
+    // The watermark camera: time, place and problem printed into the shot.
+    const shot = await this._away(() => PhotoTools.takeStampedPhoto(stampRequest()));
     if (shot) this._append([shot]);
+  }
+
+  /** 标注: the photo is replaced by a marked-up copy; the original stays in the library. */
+  async markUp(photo: LibraryPhoto): Promise<void> {
+    const copy = await this._away(() => PhotoTools.markUp(photo));
+    if (!copy || this.closed) return;
+    const i = this.waitUploadImageList.indexOf(photo);
+    if (i < 0) return;
+    const marked: LibraryPhoto = photo.stamped ? { ...copy, stamped: true } : copy;
+    this.waitUploadImageList = this.waitUploadImageList.map((p, j) => (j === i ? marked : p));
+    this.update(['waitUploadImageList']);
   }
 
   /** A kept form comes back after the app was ended: its fields, and the camera's shot if any. */
