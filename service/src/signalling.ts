@@ -781,6 +781,11 @@ export class Signalling {
     });
   }
 
+  /** Cuts every socket as a network outage would (no close frame); the links end as usual. */
+  dropConnections(): void {
+    for (const ws of this.wss.clients) ws.terminate();
+  }
+
   close(): Promise<void> {
     if (this.pinger) clearInterval(this.pinger);
     clearInterval(this.sessionSweep);
