@@ -16,6 +16,8 @@ import { ResetPasswordPage } from '../modules/login/reset_password_page';
 import { ProblemDetailController } from '../modules/problem/controller/problem_detail_controller';
 import { ProblemListController } from '../modules/problem/controller/problem_list_controller';
 import { ProblemDetailPage } from '../modules/problem/problem_detail_page';
+import { OutboxController } from '../modules/problem/controller/outbox_controller';
+import { OutboxPage } from '../modules/problem/outbox_page';
 import { ProblemSolveController } from '../modules/problem/controller/problem_solve_controller';
 import { ProblemSolvePage } from '../modules/problem/problem_solve_page';
 import { ProblemListPage } from '../modules/problem/problem_list_page';
@@ -65,6 +67,11 @@ export const AppPages: RouteDef[] = [
     name: Routes.rtcRecordList,
     page: RTCRecordPage,
     bindings: [{ type: RTCRecordController, create: () => new RTCRecordController() }],
+  },
+  {
+    name: Routes.outbox,
+    page: OutboxPage,
+    bindings: [{ type: OutboxController, create: () => new OutboxController() }],
   },
   {
     name: Routes.rtcChat,
