@@ -27,11 +27,20 @@ sha512_of() {
   node -e 'const c=require("crypto");process.stdout.write("sha512-"+c.createHash("sha512").update(require("fs").readFileSync(process.argv[1])).digest("base64"))' "$1"
 }
 
+# The Node on PATH when it is the pinned version, but not one inside node_modules (an older
+# install's, which npm puts first on PATH): the npm ci below would delete it under our feet.
+own_node() {
+  local bin
+  [ "$(node --version 2>/dev/null)" = "v$NODE_VERSION" ] || return 1
+  bin="$(node -p process.execPath)"
+  case "$bin" in "$(cd "$ROOT" && pwd -P)"/node_modules/* | "$ROOT"/node_modules/*) return 1 ;; esac
+  NODE_BIN="$bin"
+}
+
 fetch_node() {
   local pkg integrity dir tmp tgz
   if ! read -r pkg integrity < <(node_package); then
-    if [ "$(node --version 2>/dev/null)" = "v$NODE_VERSION" ]; then
-      NODE_BIN="$(node -p process.execPath)"
+    if own_node; then
       return
     fi
     say "no Node $NODE_VERSION package for $(uname -s) $(uname -m) on the npm registry:"
@@ -44,8 +53,7 @@ fetch_node() {
     say "Node $NODE_VERSION: .tools/${dir##*/}"
     return
   fi
-  if [ "$(node --version 2>/dev/null)" = "v$NODE_VERSION" ]; then
-    NODE_BIN="$(node -p process.execPath)"
+  if own_node; then
     say "Node $NODE_VERSION: the machine's own ($NODE_BIN)"
     return
   fi
