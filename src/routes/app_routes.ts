@@ -1,35 +1,60 @@
 /** The route table: each route's page and the controllers created when it is entered. */
 import type { RouteDef } from '../core/navigator';
+import { lazyScreen } from '../widgets/lazy_screen';
 import { Routes } from '../core/routes';
-import { AssessDetailPage } from '../modules/assess/assess_detail_page';
 import { AssessDetailcontroller } from '../modules/assess/controller/assess_detail_controller';
 import { AssessListController } from '../modules/assess/controller/assess_list_controller';
 import { IncallController } from '../modules/call/incall_controller';
-import { InCallPage } from '../modules/call/incall_page';
 import { IndexController } from '../modules/index/index_controller';
 import { IndexPage } from '../modules/index/index_page';
 import { LocationController } from '../modules/location/location_controller';
 import { LoginController } from '../modules/login/controller/login_controller';
 import { ResetPasswordController } from '../modules/login/controller/reset_password_controller';
 import { LoginPage } from '../modules/login/login_page';
-import { ResetPasswordPage } from '../modules/login/reset_password_page';
 import { ProblemDetailController } from '../modules/problem/controller/problem_detail_controller';
 import { ProblemListController } from '../modules/problem/controller/problem_list_controller';
-import { ProblemDetailPage } from '../modules/problem/problem_detail_page';
 import { ProblemSolveController } from '../modules/problem/controller/problem_solve_controller';
-import { ProblemSolvePage } from '../modules/problem/problem_solve_page';
-import { ProblemListPage } from '../modules/problem/problem_list_page';
 import { PrivacyPage } from '../modules/privacy_page/privacy_page';
 import { RtcChatController } from '../modules/rtc/rtc_chat_controller';
-import { RtcChatPage } from '../modules/rtc/rtc_chat_page';
 import { UserController } from '../modules/user/controller/user_controller';
 import { RTCRecordController } from '../modules/user/controller/rtc_record_controller';
-import { RTCRecordPage } from '../modules/user/rtc_record_page';
-import { SettingPage } from '../modules/user/setting_page';
 import { VersionController } from '../modules/update/controller/version_controller';
-import { VersionPage } from '../modules/update/version_page';
-import { WebViewPage } from '../modules/viewer/webview_page';
 import { WebSocketController } from '../modules/websocket/websocket_controller';
+
+// Pages the first screen does not show load when first opened.
+const AssessDetailPage = lazyScreen('AssessDetailPage', () =>
+  import('../modules/assess/assess_detail_page').then((m) => m.AssessDetailPage),
+);
+const InCallPage = lazyScreen('InCallPage', () =>
+  import('../modules/call/incall_page').then((m) => m.InCallPage),
+);
+const ResetPasswordPage = lazyScreen('ResetPasswordPage', () =>
+  import('../modules/login/reset_password_page').then((m) => m.ResetPasswordPage),
+);
+const ProblemDetailPage = lazyScreen('ProblemDetailPage', () =>
+  import('../modules/problem/problem_detail_page').then((m) => m.ProblemDetailPage),
+);
+const ProblemSolvePage = lazyScreen('ProblemSolvePage', () =>
+  import('../modules/problem/problem_solve_page').then((m) => m.ProblemSolvePage),
+);
+const ProblemListPage = lazyScreen('ProblemListPage', () =>
+  import('../modules/problem/problem_list_page').then((m) => m.ProblemListPage),
+);
+const RtcChatPage = lazyScreen('RtcChatPage', () =>
+  import('../modules/rtc/rtc_chat_page').then((m) => m.RtcChatPage),
+);
+const RTCRecordPage = lazyScreen('RTCRecordPage', () =>
+  import('../modules/user/rtc_record_page').then((m) => m.RTCRecordPage),
+);
+const SettingPage = lazyScreen('SettingPage', () =>
+  import('../modules/user/setting_page').then((m) => m.SettingPage),
+);
+const VersionPage = lazyScreen('VersionPage', () =>
+  import('../modules/update/version_page').then((m) => m.VersionPage),
+);
+const WebViewPage = lazyScreen('WebViewPage', () =>
+  import('../modules/viewer/webview_page').then((m) => m.WebViewPage),
+);
 
 export const AppPages: RouteDef[] = [
   {

@@ -1,18 +1,17 @@
 /** The browser's date input in a dialog of ours with 取消 / 确定. */
-import { format, parseISO } from 'date-fns';
+import { parseISO } from 'date-fns/parseISO';
+import { dayText } from '../core/day_text';
 import { createElement, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Navigator } from '../core/navigator';
 import type { DateRequest } from '../core/pickers';
 import { Text } from './text';
 
-const DAY = 'yyyy-MM-dd';
-
 function WebDatePicker({ request }: { request: DateRequest }) {
-  const [value, setValue] = useState(() => format(request.initial, DAY));
+  const [value, setValue] = useState(() => dayText(request.initial));
   const confirm = () => {
     const d = parseISO(value);
-    const ok = !Number.isNaN(d.getTime()) && d >= parseISO(format(request.earliest, DAY));
+    const ok = !Number.isNaN(d.getTime()) && d >= parseISO(dayText(request.earliest));
     Navigator.back(ok && d <= request.latest ? d : undefined);
   };
   return (
@@ -21,8 +20,8 @@ function WebDatePicker({ request }: { request: DateRequest }) {
       {createElement('input', {
         type: 'date',
         value,
-        min: format(request.earliest, DAY),
-        max: format(request.latest, DAY),
+        min: dayText(request.earliest),
+        max: dayText(request.latest),
         onChange: (e: { target: { value: string } }) => setValue(e.target.value),
         'data-testid': 'date-input',
         style: {

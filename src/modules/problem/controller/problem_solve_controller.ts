@@ -7,9 +7,9 @@
  * that it survives the system ending the app meanwhile (see solve_draft.ts).
  */
 import { isReplyObject } from '../../../core/reply';
-import { format } from 'date-fns';
 import { Apis } from '../../../api/apis';
 import { Controller } from '../../../core/controller';
+import { dayText } from '../../../core/day_text';
 import { Dialogs } from '../../../core/dialogs';
 import { Logger } from '../../../core/logger';
 import { Navigator } from '../../../core/navigator';
@@ -27,7 +27,6 @@ import { SolveDrafts, type SolveDraft } from './solve_draft';
 export const MAX_PHOTOS = 9;
 export const MAX_DESCRIPTION = 500;
 export const EARLIEST_SOLVE_DATE = new Date(2013, 0, 1);
-const DATE_PATTERN = 'yyyy-MM-dd';
 const NO_PERMISSION = '需要相关权限才能完成操作';
 
 export type SolveChange = 'solveDate' | 'editingTextFieldLimitStr' | 'waitUploadImageList';
@@ -50,7 +49,7 @@ export class ProblemSolveController extends Controller<SolveChange> {
   solveDescription = '';
   fileIdList: string[] = [];
   uploadError: string | undefined;
-  readonly _dateFormat = (d: Date) => format(d, DATE_PATTERN);
+  readonly _dateFormat = (d: Date) => dayText(d);
   waitUploadImageList: LibraryPhoto[] = [];
   readonly editingController = new TextEditingController();
   editingTextFieldLimitStr = `0/${MAX_DESCRIPTION}`;
