@@ -3,7 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from './text';
 import { lazyScreen } from './lazy_screen';
 
-function Page({ label }: { label: string }) {
+type Props = { label: string };
+
+function Page({ label }: Props) {
   return <Text>{label}</Text>;
 }
 
@@ -20,7 +22,7 @@ afterEach(() => jest.useRealTimers());
 it('draws nothing within a frame, a wait state after it, then the screen; later mounts draw at once', async () => {
   const d = deferred();
   const load = jest.fn(() => d.promise);
-  const Lazy = lazyScreen('Page', load);
+  const Lazy = lazyScreen<Props>('Page', load);
   await render(<Lazy label="一" />);
   expect(screen.queryByTestId('lazy-screen-wait')).toBeNull();
   await act(async () => jest.advanceTimersByTime(20));
@@ -34,7 +36,7 @@ it('draws nothing within a frame, a wait state after it, then the screen; later 
 });
 
 it('a load within a frame never shows the wait state', async () => {
-  const Lazy = lazyScreen('Page', () => Promise.resolve(Page));
+  const Lazy = lazyScreen<Props>('Page', () => Promise.resolve(Page));
   await render(<Lazy label="一" />);
   expect(screen.getByText('一')).toBeTruthy();
   expect(screen.queryByTestId('lazy-screen-wait')).toBeNull();
@@ -42,8 +44,9 @@ it('a load within a frame never shows the wait state', async () => {
 
 it('a failed load offers to try again, and the next try loads the screen', async () => {
   const first = deferred();
-  const load = jest.fn().mockReturnValueOnce(first.promise).mockResolvedValueOnce(Page);
-  const Lazy = lazyScreen('Page', load);
+  let tries = 0;
+  const load = jest.fn(() => (++tries === 1 ? first.promise : Promise.resolve(Page)));
+  const Lazy = lazyScreen<Props>('Page', load);
   await render(<Lazy label="一" />);
   await act(async () => first.reject(new Error('offline')));
   expect(screen.getByText('加载失败')).toBeTruthy();
@@ -54,7 +57,7 @@ it('a failed load offers to try again, and the next try loads the screen', async
 
 it('preload fetches the screen once without drawing it', async () => {
   const load = jest.fn(() => Promise.resolve(Page));
-  const Lazy = lazyScreen('Page', load);
+  const Lazy = lazyScreen<Props>('Page', load);
   await Lazy.preload();
   await Lazy.preload();
   await render(<Lazy label="一" />);
