@@ -1,6 +1,6 @@
 /** The ripple rings in a browser: a CSS animation of their transform, nothing driven by script. */
-import { act } from 'react';
-import { createRoot } from 'react-dom/client';
+import { act, type ReactNode } from 'react';
+import { AppRegistry, type RootTag } from 'react-native';
 import { ColorSonar, Curves } from './color_sonar';
 
 const cssText = () =>
@@ -13,9 +13,16 @@ it('the rings grow 80→109 and 109→138 every 2 s, easing out, as CSS keyframe
   const raf = jest.spyOn(window, 'requestAnimationFrame');
   const host = document.createElement('div');
   document.body.appendChild(host);
-  const root = createRoot(host);
-  await act(async () =>
-    root.render(
+  const render = (node: ReactNode) => {
+    AppRegistry.registerComponent('sonar', () => () => node);
+    return AppRegistry.runApplication('sonar', {
+      initialProps: {},
+      rootTag: host as unknown as RootTag,
+    });
+  };
+  let app: { unmount(): void } | undefined;
+  await act(async () => {
+    app = render(
       <ColorSonar
         radius={80}
         rippleWidth={29}
@@ -26,8 +33,8 @@ it('the rings grow 80→109 and 109→138 every 2 s, easing out, as CSS keyframe
         innerWaveColor="#C7D6F764"
         middleWaveColor="#C7D6F732"
       />,
-    ),
-  );
+    ) as unknown as { unmount(): void };
+  });
   const ring = (id: string) => host.querySelector(`[data-testid="${id}"]`) as HTMLElement;
   expect([ring('sonar-inner').style.width, ring('sonar-outer').style.width]).toEqual([
     '218px',
@@ -42,5 +49,5 @@ it('the rings grow 80→109 and 109→138 every 2 s, easing out, as CSS keyframe
   expect(css).toMatch(/animation-iteration-count: ?infinite/);
   expect(raf).not.toHaveBeenCalled();
 
-  await act(async () => root.unmount());
+  await act(async () => app?.unmount());
 });
