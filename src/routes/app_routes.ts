@@ -1,12 +1,12 @@
 /** The route table: each route's page and the controllers created when it is entered. */
 import type { RouteDef } from '../core/navigator';
 import { lazyScreen } from '../widgets/lazy_screen';
+import { DialogCompany } from './view_presenters';
 import { Routes } from '../core/routes';
 import { AssessDetailcontroller } from '../modules/assess/controller/assess_detail_controller';
 import { AssessListController } from '../modules/assess/controller/assess_list_controller';
 import { IncallController } from '../modules/call/incall_controller';
 import { IndexController } from '../modules/index/index_controller';
-import { IndexPage } from '../modules/index/index_page';
 import { LocationController } from '../modules/location/location_controller';
 import { LoginController } from '../modules/login/controller/login_controller';
 import { ResetPasswordController } from '../modules/login/controller/reset_password_controller';
@@ -22,6 +22,9 @@ import { VersionController } from '../modules/update/controller/version_controll
 import { WebSocketController } from '../modules/websocket/websocket_controller';
 
 // Pages the first screen does not show load when first opened.
+const IndexPage = lazyScreen('IndexPage', () =>
+  import('../modules/index/index_page').then((m) => m.IndexPage),
+);
 const AssessDetailPage = lazyScreen('AssessDetailPage', () =>
   import('../modules/assess/assess_detail_page').then((m) => m.AssessDetailPage),
 );
@@ -55,6 +58,23 @@ const VersionPage = lazyScreen('VersionPage', () =>
 const WebViewPage = lazyScreen('WebViewPage', () =>
   import('../modules/viewer/webview_page').then((m) => m.WebViewPage),
 );
+
+/**
+ * Once the first screen is up and the page is idle, the home shell is fetched ahead of the
+ * sign-in that opens it (with the company picker it may show), so that the sign-in never
+ * waits for them.
+ */
+export function preloadAfterFirstScreen(): void {
+  const idle =
+    (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void })
+      .requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 300));
+  idle(
+    () => {
+      for (const screen of [IndexPage, DialogCompany]) void screen.preload().catch(() => undefined);
+    },
+    { timeout: 1000 },
+  );
+}
 
 export const AppPages: RouteDef[] = [
   {

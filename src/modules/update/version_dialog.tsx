@@ -1,6 +1,6 @@
 /**
  * VersionDialog: the update offer and, on Android, the package download. Opened through
- * `Dialogs.showVersionDialog`; back and a tap outside leave it up, only its buttons close it.
+ * `Dialogs.showVersionDialog` (src/routes/view_presenters.tsx); back and a tap outside leave it up, only its buttons close it.
  */
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -16,14 +16,6 @@ const ACCENT = '#3979FF';
 const CARD_WIDTH = 300;
 const NOTES_HEIGHT = 180;
 const BAR_WIDTH = 240;
-
-export function showVersionDialog(d: VersionDialogData): void {
-  void Navigator.showDialog(() => <VersionDialog {...d} />, {
-    name: 'VersionDialog',
-    barrierDismissible: false,
-    backDismissible: false,
-  });
-}
 
 function Button({
   text,
