@@ -35,7 +35,7 @@ const GIVEN_WEB = process.argv.includes('--web')
   ? path.resolve(process.argv[process.argv.indexOf('--web') + 1])
   : undefined;
 const WEB = GIVEN_WEB ?? path.join(OUT, 'web');
-const BLANK = path.join(OUT, 'blank');
+const BLANK = path.join(OUT, 'blank-web');
 /**
  * `--before <dir>`: an older app build measured in the same interleaved rounds, so that a
  * change is judged against what it replaced under the same load (runs apart differ by more

@@ -29,7 +29,7 @@ export interface StartSample {
 
 /** Builds Expo's blank app (bench/web/blank) for the web, with this project's packages. */
 export function buildBlank(out: string): void {
-  const app = path.join(ROOT, 'bench/.out/blank-app');
+  const app = path.join(ROOT, 'bench/.out/blank-src');
   fs.rmSync(app, { recursive: true, force: true });
   fs.mkdirSync(app, { recursive: true });
   for (const f of ['App.tsx', 'index.ts']) {
