@@ -18,6 +18,9 @@ function withDynamicImport(preset) {
   return transform;
 }
 
+// The fetched Node (.tools/) holds a package.json and headers that no test needs.
+const modulePathIgnorePatterns = ['<rootDir>/.tools/'];
+
 module.exports = {
   // A cold first run (no transform cache, as on CI) renders slowly; 5 s is too tight there.
   testTimeout: 30000,
@@ -36,6 +39,7 @@ module.exports = {
         '<rootDir>/jest.setup.js',
       ],
       transformIgnorePatterns,
+      modulePathIgnorePatterns,
     },
     {
       displayName: 'web',
@@ -52,10 +56,12 @@ module.exports = {
         '<rootDir>/jest.setup.js',
       ],
       transformIgnorePatterns,
+      modulePathIgnorePatterns,
     },
     {
       displayName: 'e2e',
       testEnvironment: 'node',
+      modulePathIgnorePatterns,
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       setupFilesAfterEnv: ['<rootDir>/e2e/support/setup.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
@@ -63,6 +69,7 @@ module.exports = {
     {
       displayName: 'service',
       testEnvironment: 'node',
+      modulePathIgnorePatterns,
       testMatch: ['<rootDir>/service/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },

@@ -3,13 +3,10 @@
 # builds the web app, then runs the service, which serves it.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/bootstrap.sh
 
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  echo "Installing dependencies (npm ci)..."
-  npm ci --no-audit --no-fund
-fi
-
-echo "Building the web app..."
+say "building the web app..."
 npx expo export --platform web --output-dir dist >/dev/null
 
+say "starting the local service..."
 exec npx tsx service/src/main.ts

@@ -31,8 +31,8 @@ export interface PersonRow {
   id: number;
   username: string;
   phone: string;
-  pw_salt: Buffer;
-  pw_hash: Buffer;
+  pw_salt: Uint8Array;
+  pw_hash: Uint8Array;
 }
 
 export type Principal =
@@ -47,7 +47,7 @@ export function hashPassword(md5hex: string, salt: Buffer = crypto.randomBytes(1
 }
 
 /** The same hash on the thread pool, so that sign-ins do not stall every other request. */
-function hashPasswordAsync(md5hex: string, salt: Buffer): Promise<Buffer> {
+function hashPasswordAsync(md5hex: string, salt: Uint8Array): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     crypto.scrypt(md5hex, salt, 32, (e, key) => (e ? reject(e) : resolve(key))),
   );

@@ -1,7 +1,10 @@
-import Database from 'better-sqlite3';
 import path from 'node:path';
-
-export type Db = Database.Database;
+import {
+  DatabaseSync,
+  type DatabaseSyncType,
+  type SQLInputValue,
+  type StatementSync,
+} from './sqlite';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -126,25 +129,119 @@ CREATE INDEX IF NOT EXISTS files_by_uploader ON files (uploaded_by, created_at);
 // the cap only guards against a text that would be built from data by mistake.
 const STATEMENT_CACHE = 500;
 
+type Params = unknown[];
+
+function bind(params: Params): SQLInputValue[] {
+  return params as SQLInputValue[];
+}
+
+function firstColumn(row: unknown): unknown {
+  return row === undefined ? undefined : Object.values(row as object)[0];
+}
+
+/** A prepared statement; `pluck()` answers the first column instead of the row. */
+export class Statement {
+  constructor(
+    private readonly st: StatementSync,
+    private readonly plucked = false,
+  ) {}
+
+  run(...params: Params): { changes: number; lastInsertRowid: number } {
+    const r = this.st.run(...bind(params));
+    return { changes: Number(r.changes), lastInsertRowid: Number(r.lastInsertRowid) };
+  }
+
+  get(...params: Params): unknown {
+    const row = this.st.get(...bind(params));
+    return this.plucked ? firstColumn(row) : row;
+  }
+
+  all(...params: Params): unknown[] {
+    const rows = this.st.all(...bind(params));
+    return this.plucked ? rows.map(firstColumn) : rows;
+  }
+
+  *iterate(...params: Params): IterableIterator<unknown> {
+    for (const row of this.st.iterate(...bind(params))) yield this.plucked ? firstColumn(row) : row;
+  }
+
+  pluck(): Statement {
+    return new Statement(this.st, true);
+  }
+}
+
+/**
+ * The service's database: Node's own SQLite, with every statement compiled once (call sites
+ * keep writing db.prepare(sql)) and transactions that nest through savepoints.
+ */
+export class Db {
+  private readonly raw: DatabaseSyncType;
+  private readonly cache = new Map<string, Statement>();
+  private depth = 0;
+
+  constructor(file: string) {
+    this.raw = new DatabaseSync(file);
+  }
+
+  prepare(sql: string): Statement {
+    let st = this.cache.get(sql);
+    if (!st) {
+      st = new Statement(this.raw.prepare(sql));
+      if (this.cache.size < STATEMENT_CACHE) this.cache.set(sql, st);
+    }
+    return st;
+  }
+
+  exec(sql: string): void {
+    this.raw.exec(sql);
+  }
+
+  /** `pragma('x = y')` sets; `pragma('x', { simple: true })` reads one value. */
+  pragma(text: string, options?: { simple?: boolean }): unknown {
+    const rows = this.raw.prepare(`PRAGMA ${text}`).all();
+    return options?.simple ? firstColumn(rows[0]) : rows;
+  }
+
+  /** Wraps fn: the returned function runs it in a transaction (a savepoint when nested). */
+  transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+    return (...args: A): R => {
+      const savepoint = this.depth > 0 ? `tx${this.depth}` : null;
+      this.raw.exec(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
+      this.depth++;
+      try {
+        const result = fn(...args);
+        this.depth--;
+        this.raw.exec(savepoint ? `RELEASE ${savepoint}` : 'COMMIT');
+        return result;
+      } catch (e) {
+        this.depth--;
+        this.raw.exec(savepoint ? `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}` : 'ROLLBACK');
+        throw e;
+      }
+    };
+  }
+
+  close(): void {
+    this.cache.clear();
+    this.raw.close();
+  }
+}
+
+/** SQLite's "database or disk is full" (SQLITE_FULL), as node:sqlite reports it. */
+export function isSqliteFull(e: unknown): boolean {
+  return (e as { errcode?: number } | null)?.errcode === 13;
+}
+
 export function openDb(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, 'service.sqlite'));
+  const db = new Db(path.join(dataDir, 'service.sqlite'));
   db.pragma('journal_mode = WAL');
   // An acknowledged write is on disk: WAL's default (NORMAL) may lose the last commits on a
   // power loss. The cost is one more sync per commit, and writes are few here.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // Another connection (a second process on the same folder) waits rather than failing at once.
+  db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
-  // Every statement is compiled once; call sites keep writing db.prepare(sql).
-  const cache = new Map<string, Database.Statement>();
-  const prepare = db.prepare.bind(db);
-  db.prepare = ((sql: string) => {
-    let st = cache.get(sql);
-    if (!st) {
-      st = prepare(sql);
-      if (cache.size < STATEMENT_CACHE) cache.set(sql, st);
-    }
-    return st;
-  }) as typeof db.prepare;
   return db;
 }
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './db';
+import { type Db, isSqliteFull } from './db';
 import { ApiError } from './http/envelope';
 import { diskFull, Gate, isDiskFull, type Limits, sizeText } from './limits';
 
@@ -167,7 +167,7 @@ export class FileStore {
       })();
     } catch (e) {
       for (const ref of written) fs.rmSync(path.join(this.realRoot, ref), { force: true });
-      if (isDiskFull(e) || (e as { code?: string }).code === 'SQLITE_FULL') throw diskFull();
+      if (isDiskFull(e) || isSqliteFull(e)) throw diskFull();
       throw e;
     }
     return saved.map((u) => ({ id: u.id, filePath: u.filePath }));

@@ -34,7 +34,7 @@
  *   svc.versions                   // latest build per app type: publish(...), withdraw(...),
  *                                  // checks (the version checks received)
  *   svc.store                      // data access: timing(assessId), setLatestVersion(...), ...
- *   svc.db                         // the better-sqlite3 handle
+ *   svc.db                         // the SQLite handle (node:sqlite)
  *   svc.close()                    // stops listening, closes sockets and the database
  *
  * Options: host (127.0.0.1), port (8080; 0 = free port), dataDir (service/.data), webDir

@@ -15,6 +15,11 @@ export abstract class Controller<Id extends string = string> {
   private readonly versions = new Map<string, number>();
   private readyDone = false;
   closed = false;
+  /**
+   * The navigator entry a route's controller belongs to (none for a permanent one): what it
+   * closes when its page is done, wherever that page is in the stack by then.
+   */
+  entryKey: string | undefined;
 
   /** Runs right after creation. */
   onInit(): void {}

@@ -22,7 +22,8 @@ export interface InputDialog {
   hint: string;
   cancelText?: string;
   confirmText?: string;
-  onConfirm?: () => void;
+  /** Accepting the text, it closes the dialog with `close` before it goes on. */
+  onConfirm?: (close: () => void) => void;
   onChanged: (text: string) => void;
 }
 
@@ -54,11 +55,12 @@ export interface DialogPresenter {
   showMessage(d: MessageDialog): void;
   showWarning(d: WarningDialog): void;
   showInput(d: InputDialog): void;
+  /** Gives the way to close this picker, wherever it is in the stack by then. */
   showCompanyPicker(
     companies: CompanyEntry[],
     onSelected: (index: number) => void,
     opts: { barrierDismissible: boolean },
-  ): void;
+  ): () => void;
   /** The update offer: only its own buttons close it (not back, not a tap outside). */
   showVersionDialog(d: VersionDialogData): void;
   /** The full-screen photo viewer over the current page, starting at `current`. */

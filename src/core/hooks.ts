@@ -43,6 +43,19 @@ export function useStackEntry(): StackEntry | undefined {
   return useContext(EntryContext);
 }
 
+/**
+ * The calling view's own entry: whether it is still on the stack, and a way to close just it.
+ * A second tap that comes before the entry is gone from the screen closes nothing more, and a
+ * close after a wait leaves whatever was opened above it meanwhile.
+ */
+export function useOwnEntry(): { isOpen: () => boolean; close: (result?: unknown) => void } {
+  const entry = useStackEntry();
+  return {
+    isOpen: () => !!entry && Navigator.entries().includes(entry),
+    close: (result?: unknown) => void Navigator.closeEntry(entry?.key, result),
+  };
+}
+
 export function useRouteArgs(): RouteArgs {
   return useContext(EntryContext)?.args ?? {};
 }

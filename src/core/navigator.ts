@@ -3,6 +3,9 @@
  * without a screen context. Dialogs and sheets are stack entries too, so `back` closes
  * whatever is on top and `replaceAll` removes dialogs as well.
  *
+ * A step that ends after a wait (a reply, a download, a timer) closes its own entry with
+ * `closeEntry`, never `back`: by then something else may be on top (a call ringing).
+ *
  * Stack changes are synchronous: a controller may go back and replace the stack in one step,
  * and a route's controllers exist as soon as its push returns.
  */
@@ -41,8 +44,16 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** False: the system back action leaves the dialog open. */
   backDismissible?: boolean;
-  /** Shown in the debug log and by currentDialogName(). */
+  /** The entry's name in the stack (and in the debug log). */
   name?: string;
+}
+
+/** An open dialog or sheet: its entry, a way to close just it, and what it closed with. */
+export interface DialogHandle {
+  key: string;
+  /** Closes this dialog wherever it is in the stack; nothing when it is already gone. */
+  close(result?: unknown): void;
+  closed: Promise<unknown>;
 }
 
 type BackInterceptor = () => boolean | Promise<boolean>;
@@ -177,11 +188,32 @@ export const Navigator = {
     emit();
   },
 
-  /** Shows a dialog or sheet on top of the stack; resolves when it closes. */
+  /**
+   * Closes the entry with this key, wherever it is: what lies above it stays. Nothing happens
+   * when it is gone already, or when it is the only entry. True when it was closed.
+   */
+  closeEntry(key: string | undefined, result?: unknown): boolean {
+    if (key === undefined || stack.length <= 1) return false;
+    const i = stack.findIndex((e) => e.key === key);
+    if (i < 0) return false;
+    const entry = stack[i];
+    stack = [...stack.slice(0, i), ...stack.slice(i + 1)];
+    leave(entry, result);
+    emit();
+    return true;
+  },
+
+  /** The topmost entry with this name, wherever it is in the stack. */
+  find(name: string): StackEntry | undefined {
+    for (let i = stack.length - 1; i >= 0; i--) if (stack[i].name === name) return stack[i];
+    return undefined;
+  },
+
+  /** Shows a dialog or sheet on top of the stack. */
   showDialog(
     render: () => ReactNode,
     opts: DialogOptions & { kind?: 'dialog' | 'sheet' } = {},
-  ): Promise<unknown> {
+  ): DialogHandle {
     const { entry, result } = makeEntry(
       opts.name ?? `__${opts.kind ?? 'dialog'}`,
       opts.kind ?? 'dialog',
@@ -194,7 +226,11 @@ export const Navigator = {
     );
     enter(entry);
     emit();
-    return result;
+    return {
+      key: entry.key,
+      close: (value?: unknown) => void Navigator.closeEntry(entry.key, value),
+      closed: result,
+    };
   },
 
   /** A tap on the barrier of the dialog with this key. */

@@ -141,6 +141,25 @@ describe('navigation', () => {
     expect(routeNames()).toEqual([Routes.setting]);
   });
 
+  it('a controller closes its own entry: what is above stays; gone or last, nothing happens', async () => {
+    Navigator.replaceAll(Routes.setting);
+    Navigator.push(Routes.version);
+    const scoped = Registry.find(ScopedController);
+    const page = Navigator.top()!;
+    expect(scoped.entryKey).toBe(page.key);
+    expect(Registry.find(KeptController).entryKey).toBeUndefined();
+    const dialog = Navigator.showDialog(() => null, { name: 'above' });
+    expect(Navigator.closeEntry(scoped.entryKey, 'done')).toBe(true);
+    expect(routeNames()).toEqual([Routes.setting, 'above']);
+    expect(events).toContain('scoped close');
+    expect(Navigator.closeEntry(scoped.entryKey)).toBe(false);
+    expect(routeNames()).toEqual([Routes.setting, 'above']);
+    dialog.close('picked');
+    await expect(dialog.closed).resolves.toBe('picked');
+    expect(Navigator.closeEntry(Navigator.top()!.key)).toBe(false);
+    expect(routeNames()).toEqual([Routes.setting]);
+  });
+
   it('replace all until keeps the entry that matches and everything below it', () => {
     Navigator.replaceAll(Routes.setting);
     Navigator.push(Routes.version);

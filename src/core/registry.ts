@@ -30,6 +30,7 @@ function instantiate(entry: Entry): Controller {
   if (!entry.instance) {
     const c = entry.create();
     entry.instance = c;
+    if (!entry.permanent) c.entryKey = entry.owner;
     c.onInit();
   }
   return entry.instance;

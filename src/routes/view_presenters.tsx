@@ -23,16 +23,17 @@ function showCompanyPicker(
   companies: CompanyEntry[],
   onSelected: (index: number) => void,
   { barrierDismissible }: { barrierDismissible: boolean },
-): void {
-  void Navigator.showDialog(() => <DialogCompany companies={companies} onSelected={onSelected} />, {
-    barrierDismissible,
-    name: 'DialogCompany',
-  });
+): () => void {
+  const handle = Navigator.showDialog(
+    () => <DialogCompany companies={companies} onSelected={onSelected} />,
+    { barrierDismissible, name: 'DialogCompany' },
+  );
+  return () => handle.close();
 }
 
 /** Only its own buttons close the update offer (not back, not a tap outside). */
 function showVersionDialog(d: VersionDialogData): void {
-  void Navigator.showDialog(() => <VersionDialog {...d} />, {
+  Navigator.showDialog(() => <VersionDialog {...d} />, {
     name: 'VersionDialog',
     barrierDismissible: false,
     backDismissible: false,

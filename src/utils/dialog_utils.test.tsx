@@ -81,10 +81,17 @@ describe.each(['message', 'warning'] as const)('the %s dialog confirm', (kind) =
     expect(routeNames()).toEqual([Routes.problemDetail, Routes.problemSolve]);
   });
 
-  it('leaves the page below too when the action goes back itself', async () => {
-    await open(() => openers[kind](() => Navigator.back()));
+  it('leaves the page below too when the action closes that page', async () => {
+    const form = Navigator.top()!.key;
+    await open(() => openers[kind](() => Navigator.closeEntry(form)));
     await fireEvent.press(screen.getByText('确定'));
     expect(routeNames()).toEqual([Routes.problemDetail]);
+  });
+
+  it('closes only itself: what the action opened stays on top', async () => {
+    await open(() => openers[kind](() => void Navigator.push(Routes.problemDetail)));
+    await fireEvent.press(screen.getByText('确定'));
+    expect(routeNames()).toEqual([Routes.problemDetail, Routes.problemSolve, Routes.problemDetail]);
   });
 
   it('still closes the dialog when the action throws', async () => {

@@ -9,16 +9,17 @@
  *   DialogUtils.showInput({ hint: '请输入退回原因', onChanged, onConfirm });
  *
  * Buttons default to "取消" and "确定". Message and warning: confirm runs the action and then
- * goes back one step, so an action that opens something new has that closed right away.
- * Input: confirm only runs the action; the caller goes back when it accepts the text.
+ * closes the dialog (only it: what the action opened stays). Input: confirm only runs the
+ * action, which closes the dialog when it accepts the text.
  */
 import type { ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useOwnEntry } from '../core/hooks';
 import { Logger } from '../core/logger';
 import { Navigator } from '../core/navigator';
 import { DialogInput, type DialogInputProps } from '../widgets/dialog_input';
-import { DialogMessage, useDialogOpen, type DialogMessageProps } from '../widgets/dialog_message';
+import { DialogMessage, type DialogMessageProps } from '../widgets/dialog_message';
 import { DialogWarning, type DialogWarningProps } from '../widgets/dialog_warning';
 import { Text } from '../widgets/text';
 import { runAction } from './view_utils';
@@ -47,16 +48,10 @@ function SheetRow({ text, bold, onPress }: { text: string; bold?: boolean; onPre
 }
 
 function CancelCard() {
-  const isOpen = useDialogOpen();
+  const own = useOwnEntry();
   return (
     <View style={styles.card}>
-      <SheetRow
-        text={CANCEL}
-        bold
-        onPress={() => {
-          if (isOpen()) Navigator.back();
-        }}
-      />
+      <SheetRow text={CANCEL} bold onPress={() => own.close()} />
     </View>
   );
 }
@@ -68,12 +63,12 @@ function PhotoSourceSheet({
   onTakePhoto: () => void;
   onPickAlbum: () => void;
 }) {
-  const isOpen = useDialogOpen();
+  const own = useOwnEntry();
   const insets = useSafeAreaInsets();
   // The sheet goes first, so a camera or picker opens over the page, not over the sheet.
   const choose = (action: () => void) => () => {
-    if (!isOpen()) return;
-    Navigator.back();
+    if (!own.isOpen()) return;
+    own.close();
     runAction('photo source', action);
   };
   return (
@@ -107,7 +102,7 @@ function show(name: string, render: () => ReactElement, kind: 'dialog' | 'sheet'
     Logger.d('dialog already open:', name);
     return;
   }
-  void Navigator.showDialog(render, { kind, name });
+  Navigator.showDialog(render, { kind, name });
 }
 
 export const DialogUtils = {
@@ -120,7 +115,7 @@ export const DialogUtils = {
     );
   },
 
-  /** The sheet's cancel row: a full-width white card, "取消" in bold; a tap goes back one step. */
+  /** The sheet's cancel row: a full-width white card, "取消" in bold; a tap closes the sheet. */
   cancelWidget(): ReactElement {
     return <CancelCard />;
   },

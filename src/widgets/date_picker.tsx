@@ -5,6 +5,7 @@
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useOwnEntry } from '../core/hooks';
 import { Navigator } from '../core/navigator';
 import type { DateRequest } from '../core/pickers';
 import { Text } from './text';
@@ -16,6 +17,7 @@ function clamp(d: Date, r: DateRequest): Date {
 }
 
 function IosDatePicker({ request }: { request: DateRequest }) {
+  const own = useOwnEntry();
   const [value, setValue] = useState(() => clamp(request.initial, request));
   return (
     <View style={styles.card} testID="date-picker">
@@ -31,10 +33,10 @@ function IosDatePicker({ request }: { request: DateRequest }) {
         onChange={(_e, d) => d && setValue(d)}
       />
       <View style={styles.buttons}>
-        <Pressable style={styles.button} onPress={() => Navigator.back(undefined)}>
+        <Pressable style={styles.button} onPress={() => own.close(undefined)}>
           <Text style={styles.cancel}>取消</Text>
         </Pressable>
-        <Pressable style={styles.button} onPress={() => Navigator.back(value)}>
+        <Pressable style={styles.button} onPress={() => own.close(value)}>
           <Text style={styles.confirm}>确定</Text>
         </Pressable>
       </View>
@@ -56,7 +58,7 @@ export function pickDate(request: DateRequest): Promise<Date | undefined> {
   }
   return Navigator.showDialog(() => <IosDatePicker request={request} />, {
     name: 'DatePicker',
-  }).then((v) => (v instanceof Date ? v : undefined));
+  }).closed.then((v) => (v instanceof Date ? v : undefined));
 }
 
 const styles = StyleSheet.create({

@@ -3,16 +3,18 @@ import { parseISO } from 'date-fns/parseISO';
 import { dayText } from '../core/day_text';
 import { createElement, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { useOwnEntry } from '../core/hooks';
 import { Navigator } from '../core/navigator';
 import type { DateRequest } from '../core/pickers';
 import { Text } from './text';
 
 function WebDatePicker({ request }: { request: DateRequest }) {
+  const own = useOwnEntry();
   const [value, setValue] = useState(() => dayText(request.initial));
   const confirm = () => {
     const d = parseISO(value);
     const ok = !Number.isNaN(d.getTime()) && d >= parseISO(dayText(request.earliest));
-    Navigator.back(ok && d <= request.latest ? d : undefined);
+    own.close(ok && d <= request.latest ? d : undefined);
   };
   return (
     <View style={styles.card} testID="date-picker">
@@ -33,7 +35,7 @@ function WebDatePicker({ request }: { request: DateRequest }) {
         },
       })}
       <View style={styles.buttons}>
-        <Pressable style={styles.button} onPress={() => Navigator.back(undefined)}>
+        <Pressable style={styles.button} onPress={() => own.close(undefined)}>
           <Text style={styles.cancel}>取消</Text>
         </Pressable>
         <Pressable style={styles.button} onPress={confirm} testID="date-confirm">
@@ -47,7 +49,7 @@ function WebDatePicker({ request }: { request: DateRequest }) {
 export function pickDate(request: DateRequest): Promise<Date | undefined> {
   return Navigator.showDialog(() => <WebDatePicker request={request} />, {
     name: 'DatePicker',
-  }).then((v) => (v instanceof Date ? v : undefined));
+  }).closed.then((v) => (v instanceof Date ? v : undefined));
 }
 
 const styles = StyleSheet.create({

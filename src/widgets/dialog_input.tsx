@@ -6,32 +6,33 @@
  *   DialogUtils.showInput({
  *     hint: '请输入退回原因',
  *     onChanged: (text) => (reason = text),
- *     onConfirm: () => {
- *       if (!reason.trim()) {
+ *     onConfirm: (close) => {
+ *       if (!reason) {
  *         ToastUtils.show('请输入退回原因'); // stays open, the text is kept
  *         return;
  *       }
- *       Navigator.back(); // accepted: close it, then go on
+ *       close(); // accepted: close it, then go on
  *       send(reason);
  *     },
  *   });
  *
  * The dialog keeps no copy of the text: every edit reaches the caller through `onChanged`.
  * Confirm runs `onConfirm` and leaves the dialog open (without `onConfirm` it closes);
- * cancel goes back one step.
+ * cancel closes it.
  */
 import { useEffect, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, View } from 'react-native';
-import { Navigator } from '../core/navigator';
+import { useOwnEntry } from '../core/hooks';
 import { runAction } from '../core/run_action';
-import { DialogButtons, DialogCard, useDialogOpen } from './dialog_message';
+import { DialogButtons, DialogCard } from './dialog_message';
 import { TextInput } from './text';
 
 export interface DialogInputProps {
   hint: string;
   cancelText: string;
   confirmText: string;
-  onConfirm?: () => void;
+  /** Accepting the text, it closes the dialog with `close` before it goes on. */
+  onConfirm?: (close: () => void) => void;
   onChanged: (text: string) => void;
 }
 
@@ -63,15 +64,13 @@ export function DialogInput({
   onConfirm,
   onChanged,
 }: DialogInputProps) {
-  const isOpen = useDialogOpen();
+  const own = useOwnEntry();
   const lift = useKeyboardLift();
-  const cancel = () => {
-    if (isOpen()) Navigator.back();
-  };
+  const cancel = () => own.close();
   const confirm = () => {
-    if (!isOpen()) return;
-    if (onConfirm) runAction('input confirm', onConfirm);
-    else Navigator.back();
+    if (!own.isOpen()) return;
+    if (onConfirm) runAction('input confirm', () => onConfirm(() => own.close()));
+    else own.close();
   };
   return (
     <View style={[styles.lift, { marginBottom: lift }]}>

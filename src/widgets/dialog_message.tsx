@@ -4,42 +4,31 @@
  *
  *   DialogUtils.showMessage({ title: '确定退出', content: '确定退出登录吗？', onConfirm: logout });
  *
- * The left button goes back one step. The right one runs `onConfirm` and then goes back one
- * step in any case, so an action that goes back itself also leaves the page below.
+ * The left button closes the dialog. The right one runs `onConfirm` and then closes the dialog
+ * (this dialog, not whatever is on top by then); an action that leaves its page closes that
+ * page itself.
  *
  * Also the parts the three dialogs share: the card and its row of two buttons.
  */
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Navigator } from '../core/navigator';
-import { useStackEntry } from '../core/hooks';
+import { useOwnEntry } from '../core/hooks';
 import { runAction } from '../core/run_action';
 import { Text } from './text';
 
 export const DIALOG_RADIUS = 12;
 const RIPPLE = { color: 'rgba(0,0,0,0.12)', foreground: true } as const;
 
-/**
- * Whether the dialog of the calling view is still on the stack: a second tap that arrives
- * before the dialog is gone from the screen must not go back once more (it would close the
- * page below, and what was typed there).
- */
-export function useDialogOpen(): () => boolean {
-  const entry = useStackEntry();
-  return () => !entry || Navigator.entries().includes(entry);
-}
-
-/** The buttons of DialogMessage and DialogWarning: cancel goes back; confirm acts, then goes back. */
-export function useConfirmThenBack(onConfirm: (() => void) | undefined) {
-  const isOpen = useDialogOpen();
+/** The buttons of DialogMessage and DialogWarning: cancel closes; confirm acts, then closes. */
+export function useConfirmThenClose(onConfirm: (() => void) | undefined) {
+  const own = useOwnEntry();
   return {
-    onCancel: () => {
-      if (isOpen()) Navigator.back();
-    },
+    onCancel: () => own.close(),
     onConfirm: () => {
-      if (!isOpen()) return;
+      // A second tap before the dialog is off the screen runs nothing twice.
+      if (!own.isOpen()) return;
       runAction('dialog confirm', onConfirm);
-      Navigator.back();
+      own.close();
     },
   };
 }
@@ -136,7 +125,7 @@ export function DialogMessage({
   confirmText,
   onConfirm,
 }: DialogMessageProps) {
-  const buttons = useConfirmThenBack(onConfirm);
+  const buttons = useConfirmThenClose(onConfirm);
   return (
     <DialogCard testID="dialog-message">
       <View style={styles.body}>

@@ -4,10 +4,10 @@
  *
  *   DialogUtils.showWarning({ message: '确定闭合吗', onConfirm: closeProblem });
  *
- * Its buttons behave as DialogMessage's: confirm runs `onConfirm`, then goes back one step.
+ * Its buttons behave as DialogMessage's: confirm runs `onConfirm`, then closes the dialog.
  */
 import { StyleSheet, View } from 'react-native';
-import { DialogButtons, DialogCard, useConfirmThenBack } from './dialog_message';
+import { DialogButtons, DialogCard, useConfirmThenClose } from './dialog_message';
 import { AssetImage } from './svg_image';
 import { Text } from './text';
 
@@ -19,7 +19,7 @@ export interface DialogWarningProps {
 }
 
 export function DialogWarning({ message, cancelText, confirmText, onConfirm }: DialogWarningProps) {
-  const buttons = useConfirmThenBack(onConfirm);
+  const buttons = useConfirmThenClose(onConfirm);
   return (
     <DialogCard testID="dialog-warning">
       <View style={styles.body}>

@@ -163,12 +163,12 @@ describe('answer and hang-up against the local service', () => {
       order.push('answer');
       return WebSocketController.prototype.sendAnswerCall.apply(ws, a);
     });
-    const back = jest.spyOn(Navigator, 'back');
+    const close = jest.spyOn(Navigator, 'closeEntry');
     const push = jest.spyOn(Navigator, 'push');
-    back.mockImplementation((r) => {
-      order.push('back');
-      back.mockRestore();
-      Navigator.back(r);
+    close.mockImplementation((key, r) => {
+      order.push('close');
+      close.mockRestore();
+      return Navigator.closeEntry(key, r);
     });
     push.mockImplementation((name, args, opts) => {
       order.push(`push ${name}`);
@@ -182,7 +182,7 @@ describe('answer and hang-up against the local service', () => {
     expect(tokenCall).toHaveBeenCalledWith(channelId, expect.any(Function), expect.any(Function));
     await answering;
 
-    expect(order).toEqual(['token', 'answer', 'back', `push ${Routes.rtcChat}`]);
+    expect(order).toEqual(['token', 'answer', 'close', `push ${Routes.rtcChat}`]);
     expect(LoadingUtils.isShowing()).toBe(false);
     expect(routeNames()).toEqual([Routes.index, Routes.rtcChat]);
     const args = Navigator.top()!.args;

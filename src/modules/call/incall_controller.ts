@@ -113,7 +113,7 @@ export class IncallController extends Controller<never> {
         // The user may have hung up, or the caller given up, while the token was on its way.
         if (this.closed) return;
         Registry.find(WebSocketController).sendAnswerCall(this.calledId, this.rtcChannelId);
-        Navigator.back();
+        Navigator.closeEntry(this.entryKey);
         void Navigator.push(Routes.rtcChat, {
           rtcToken: this.rtcToken,
           rtcChannelId: this.rtcChannelId,
@@ -129,6 +129,6 @@ export class IncallController extends Controller<never> {
 
   hangUp(): void {
     Registry.find(WebSocketController).sendHangUp(this.calledId);
-    Navigator.back();
+    Navigator.closeEntry(this.entryKey);
   }
 }

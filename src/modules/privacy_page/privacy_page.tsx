@@ -7,6 +7,7 @@ import { Routes } from '../../core/routes';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Navigator } from '../../core/navigator';
+import { useOwnEntry } from '../../core/hooks';
 import { Settings } from '../../core/settings';
 import { SharedPreferencesUtils } from '../../db/sharedpreferences_utils';
 import { device } from '../../platform/device';
@@ -33,9 +34,10 @@ export const DECLINED_TEXT = '您未同意《服务协议及隐私政策》，�
 export const DECLINED_AGAIN = '重新选择';
 
 export function PrivacyDialog({ onDeclined }: { onDeclined?: () => void }) {
+  const own = useOwnEntry();
   const decline = () => {
     if (device.exitApp()) return;
-    Navigator.back();
+    own.close();
     onDeclined?.();
   };
   return (
@@ -69,7 +71,7 @@ export function PrivacyPage() {
   const [declined, setDeclined] = useState(false);
   const ask = useCallback(() => {
     if (Navigator.currentRoute() === Routes.privacy && !Navigator.isDialogOpen()) {
-      void Navigator.showDialog(() => <PrivacyDialog onDeclined={() => setDeclined(true)} />, {
+      Navigator.showDialog(() => <PrivacyDialog onDeclined={() => setDeclined(true)} />, {
         barrierDismissible: false,
         backDismissible: false,
         name: 'privacyDialog',

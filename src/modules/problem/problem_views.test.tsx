@@ -2,6 +2,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { ok } from '../../testing/recording_server';
+import { EntryContext } from '../../core/hooks';
 import { Navigator } from '../../core/navigator';
 import { Registry } from '../../core/registry';
 import { Routes } from '../../core/routes';
@@ -156,8 +157,12 @@ describe('photo viewer', () => {
 
   it('opens on the tapped page, with one page per photo, and closes one step back', async () => {
     void Navigator.push(Routes.problemDetail, { problemId: 'p1', problemStatus: '3' });
-    const closed = Navigator.showDialog(() => null, { name: 'ImageViewerDialog' });
-    await render(<ImageViewerDialog current="h/3.png" images={refs(4)} />);
+    const { closed } = Navigator.showDialog(() => null, { name: 'ImageViewerDialog' });
+    await render(
+      <EntryContext.Provider value={Navigator.top()}>
+        <ImageViewerDialog current="h/3.png" images={refs(4)} />
+      </EntryContext.Provider>,
+    );
     expect(screen.getAllByTestId(/^viewer-page-/)).toHaveLength(4);
     const strip = StyleSheet.flatten(screen.getByTestId('viewer-strip').props.style);
     const width = StyleSheet.flatten(screen.getByTestId('viewer-page-1').props.style).left;

@@ -160,7 +160,7 @@ export class RtcChatController extends Controller<'localUserJoined' | 'isPip' | 
   private _end(text: string): void {
     if (this.closed) return;
     ToastUtils.show(text);
-    Navigator.back();
+    Navigator.closeEntry(this.entryKey);
   }
 
   private _renewToken(): void {
@@ -213,10 +213,10 @@ export class RtcChatController extends Controller<'localUserJoined' | 'isPip' | 
     }
   }
 
-  /** The hang-up control: a toast, then back, which ends the session. */
+  /** The hang-up control: a toast, then this screen closes, which ends the session. */
   hangUp(): void {
     ToastUtils.show('已经挂断');
-    Navigator.back();
+    Navigator.closeEntry(this.entryKey);
   }
 
   async _release(): Promise<void> {

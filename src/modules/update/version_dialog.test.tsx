@@ -3,11 +3,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { Dialogs } from '../../core/dialogs';
 import { Navigator } from '../../core/navigator';
+import { Registry } from '../../core/registry';
 import { NavigatorView } from '../../core/navigator_view';
 import { Routes } from '../../core/routes';
 import { fakeUpdate } from '../../testing/fakes';
 import { resetApp, routeNames } from '../../testing/test_support';
 import { ToastUtils } from '../../utils/toast';
+import { IncallController } from '../call/incall_controller';
 
 beforeEach(async () => {
   await resetApp();
@@ -74,4 +76,27 @@ it('on Android shows the download with its progress; stopping it closes the dial
   });
   expect(ToastUtils.current()).toBe('更新失败');
   expect(routeNames()).toEqual(pages);
+});
+
+it('a call that rings above the dialog during the download stays when the download ends', async () => {
+  // Drawn for Android from the start: the stack's views differ by platform.
+  screen.unmount();
+  jest.replaceProperty(Platform, 'OS', 'android');
+  await render(<NavigatorView />);
+  await act(async () => {
+    await fireEvent.press(screen.getByText('更新'));
+    for (let i = 0; i < 20 && fakeUpdate.downloads.length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  });
+  await act(async () => void Navigator.push(Routes.incall, { calledId: 'c1', rtcChannelId: 'ch' }));
+  await act(async () => {
+    fakeUpdate.current().finish(200);
+    await new Promise((r) => setTimeout(r, 0));
+  });
+  expect(fakeUpdate.installs).toHaveLength(1);
+  expect(routeNames()).toEqual([...pages, Routes.incall]);
+  expect(Registry.isRegistered(IncallController)).toBe(true);
+  // The ringing screen's loops end with it.
+  await act(async () => Navigator.reset());
 });

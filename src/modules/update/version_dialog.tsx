@@ -4,11 +4,10 @@
  */
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useUpdate } from '../../core/hooks';
+import { useOwnEntry, useUpdate } from '../../core/hooks';
 import type { VersionDialogData } from '../../core/dialogs';
 import { Navigator } from '../../core/navigator';
 import { runAction } from '../../utils/view_utils';
-import { useDialogOpen } from '../../widgets/dialog_message';
 import { Text } from '../../widgets/text';
 import { VersionDialogState } from './controller/version_dialog_state';
 
@@ -114,13 +113,9 @@ function DownloadView({ s }: { s: VersionDialogState }) {
 }
 
 export function VersionDialog(d: VersionDialogData) {
-  const isOpen = useDialogOpen();
-  const [s] = useState(
-    () =>
-      new VersionDialogState(d, () => {
-        if (isOpen()) Navigator.back();
-      }),
-  );
+  const own = useOwnEntry();
+  // Closes this dialog only: the download may end with a call ringing above it.
+  const [s] = useState(() => new VersionDialogState(d, () => own.close()));
   useEffect(() => () => s.dispose(), [s]);
   useUpdate(s, 'download');
   return s.downloading ? <DownloadView s={s} /> : <VersionView s={s} />;

@@ -21,7 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 import { Apis } from '../../api/apis';
 import type { ViewerPhoto } from '../../core/dialogs';
-import { Navigator } from '../../core/navigator';
+import { useOwnEntry } from '../../core/hooks';
 import { AssetImage } from '../../widgets/svg_image';
 import { loadedFraction, startIndex } from './viewer_start';
 
@@ -139,6 +139,7 @@ export function ImageViewerDialog({
   current: ViewerPhoto;
   images: readonly ViewerPhoto[];
 }) {
+  const own = useOwnEntry();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [size, setSize] = useState({ width: window.width, height: window.height });
@@ -263,7 +264,7 @@ export function ImageViewerDialog({
       </GestureDetector>
       <Pressable
         style={[styles.close, { top: insets.top + 12 }]}
-        onPress={() => Navigator.back()}
+        onPress={() => own.close()}
         accessibilityRole="button"
         accessibilityLabel="关闭"
         hitSlop={8}

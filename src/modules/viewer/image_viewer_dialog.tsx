@@ -12,7 +12,7 @@ const ImageViewerDialog = lazyScreen('ImageViewerDialog', () =>
 
 /** Opens the viewer as a dialog over the current page; one step back closes it. */
 export function showImageViewer(current: ViewerPhoto, images: readonly ViewerPhoto[]): void {
-  void Navigator.showDialog(() => <ImageViewerDialog current={current} images={images} />, {
+  Navigator.showDialog(() => <ImageViewerDialog current={current} images={images} />, {
     name: 'ImageViewerDialog',
   });
 }

@@ -265,6 +265,17 @@ describe('received messages', () => {
     expect(ToastUtils.current()).toBe('对方已挂断');
   });
 
+  it('with a dialog opened above the ringing screen: no second call; a hang-up closes the screen, not the dialog', async () => {
+    await start();
+    last().receive(call);
+    Navigator.showDialog(() => null, { name: 'VersionDialog' });
+    last().receive(call);
+    expect(routeNames()).toEqual(['/login', '/incall', 'VersionDialog']);
+    last().receive({ data: { type: 5 } });
+    expect(routeNames()).toEqual(['/login', 'VersionDialog']);
+    expect(ToastUtils.current()).toBe('对方已挂断');
+  });
+
   it('a hang-up during a session only clears the call state', async () => {
     await start();
     ws.sendAnswerCall('c', 'ch');

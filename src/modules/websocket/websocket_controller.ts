@@ -231,8 +231,9 @@ export class WebSocketController extends Controller<never> {
   }
 
   private onIncomingCall(data: Record<string, unknown>): void {
-    const route = Navigator.currentRoute();
-    if (route === Routes.rtcChat || route === Routes.incall) return;
+    // A call screen anywhere in the stack (a dialog or a page may have opened above it) holds
+    // the line: a second one would share its controller.
+    if (Navigator.find(Routes.rtcChat) || Navigator.find(Routes.incall)) return;
     const info = data.rtcAssessInfoVo;
     const vo = info && typeof info === 'object' ? (info as Record<string, unknown>) : {};
     const callToken = textOf(data.token);
@@ -250,10 +251,9 @@ export class WebSocketController extends Controller<never> {
   _receiveHangUp(): void {
     this.reportLocation = false;
     this.currentCalledId = '';
-    if (Navigator.currentRoute() === Routes.incall) {
-      Navigator.back();
-      ToastUtils.show('对方已挂断');
-    }
+    // The ringing screen goes wherever it is; what was opened above it stays.
+    const ringing = Navigator.find(Routes.incall);
+    if (ringing && Navigator.closeEntry(ringing.key)) ToastUtils.show('对方已挂断');
   }
 
   sendAnswerCall(calledId: string, channelId: string): void {

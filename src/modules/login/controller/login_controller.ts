@@ -50,6 +50,8 @@ export class LoginController extends Controller<LoginChange> {
   readonly smsCodeTextEditingController = new TextEditingController();
 
   private readonly sms = new SmsCountdown(() => this.update(['countdown']));
+  // The company picker while it is up: it stays until the sign-in completes.
+  private closePicker: (() => void) | undefined;
 
   get countdown(): number {
     return this.sms.countdown;
@@ -205,7 +207,8 @@ export class LoginController extends Controller<LoginChange> {
 
   _selectCompany(companies: CompanyEntry[], usePassword: boolean): void {
     LoadingUtils.dismiss();
-    Dialogs.showCompanyPicker(
+    this.closePicker?.();
+    this.closePicker = Dialogs.showCompanyPicker(
       companies,
       (i) => void this._getUserInfo(companies[i], true, usePassword),
       {
@@ -260,7 +263,8 @@ export class LoginController extends Controller<LoginChange> {
   }
 
   _navigateToIndex(): void {
-    Navigator.back();
+    this.closePicker?.();
+    this.closePicker = undefined;
     void Navigator.replaceAllUntil(Routes.index, (e) => e.name === Routes.index);
     try {
       Registry.lazyPut({

@@ -4,7 +4,6 @@
  */
 import { Apis } from '../../../api/apis';
 import { Controller } from '../../../core/controller';
-import { Navigator } from '../../../core/navigator';
 import { TextEditingController } from '../../../core/text_editing_controller';
 import { LoadingUtils } from '../../../utils/loading';
 import { ToastUtils } from '../../../utils/toast';
@@ -108,10 +107,10 @@ export class ResetPasswordController extends Controller<
         return;
       }
       LoadingUtils.dismiss();
-      Dialogs.showCompanyPicker(
+      const closePicker = Dialogs.showCompanyPicker(
         entries,
         (i) => {
-          Navigator.back();
+          closePicker();
           void this._resetAccount(entries[i]);
         },
         { barrierDismissible: true },

@@ -136,6 +136,7 @@ describe('review actions, against the local service', () => {
   const ctx = withTestService();
   let warning: WarningDialog | undefined;
   let input: InputDialog | undefined;
+  let closeInput: () => void = () => undefined;
 
   beforeEach(async () => {
     await signInForTest(ctx.svc, 'zhangwei');
@@ -148,11 +149,12 @@ describe('review actions, against the local service', () => {
       ...real,
       showWarning: (d) => {
         warning = d;
-        void Navigator.showDialog(() => null, { name: 'DialogWarning' });
+        Navigator.showDialog(() => null, { name: 'DialogWarning' });
       },
       showInput: (d) => {
         input = d;
-        void Navigator.showDialog(() => null, { name: 'DialogInput' });
+        const handle = Navigator.showDialog(() => null, { name: 'DialogInput' });
+        closeInput = () => handle.close();
       },
     });
   });
@@ -196,13 +198,13 @@ describe('review actions, against the local service', () => {
     c.returnSolve();
     expect(input?.hint).toBe('请输入退回原因');
 
-    input!.onConfirm!();
+    input!.onConfirm!(closeInput);
     expect(ToastUtils.current()).toBe('请输入退回原因');
     expect(Navigator.top()?.name).toBe('DialogInput');
     expect(stateOf(problem.id)).toBe('2');
 
     input!.onChanged('  ');
-    input!.onConfirm!();
+    input!.onConfirm!(closeInput);
     expect(Navigator.top()?.name).toBe(Routes.problemDetail);
     await until(() => c.problemStatus === ProblemStatus.waitSolve, 5000, 'sent back');
     expect(stateOf(problem.id)).toBe('1');

@@ -179,13 +179,13 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
       onChanged: (text) => {
         this.returnReason = text;
       },
-      onConfirm: () => {
+      onConfirm: (close) => {
         // Spaces alone are a reason; only an empty field is refused.
         if (this.returnReason === '') {
           ToastUtils.show('请输入退回原因');
           return;
         }
-        Navigator.back();
+        close();
         void Apis.returnSolve(this.problemId, this.returnReason, () =>
           this.changeProblemStatus(ProblemStatus.waitSolve),
         );

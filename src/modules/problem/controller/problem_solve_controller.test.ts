@@ -1,10 +1,16 @@
+import { WebSocket as NodeWebSocket } from 'ws';
+import { Apis } from '../../../api/apis';
 import { Navigator } from '../../../core/navigator';
 import { Pickers, type LibraryPhoto } from '../../../core/pickers';
 import { Registry } from '../../../core/registry';
 import { Routes } from '../../../core/routes';
 import { Settings } from '../../../core/settings';
 import { RecordingServer, ok } from '../../../testing/recording_server';
-import { fakePermissions, fakePhotos, libraryPhoto } from '../../../testing/fakes';
+import { fakePermissions, fakePhotos, libraryPhoto, useRealSockets } from '../../../testing/fakes';
+import { wrapWebSocket } from '../../../platform/socket';
+import { ProblemStatus } from '../../../db/enum';
+import { IncallController } from '../../call/incall_controller';
+import { WebSocketController } from '../../websocket/websocket_controller';
 import { photos } from '../../../platform/photos';
 import { routeNames } from '../../../testing/test_support';
 import { signInForTest, waitUntil, withTestService } from '../../../testing/test_support_service';
@@ -210,6 +216,69 @@ describe('submission against the service', () => {
   });
 });
 
+describe('the screen on top changes during "提交中..."', () => {
+  /** Holds the upload until `meanwhile` has run, then sends it. */
+  function duringUpload(meanwhile: () => Promise<void>) {
+    const upload = Apis.uploadImage;
+    jest.spyOn(Apis, 'uploadImage').mockImplementation(async (...a) => {
+      await meanwhile();
+      return upload(...a);
+    });
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  it('a call that rings meanwhile stays on top, unanswered and not hung up; the form goes', async () => {
+    useRealSockets((url, token, uid) =>
+      wrapWebSocket(new NodeWebSocket(url, [token, uid]) as unknown as WebSocket),
+    );
+    const info = await signInForTest(ctx.svc, 'zhangwei');
+    const userId = String(info.id);
+    const c = openForm(problemId);
+    const detail = Registry.find(ProblemDetailController);
+    const ws = Registry.put({
+      type: WebSocketController,
+      create: () => new WebSocketController(),
+      permanent: true,
+    });
+    await ctx.svc.signalling.waitForConnection(userId);
+    await waitUntil(() => !ws.awaitingConfirmation);
+    fill(c);
+    c.waitUploadImageList = [libraryPhoto(1)];
+    duringUpload(async () => {
+      ctx.svc.signalling.placeCall(userId);
+      await waitUntil(() => Navigator.top()?.name === Routes.incall);
+    });
+    try {
+      c.submit();
+      await confirmSubmit(c);
+      expect(ToastUtils.current()).toBe('整改成功');
+      expect(routeNames()).toEqual([Routes.problemDetail, Routes.incall]);
+      expect(Registry.isRegistered(IncallController)).toBe(true);
+      expect(detail.problemStatus).toBe(ProblemStatus.waitClose);
+      await new Promise((r) => setTimeout(r, 100));
+      const frames = (ctx.svc.signalling.received.get(userId) ?? []).map((m) => m.type);
+      expect(frames).not.toContain(5);
+      expect(ctx.svc.signalling.activeCall(userId)?.state).toBe('ringing');
+    } finally {
+      ctx.svc.signalling.hangUp(userId);
+      Registry.delete(WebSocketController);
+    }
+  });
+
+  it('a form left meanwhile: the detail still learns that the problem waits to close', async () => {
+    const c = openForm(problemId);
+    const detail = Registry.find(ProblemDetailController);
+    fill(c);
+    c.waitUploadImageList = [libraryPhoto(1)];
+    duringUpload(async () => Navigator.back());
+    c.submit();
+    await confirmSubmit(c);
+    expect(routeNames()).toEqual([Routes.problemDetail]);
+    expect(detail.problemStatus).toBe(ProblemStatus.waitClose);
+    expect(detail.title).toBe('问题详情（待闭合）');
+  });
+});
+
 describe('submission against scripted replies', () => {
   let server: RecordingServer;
 
@@ -262,7 +331,14 @@ describe('submission against scripted replies', () => {
       '整改失败：状态已变',
       1,
     ],
-    ['connection lost', [{ destroy: true }], '上传失败：', 0],
+    ['connection lost', [{ destroy: true }], '上传失败，请稍后重试', 0],
+    ['upload fails without a message', [{ body: { status: 500 } }], '上传失败，请稍后重试', 0],
+    [
+      'upload fails with an empty message',
+      [{ body: { status: 500, message: '' } }],
+      '上传失败，请稍后重试',
+      0,
+    ],
   ])('%s: the toast, and the form exactly as it was', async (_what, replies, toast, solveCount) => {
     const c = openForm(problemId);
     fill(c);

@@ -157,7 +157,8 @@ export class ProblemSolveController extends Controller<SolveChange> {
       content: '确定取消整改吗？\n已填写的数据将会丢失。',
       cancelText: '取消',
       confirmText: '确定',
-      onConfirm: () => Navigator.back(),
+      // The dialog closes itself after this; the form goes with it.
+      onConfirm: () => void Navigator.closeEntry(this.entryKey),
     });
   }
 
@@ -184,7 +185,7 @@ export class ProblemSolveController extends Controller<SolveChange> {
     }
     if (this.uploadError !== undefined) {
       LoadingUtils.dismiss();
-      ToastUtils.show(`上传失败：${this.uploadError}`);
+      ToastUtils.show(this.uploadError ? `上传失败：${this.uploadError}` : '上传失败，请稍后重试');
       return;
     }
     const detail = Registry.maybe(ProblemDetailController);
@@ -197,8 +198,9 @@ export class ProblemSolveController extends Controller<SolveChange> {
         Logger.d('rectification sent', data);
         LoadingUtils.dismiss();
         ToastUtils.show('整改成功');
-        if (this.closed) return;
-        Navigator.back();
+        // The form may be under a call by now, or left already: it goes wherever it is, and
+        // the detail learns the new state either way.
+        Navigator.closeEntry(this.entryKey);
         detail?.changeProblemStatus(ProblemStatus.waitClose);
       },
       (_code, message) => {
@@ -225,7 +227,8 @@ export class ProblemSolveController extends Controller<SolveChange> {
         this.fileIdList = fileIdsOf(data);
       },
       (_code, message) => {
-        this.uploadError = message;
+        // A failure stops the submission whatever it says, an absent message included.
+        this.uploadError = message ?? '';
       },
     );
   }

@@ -33,11 +33,8 @@ export async function offerSolveDraft(): Promise<void> {
     content: '上次填写的整改信息尚未提交，是否继续？',
     cancelText: '放弃',
     confirmText: '继续',
-    // The dialog goes back one step after its action: open the pages once it has closed.
     onConfirm: () => {
-      void Promise.resolve()
-        .then(() => reopen(draft))
-        .catch((e) => Logger.d('reopening the form failed', e));
+      reopen(draft).catch((e) => Logger.d('reopening the form failed', e));
     },
   });
 }

@@ -7,6 +7,7 @@ import { Image } from 'expo-image';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useOwnEntry } from '../../../core/hooks';
 import { Logger } from '../../../core/logger';
 import { Navigator } from '../../../core/navigator';
 import type { LibraryPhoto } from '../../../core/pickers';
@@ -31,6 +32,7 @@ export function toggleSelection(
 }
 
 function AlbumPicker({ initial, max }: { initial: readonly LibraryPhoto[]; max: number }) {
+  const own = useOwnEntry();
   const [selected, setSelected] = useState<LibraryPhoto[]>(() => initial.slice(0, max));
   const [items, setItems] = useState<LibraryPhoto[]>([]);
   const [next, setNext] = useState<string | undefined>(undefined);
@@ -65,11 +67,11 @@ function AlbumPicker({ initial, max }: { initial: readonly LibraryPhoto[]; max: 
   return (
     <SafeAreaView style={styles.page} testID="album-picker">
       <View style={styles.bar}>
-        <Pressable style={styles.barButton} onPress={() => Navigator.back(undefined)}>
+        <Pressable style={styles.barButton} onPress={() => own.close(undefined)}>
           <Text style={styles.barText}>取消</Text>
         </Pressable>
         <Text style={styles.title}>选择图片</Text>
-        <Pressable style={styles.barButton} onPress={() => Navigator.back(selected)}>
+        <Pressable style={styles.barButton} onPress={() => own.close(selected)}>
           <Text style={[styles.barText, styles.confirm]}>{`完成(${selected.length}/${max})`}</Text>
         </Pressable>
       </View>
@@ -106,7 +108,7 @@ export function pickAlbum(
     kind: 'sheet',
     name: 'AlbumPicker',
     barrierDismissible: false,
-  }).then((v) => (Array.isArray(v) ? (v as LibraryPhoto[]) : undefined));
+  }).closed.then((v) => (Array.isArray(v) ? (v as LibraryPhoto[]) : undefined));
 }
 
 const styles = StyleSheet.create({
