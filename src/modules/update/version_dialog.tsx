@@ -6,7 +6,6 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useOwnEntry, useUpdate } from '../../core/hooks';
 import type { VersionDialogData } from '../../core/dialogs';
-import { Navigator } from '../../core/navigator';
 import { runAction } from '../../utils/view_utils';
 import { Text } from '../../widgets/text';
 import { VersionDialogState } from './controller/version_dialog_state';
