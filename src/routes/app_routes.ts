@@ -1,4 +1,5 @@
 /** The route table: each route's page and the controllers created when it is entered. */
+import { Platform } from 'react-native';
 import type { RouteDef } from '../core/navigator';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { DialogCompany } from './view_presenters';
@@ -60,20 +61,35 @@ const WebViewPage = lazyScreen('WebViewPage', () =>
 );
 
 /**
- * Once the first screen is up and the page is idle, the home shell is fetched ahead of the
- * sign-in that opens it (with the company picker it may show), so that the sign-in never
- * waits for them.
+ * The home shell (and the company picker a sign-in may show) is fetched in idle time once the
+ * user starts on the first screen (a touch or a key), so that the sign-in that opens it never
+ * waits for it and the first screen's start-up and first keystroke do not share the thread with
+ * it. Without any input it comes a few seconds after start-up.
  */
 export function preloadAfterFirstScreen(): void {
   const idle =
     (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void })
-      .requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 300));
-  idle(
-    () => {
-      for (const screen of [IndexPage, DialogCompany]) void screen.preload().catch(() => undefined);
-    },
-    { timeout: 1000 },
-  );
+      .requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 50));
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    clearTimeout(fallback);
+    idle(
+      () => {
+        for (const screen of [IndexPage, DialogCompany]) {
+          void screen.preload().catch(() => undefined);
+        }
+      },
+      { timeout: 500 },
+    );
+  };
+  const fallback = setTimeout(start, 3000);
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    for (const type of ['pointerdown', 'keydown']) {
+      document.addEventListener(type, start, { capture: true, once: true });
+    }
+  }
 }
 
 export const AppPages: RouteDef[] = [
