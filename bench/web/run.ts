@@ -83,6 +83,8 @@ interface Sample {
   lazyOpen: number;
   /** Share of the main thread busy on the detail page while its timing (and ripple) runs. */
   rippleBusy: number;
+  /** Of it, what the rings cost: the share less the same page's with the rings hidden. */
+  rippleOwn: number;
 }
 
 function arg(name: string): string | undefined {
@@ -187,7 +189,7 @@ async function detailOpen(
   page: Page,
   cdp: CDPSession,
   card: number,
-): Promise<{ lazyOpen: number; rippleBusy: number }> {
+): Promise<{ lazyOpen: number; rippleBusy: number; rippleOwn: number }> {
   await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), SCROLL.app);
   await page.waitForTimeout(SETTLE_MS);
   await page.evaluate(() => {
@@ -209,10 +211,19 @@ async function detailOpen(
     const at = (n: string) => metrics.find((m) => m.name === n)!.value;
     return { task: at('TaskDuration'), time: at('Timestamp') };
   };
-  const a = await busy();
-  await page.waitForTimeout(RIPPLE_MS);
-  const b = await busy();
-  return { lazyOpen, rippleBusy: (b.task - a.task) / (b.time - a.time) };
+  const share = async () => {
+    const a = await busy();
+    await page.waitForTimeout(RIPPLE_MS);
+    const b = await busy();
+    return (b.task - a.task) / (b.time - a.time);
+  };
+  const running = await share();
+  // The same page without the rings: what is left is the ticking clock and the page itself.
+  await page.addStyleTag({
+    content: '[data-testid="sonar-inner"],[data-testid="sonar-outer"]{display:none !important}',
+  });
+  const without = await share();
+  return { lazyOpen, rippleBusy: running, rippleOwn: running - without };
 }
 
 async function once(
@@ -350,7 +361,7 @@ async function once(
     const infoRequests = await page.evaluate(() => window.__bench.infoRequests);
     const detail = isApp(subject)
       ? await detailOpen(page, cdp, timedCard)
-      : { lazyOpen: NaN, rippleBusy: NaN };
+      : { lazyOpen: NaN, rippleBusy: NaN, rippleOwn: NaN };
     for (const e of errors) pageErrors.add(`${subject}: ${e.message}`);
     return {
       ...first,

@@ -1,6 +1,6 @@
 /** The route table: each route's page and the controllers created when it is entered. */
 import { Platform } from 'react-native';
-import type { RouteDef } from '../core/navigator';
+import { Navigator, type RouteDef } from '../core/navigator';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { DialogCompany } from './view_presenters';
 import { Routes } from '../core/routes';
@@ -60,29 +60,32 @@ const WebViewPage = lazyScreen('WebViewPage', () =>
   import('../modules/viewer/webview_page').then((m) => m.WebViewPage),
 );
 
+const idle = (cb: () => void, timeout: number) => {
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o: object) => void })
+    .requestIdleCallback;
+  if (ric) ric(cb, { timeout });
+  else setTimeout(cb, 50);
+};
+
+const preload = (screens: { preload(): Promise<unknown> }[]) =>
+  idle(() => {
+    for (const screen of screens) void screen.preload().catch(() => undefined);
+  }, 500);
+
 /**
  * The home shell (and the company picker a sign-in may show) is fetched in idle time once the
  * user starts on the first screen (a touch or a key), so that the sign-in that opens it never
  * waits for it and the first screen's start-up and first keystroke do not share the thread with
- * it. Without any input it comes a few seconds after start-up.
+ * it. Without any input it comes a few seconds after start-up. Once the home shell is up, the
+ * pages its cards open are fetched in idle time too.
  */
 export function preloadAfterFirstScreen(): void {
-  const idle =
-    (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void })
-      .requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 50));
   let started = false;
   const start = () => {
     if (started) return;
     started = true;
     clearTimeout(fallback);
-    idle(
-      () => {
-        for (const screen of [IndexPage, DialogCompany]) {
-          void screen.preload().catch(() => undefined);
-        }
-      },
-      { timeout: 500 },
-    );
+    preload([IndexPage, DialogCompany]);
   };
   const fallback = setTimeout(start, 3000);
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -90,6 +93,12 @@ export function preloadAfterFirstScreen(): void {
       document.addEventListener(type, start, { capture: true, once: true });
     }
   }
+  const stop = Navigator.subscribe(() => {
+    if (Navigator.top()?.name !== Routes.index) return;
+    stop();
+    // After the shell's first page is drawn: idle time comes only then.
+    setTimeout(() => preload([AssessDetailPage, ProblemListPage]), 1000);
+  });
 }
 
 export const AppPages: RouteDef[] = [
