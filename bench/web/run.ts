@@ -26,7 +26,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../../e2e/support/browser';
 import { startService } from '../../service/src/server';
 import { assessPage, signIn, startTiming } from './session';
-import { buildBlank, startupOnce, type StartSample } from './startup';
+import { buildBlank, heapMb, startupOnce, type StartSample } from './startup';
 
 const ROOT = path.resolve(__dirname, '../..');
 const OUT = path.join(ROOT, 'bench/.out');
@@ -160,14 +160,6 @@ const SCROLL: Record<Subject, string> = {
   before: '[data-testid="assess-list-all-scroll"]',
   floor: '[data-testid="floor-scroll"]',
 };
-
-async function heapMb(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usedSize / 1024 / 1024;
-}
 
 async function signInPage(page: Page, subject: Subject): Promise<void> {
   if (isApp(subject)) {

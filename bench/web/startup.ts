@@ -75,7 +75,8 @@ function sizeOf(webDir: string, pathname: string): [number, number] {
   return s;
 }
 
-async function heapMb(cdp: CDPSession): Promise<number> {
+/** The page's JS heap after two collections. */
+export async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
