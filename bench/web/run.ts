@@ -413,11 +413,12 @@ const ROWS: Row<Sample>[] = [
   { name: 'user-information requests', pick: (s) => s.infoRequests, unit: (v) => v.toFixed(0) },
   { name: 'detail page, first open (loaded then)', pick: (s) => s.lazyOpen, unit: ms, limit: 150 },
   {
-    name: 'main thread busy while the ripple runs',
+    name: 'main thread busy while a timing runs',
     pick: (s) => s.rippleBusy,
     unit: pct,
     limit: 0.03,
   },
+  { name: 'of it the rings (less the page without)', pick: (s) => s.rippleOwn, unit: pct },
 ];
 
 const START_ROWS: Row<StartSample>[] = [
