@@ -67,6 +67,7 @@ const config: ExpoConfig = {
     ['expo-location', { locationWhenInUsePermission: '视频通话期间需要上报现场位置' }],
     // The video call goes on in a floating window on Android (the plugin needs its options).
     ['expo-pip', { icons: [] }],
+    './plugins/with_pinned_node.js',
   ],
 };
 

@@ -106,7 +106,7 @@ async function main() {
       await browser.newContext({ permissions: ['camera', 'microphone'] })
     ).newPage();
     desk.on('pageerror', (e) => errors.push(`console: ${e.message}`));
-    await desk.goto(`${app.url}console`);
+    await desk.goto(app.consoleUrl);
     await desk.locator(`tr[data-user="${userId}"] [data-act=call]`).click();
     await page.getByTestId('incall-answer').click();
     await page.getByTestId('rtc-local-video').waitFor();

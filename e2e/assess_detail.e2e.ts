@@ -22,11 +22,9 @@ function seconds(text: string): number {
   return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
 }
 
+/** A zone-less time of the service, which writes them in its zone (Asia/Shanghai here). */
 function parseLocal(text: string): number {
-  const [d, t] = text.split(' ');
-  const [y, mo, da] = d.split('-').map(Number);
-  const [h, mi, s] = t.split(':').map(Number);
-  return new Date(y, mo - 1, da, h, mi, s).getTime();
+  return Date.parse(`${text.replace(' ', 'T')}+08:00`);
 }
 
 async function openTab(page: Page, name: string) {
@@ -125,7 +123,7 @@ describe('assessment detail', () => {
     await detail(page).getByText('正在计时', { exact: true }).waitFor();
     const consolePage = await context.newPage();
     consolePage.on('pageerror', (e) => errors.push(e));
-    await consolePage.goto(`${ctx.app.url}console`);
+    await consolePage.goto(ctx.app.consoleUrl);
     await consolePage
       .locator(`#timingUser option[value="${userId}"]`)
       .waitFor({ state: 'attached' });

@@ -33,7 +33,7 @@ beforeAll(async () => {
   desk = await consoleContext.newPage();
   // The console is a page of the journey too: its errors fail it like the phone's.
   desk.on('pageerror', (e) => pageErrors.push(`console: ${e.stack || e.message}`));
-  await desk.goto(`${ctx.app.url}console`);
+  await desk.goto(ctx.app.consoleUrl);
   await desk.locator(`tr[data-user="${userId}"]`).waitFor();
 });
 

@@ -3,22 +3,14 @@
  * update dialog with its notes once the console has published a newer build.
  */
 import type { Page } from 'playwright-core';
-import { withAppAndBrowser } from './support/app';
+import { consoleApi, withAppAndBrowser } from './support/app';
 import { newPhone, screenshot } from './support/browser';
 import { toast } from './support/journeys';
 import { seedSession, sessionOf, until } from './support/session';
 
 const ctx = withAppAndBrowser();
 
-async function console(path: string, body: unknown) {
-  const res = await fetch(`${ctx.app.url}console/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const env = (await res.json()) as { status: number; message: string };
-  if (env.status !== 200) throw new Error(`${path}: ${env.message}`);
-}
+const console = (path: string, body: unknown) => consoleApi(ctx.app, path, body);
 
 const checks = () => ctx.app.versions.checks.length;
 const dialog = (page: Page) => page.getByTestId('version-dialog');

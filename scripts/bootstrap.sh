@@ -73,13 +73,16 @@ fetch_node() {
 
 install_packages() {
   cd "$ROOT"
-  if [ -d node_modules ] && [ -f node_modules/.package-lock.json ] &&
-    ! [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  # What the last install was made from; a changed lockfile or package.json installs again.
+  local stamp=node_modules/.setup-stamp want
+  want="$NODE_VERSION $(cat package.json package-lock.json | sha512_of /dev/stdin)"
+  if [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$want" ]; then
     say "packages: up to date"
   else
-    say "packages: npm ci on Node $(node --version), npm $(npm --version) (about a minute)..."
+    say "packages: npm ci on Node $(node --version), npm $(npm --version) (a minute or two)..."
     local start=$SECONDS
     npm ci --no-audit --no-fund
+    echo "$want" >"$stamp"
     say "packages: installed in $((SECONDS - start)) s"
   fi
   # npx and the scripts find node_modules/.bin first: the pinned Node there makes `npx jest`,

@@ -97,3 +97,13 @@ it('iOS: the camera, microphone and location texts, and call audio in the backgr
   );
   expect(plist).toMatch(/UIBackgroundModes<\/key>\s*<array>\s*<string>audio<\/string>/);
 });
+
+it('points Gradle and Xcode at the pinned Node linked into node_modules/.bin', () => {
+  expect(read('android/app/build.gradle')).toMatch(
+    /^\s*nodeExecutableAndArgs = \[new File\(rootDir, "\.\.\/node_modules\/\.bin\/node"\)/m,
+  );
+  const env = read('ios/.xcode.env');
+  expect(env).toContain('export NODE_BINARY="$_project_root/node_modules/.bin/node"');
+  // The template's fallback to the Node on PATH stays before it.
+  expect(env).toContain('export NODE_BINARY=$(command -v node)');
+});

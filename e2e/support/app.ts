@@ -44,3 +44,23 @@ export function withAppAndBrowser(): { app: RunningApp; browser: Browser } {
   });
   return ctx;
 }
+
+/**
+ * A console API call as a script makes it (GET without a body, POST with one), with the
+ * console's secret; gives the reply envelope and throws on a refusal. A console page opens
+ * `app.consoleUrl` instead.
+ */
+export async function consoleApi<T = unknown>(
+  app: RunningApp,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const res = await fetch(`${app.url}console/api/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json', 'x-console-secret': app.consoleSecret },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const env = (await res.json()) as { status: number; message: string; data: T };
+  if (env.status !== 200) throw new Error(`${path}: ${env.message}`);
+  return env.data;
+}

@@ -56,9 +56,13 @@ function watchForErrors(page: Page): void {
   );
 }
 
-/** A fresh profile: nothing stored from an earlier journey. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** A fresh profile: nothing stored from an earlier journey; the phone's zone may be given. */
+export async function newPhone(
+  browser: Browser,
+  options: { timezoneId?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    ...options,
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -82,8 +82,9 @@ export async function seedSession(context: BrowserContext, info: Json): Promise<
 export async function signedInPhone(
   browser: Browser,
   info: Json,
+  options: { timezoneId?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(browser, options);
   await seedSession(context, info);
   return { context, page };
 }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { type Db, writeUnsynced } from './db';
 import { unauthorized, refused } from './http/envelope';
-import { Gate, type Limits, Lockout, minutes, SmsPacing } from './limits';
+import { Backoff, Gate, type Limits, SmsPacing, waitText } from './limits';
 import type { SmsCodePrinter } from './logger';
 
 export const CLIENT_ID = 'qoravel-service';
@@ -68,13 +68,18 @@ function safeEqual(a: string, b: string): boolean {
 interface SmsEntry {
   code: string;
   expiresAt: number;
+  wrong: number;
 }
+
+/** Failures count per account (or number) and requesting address, and per address alone. */
+const tryKey = (who: string, address: string) => `${who}\n${address}`;
 
 export class Auth {
   private readonly sms = new Map<string, SmsEntry>();
   private readonly hashing: Gate;
-  private readonly passwordLock: Lockout;
-  private readonly smsLock: Lockout;
+  private readonly passwordFailures: Backoff;
+  private readonly smsFailures: Backoff;
+  private readonly addressFailures: Backoff;
   private readonly smsPacing: SmsPacing;
   // Unknown accounts are hashed against this, so they answer as slowly as known ones.
   private readonly dummy = { salt: crypto.randomBytes(16), hash: crypto.randomBytes(32) };
@@ -85,9 +90,10 @@ export class Auth {
     readonly settings: AuthSettings,
   ) {
     const l = settings.limits;
-    this.hashing = new Gate(l.hashesAtOnce, l.hashQueue);
-    this.passwordLock = new Lockout(l.passwordWrongTries, l.passwordLockMs);
-    this.smsLock = new Lockout(l.smsWrongTries, l.smsLockMs);
+    this.hashing = new Gate(l.hashesAtOnce, l.hashQueue, l.hashQueuePerAddress);
+    this.passwordFailures = new Backoff(l.passwordWrongTries, l.failureDelayMs, l.passwordLockMs);
+    this.smsFailures = new Backoff(l.smsWrongTries, l.failureDelayMs, l.smsLockMs);
+    this.addressFailures = new Backoff(l.addressWrongTries, l.failureDelayMs, l.passwordLockMs);
     this.smsPacing = new SmsPacing(l);
   }
 
@@ -118,30 +124,38 @@ export class Auth {
 
   /**
    * The person signing in with this account and password digest. Known and unknown accounts
-   * cost one hash each and get the same answer; repeated wrong passwords lock the account.
+   * cost one hash each and get the same answer. Wrong passwords slow down the account's next
+   * tries from the same address (and, many of them, the address), never the account as such:
+   * a stranger's guesses elsewhere do not keep its owner out.
    */
-  async passwordSignIn(username: string, md5hex: string): Promise<PersonRow> {
-    const refuseIfLocked = () => {
-      const locked = this.passwordLock.lockedFor(username, this.now());
-      if (locked) throw refused(`密码错误次数过多，账号已锁定，请${minutes(locked)}分钟后再试`);
+  async passwordSignIn(username: string, md5hex: string, address: string): Promise<PersonRow> {
+    const key = tryKey(username, address);
+    const refuseIfWaiting = () => {
+      const now = this.now();
+      const wait = Math.max(
+        this.passwordFailures.waitFor(key, now),
+        this.addressFailures.waitFor(address, now),
+      );
+      if (wait) throw refused(`密码错误次数过多，请${waitText(wait)}后再试`);
     };
-    refuseIfLocked();
+    refuseIfWaiting();
     const person = this.personByUsername(username);
     const record = person ? { salt: person.pw_salt, hash: person.pw_hash } : this.dummy;
-    const hash = await this.hashing.run(() => hashPasswordAsync(md5hex, record.salt));
-    // Guesses sent together all wait for a hash; those that finish after the lock learn nothing.
-    refuseIfLocked();
+    const hash = await this.hashing.run(() => hashPasswordAsync(md5hex, record.salt), address);
+    // Guesses sent together all wait for a hash; those that finish after the wait began learn nothing.
+    refuseIfWaiting();
     if (!person || !crypto.timingSafeEqual(hash, record.hash)) {
-      this.passwordLock.fail(username, this.now());
+      this.passwordFailures.fail(key, this.now());
+      this.addressFailures.fail(address, this.now());
       throw unauthorized('用户名或密码错误');
     }
-    this.passwordLock.succeed(username);
+    this.passwordFailures.succeed(key);
     return person;
   }
 
-  async setPassword(personId: number, md5hex: string): Promise<void> {
+  async setPassword(personId: number, md5hex: string, address: string): Promise<void> {
     const salt = crypto.randomBytes(16);
-    const hash = await this.hashing.run(() => hashPasswordAsync(md5hex, salt));
+    const hash = await this.hashing.run(() => hashPasswordAsync(md5hex, salt), address);
     const users = this.db
       .prepare('SELECT id FROM users WHERE person_id = ?')
       .all(personId) as Array<{ id: string }>;
@@ -159,7 +173,7 @@ export class Auth {
       this.db.prepare('SELECT username FROM persons WHERE id = ?').get(personId) as
         { username: string } | undefined
     )?.username;
-    if (username !== undefined) this.passwordLock.succeed(username);
+    if (username !== undefined) this.passwordFailures.succeed(tryKey(username, address));
     for (const listener of this.sessionEndListeners) listener(users.map((u) => u.id));
   }
 
@@ -188,7 +202,26 @@ export class Auth {
         'INSERT INTO sessions (hash, user_id, token_uuid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run(sha256(token), userId, tokenUuid, now, now + this.settings.sessionTtlMs);
+    // One account signing in again and again ends its oldest sessions (their sockets close
+    // with the next sweep).
+    this.db
+      .prepare(
+        `DELETE FROM sessions WHERE user_id = ? AND hash NOT IN
+           (SELECT hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      )
+      .run(userId, userId, this.settings.limits.sessionsPerAccount);
     return { token, tokenUuid };
+  }
+
+  /** Deletes expired sessions and access tokens; answers how many went. */
+  purgeExpired(): number {
+    const now = this.now();
+    let n = 0;
+    writeUnsynced(this.db, () => {
+      n += this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes;
+      n += this.db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now).changes;
+    });
+    return n;
   }
 
   private liveSession(
@@ -261,6 +294,15 @@ export class Auth {
     return row !== undefined && row.expires_at > this.now();
   }
 
+  /** Whether the user still has a session that has not expired. */
+  hasLiveSession(userId: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM sessions WHERE user_id = ? AND expires_at > ? LIMIT 1')
+        .get(userId, this.now()) !== undefined
+    );
+  }
+
   /**
    * The answer is the same for numbers without an account (they get no code), so the reply
    * does not tell which numbers are registered.
@@ -271,8 +313,12 @@ export class Auth {
     // Only registered numbers get a code; spent and expired ones are let go.
     for (const [p, e] of this.sms) if (e.expiresAt <= this.now()) this.sms.delete(p);
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    this.sms.set(phone, { code, expiresAt: this.now() + this.settings.smsCodeTtlMs });
+    this.sms.set(phone, { code, expiresAt: this.now() + this.settings.smsCodeTtlMs, wrong: 0 });
     this.settings.printSmsCode(phone, code);
+  }
+
+  admitPhoneLookup(clientAddress: string): void {
+    this.smsPacing.admitLookup(clientAddress, this.now());
   }
 
   /** The code for the developer's eyes (console page); undefined once it expired or was used. */
@@ -286,22 +332,27 @@ export class Auth {
   }
 
   /**
-   * A code works once. Wrong codes count against the phone number across codes (a new code
-   * does not start the count again); too many lock its code checks for a while and burn the
-   * live code.
+   * A code works once. Wrong codes count per number and address across codes (a new code does
+   * not start the count again); past a few each next try from there waits, growing. A code
+   * guessed wrong too often, from anywhere, is spent; the owner asks for a new one.
    */
-  consumeSmsCode(phone: string, code: string): boolean {
+  consumeSmsCode(phone: string, code: string, address: string): boolean {
     const now = this.now();
-    const locked = this.smsLock.lockedFor(phone, now);
-    if (locked) throw refused(`验证码错误次数过多，请${minutes(locked)}分钟后再试`);
+    const key = tryKey(phone, address);
+    const wait = Math.max(
+      this.smsFailures.waitFor(key, now),
+      this.addressFailures.waitFor(address, now),
+    );
+    if (wait) throw refused(`验证码错误次数过多，请${waitText(wait)}后再试`);
     const e = this.sms.get(phone);
     if (!e || e.expiresAt <= now || !safeEqual(e.code, code)) {
-      this.smsLock.fail(phone, now);
-      if (this.smsLock.lockedFor(phone, now)) this.sms.delete(phone);
+      this.smsFailures.fail(key, now);
+      this.addressFailures.fail(address, now);
+      if (e && ++e.wrong >= this.settings.limits.wrongTriesPerCode) this.sms.delete(phone);
       return false;
     }
     this.sms.delete(phone);
-    this.smsLock.succeed(phone);
+    this.smsFailures.succeed(key);
     return true;
   }
 }

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Auth } from './auth';
+import { CONSOLE_API_SCRIPT, consoleAccess } from './console_access';
 import { callStation, STATION_HTML, STATION_JS } from './console_calls';
 import { endAssessment } from './console_assess';
 import type { Db } from './db';
@@ -13,11 +14,9 @@ import { VERSIONS_SCRIPT, VERSIONS_SECTION } from './console_versions';
 import type { VersionDesk } from './versions';
 import { sendText } from './web';
 
-// The assessor console: a local developer tool without login. Its POSTs require a JSON
-// content type (so a foreign page cannot send them without a CORS preflight), and the Host
-// header must name this machine (so a rebinding DNS name cannot reach it).
-
-const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+// The assessor console: a local developer tool behind its secret (see console_access.ts). Its
+// POSTs also require a JSON content type, so a foreign page cannot send them without a CORS
+// preflight.
 
 export function consoleHandler(deps: {
   db: Db;
@@ -27,8 +26,10 @@ export function consoleHandler(deps: {
   relay: RtcRelay;
   versions: VersionDesk;
   host: string;
+  secret: string;
 }) {
   const { db, auth, store, signalling, versions } = deps;
+  const admit = consoleAccess(deps.secret, deps.host);
   const station = callStation(signalling, deps.relay);
 
   const state = () => {
@@ -80,8 +81,7 @@ export function consoleHandler(deps: {
   };
 
   return async (req: IncomingMessage, res: ServerResponse, pathname: string, rawQuery: string) => {
-    const host = (req.headers.host ?? '').replace(/:\d+$/, '');
-    if (!LOCAL_HOSTS.has(host) && host !== deps.host) return sendText(res, 403, '仅限本机访问');
+    if (!admit(req, res, pathname, rawQuery)) return;
     if (pathname === '/console' || pathname === '/console/') {
       if (req.method !== 'GET') return sendText(res, 405, '方法不允许');
       return sendText(res, 200, CONSOLE_HTML, 'text/html; charset=utf-8');
@@ -146,6 +146,7 @@ const CONSOLE_HTML = `<!doctype html>
 <meta charset="utf-8">
 <title>评估专家控制台（本地）</title>
 <link rel="icon" href="data:,">
+${CONSOLE_API_SCRIPT}
 <style>
 body{font-family:"PingFang SC","Noto Sans CJK SC",sans-serif;margin:20px;color:#191919}
 h1{font-size:20px}h2{font-size:16px;margin-top:24px}
@@ -180,13 +181,12 @@ function esc(s) { return String(s == null ? '' : s).replace(/[&<>"']/g, function
   return { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }[c]; }); }
 function show(text) { document.getElementById('msg').textContent = text; }
 function post(path, body) {
-  return fetch('/console/api/' + path, { method: 'POST', headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body) }).then(function (r) { return r.json(); })
+  return consoleApi(path, body)
     .then(function (env) { show(env.status === 200 ? '操作成功' : env.message); refresh(); });
 }
 function loadAssessments(userId) {
   if (assessCache[userId]) return Promise.resolve(assessCache[userId]);
-  return fetch('/console/api/assessments?userId=' + encodeURIComponent(userId)).then(function (r) { return r.json(); })
+  return consoleApi('assessments?userId=' + encodeURIComponent(userId))
     .then(function (env) { assessCache[userId] = env.data || []; return assessCache[userId]; });
 }
 function options(list, onlyTiming, keep) {
@@ -229,12 +229,13 @@ function rows(list, cols) {
   return list.map(function (x) { return '<tr>' + cols.map(function (f) { return '<td>' + esc(f(x)) + '</td>'; }).join('') + '</tr>'; }).join('');
 }
 function refresh() {
-  fetch('/console/api/state').then(function (r) { return r.json(); }).then(function (env) {
+  consoleApi('state').then(function (env) {
+    if (env.status !== 200) return show(env.message);
     var s = env.data;
     renderConnections(s.connections);
     document.getElementById('calls').innerHTML = rows(s.calls, [
       function (c) { return c.calledId; }, function (c) { return c.userId; }, function (c) { return c.projectName; },
-      function (c) { return c.channelId; }, function (c) { return STATE_TEXT[c.state] + (c.endedBy === 'app' ? '（手机端）' : c.endedBy ? '（控制台）' : ''); },
+      function (c) { return c.channelId; }, function (c) { return STATE_TEXT[c.state] + (c.endReason ? '（' + c.endReason + '）' : ''); },
       function (c) { return c.placedAt; }]);
     document.getElementById('sms').innerHTML = rows(s.smsCodes, [function (x) { return x.phone; }, function (x) { return x.code; }]);
     document.getElementById('violations').innerHTML = rows(s.violations.slice().reverse(), [

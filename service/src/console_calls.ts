@@ -13,7 +13,7 @@ export const ASSESSOR_UID = 1000;
 export function callStation(signalling: Signalling, relay: RtcRelay) {
   /** The latest calls, newest first, as the console shows them. */
   const calls = (limit: number) => {
-    const now = Date.now();
+    const now = signalling.now();
     return signalling.calls
       .slice(-limit)
       .reverse()
@@ -26,6 +26,7 @@ export function callStation(signalling: Signalling, relay: RtcRelay) {
         specialName: c.rtcAssessInfoVo.specialName,
         state: c.state,
         endedBy: c.endedBy,
+        endReason: c.endReason,
         placedAt: formatLocal(c.placedAt),
         durationSeconds:
           c.answeredAt === null
@@ -76,10 +77,7 @@ export const STATION_JS = `(function () {
 
   function pad(n) { return n < 10 ? '0' + n : String(n); }
   function clock(s) { return pad(Math.floor(s / 3600)) + ':' + pad(Math.floor((s % 3600) / 60)) + ':' + pad(s % 60); }
-  function post(path, body) {
-    return fetch('/console/api/' + path, { method: 'POST', headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body) }).then(function (r) { return r.json(); });
-  }
+  var post = consoleApi;
 
   // A camera when there is one; else a moving test picture, so the phone always gets video.
   function media() {
@@ -113,15 +111,23 @@ export const STATION_JS = `(function () {
     return pc;
   }
 
+  // A peer whose media still flow is the same call: joining again after a break keeps it.
+  function livePeer(uid) {
+    var pc = peers.get(uid);
+    return !!pc && pc.connectionState !== 'failed' && pc.connectionState !== 'closed';
+  }
+
   function onRelay(m) {
     if (m.type === 'joined') {
       (m.peers || []).forEach(function (uid) {
+        if (livePeer(uid)) return;
         var pc = peer(uid);
         pc.createOffer().then(function (o) { return pc.setLocalDescription(o); })
           .then(function () { send({ type: 'signal', to: uid, data: { sdp: pc.localDescription.toJSON() } }); });
       });
     } else if (m.type === 'refused') {
       $('station-info').textContent = '加入频道被拒绝：' + m.message;
+      if (tracked) tracked.refused = true;
     } else if (m.type === 'user-joined') {
       peer(m.uid);
     } else if (m.type === 'user-offline') {
@@ -151,11 +157,27 @@ export const STATION_JS = `(function () {
         if (tracked !== call) { stream.getTracks().forEach(function (t) { t.stop(); }); return; }
         local = stream;
         $('station-local').srcObject = stream;
-        relay = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/rtc/relay');
-        relay.onopen = function () { send({ type: 'join', channelId: j.channelId, token: j.token, uid: j.uid }); };
-        relay.onmessage = function (e) { try { onRelay(JSON.parse(e.data)); } catch (err) { console.warn(err); } };
+        openRelay(call, j);
       });
+    }).catch(function () {
+      // The service did not answer: the next poll tries this call again.
+      if (tracked === call) tracked = null;
     });
+  }
+
+  function openRelay(call, j) {
+    var ws = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/rtc/relay');
+    relay = ws;
+    ws.onopen = function () { send({ type: 'join', channelId: j.channelId, token: j.token, uid: j.uid }); };
+    ws.onmessage = function (e) { try { onRelay(JSON.parse(e.data)); } catch (err) { console.warn(err); } };
+    ws.onclose = function () {
+      if (relay !== ws) return;
+      relay = null;
+      // The service away for a moment: the media go on between the browsers; join again.
+      setTimeout(function () {
+        if (tracked === call && !call.refused && local && !relay && !(lastCall && lastCall.state === 'ended')) openRelay(call, j);
+      }, 1000);
+    };
   }
 
   function leave() {
@@ -171,7 +193,7 @@ export const STATION_JS = `(function () {
     var c = lastCall;
     if (!c) return;
     var text = c.state === 'answered' && live ? '通话中' : STATE[c.state];
-    if (c.state === 'ended') text += c.endedBy === 'app' ? '（手机端挂断）' : '（控制台挂断）';
+    if (c.state === 'ended') text += '（' + (c.endReason || '') + '）';
     $('station-state').textContent = text;
     var extra = c.state === 'answered' ? Math.floor((Date.now() - fetchedAt) / 1000) : 0;
     $('station-duration').textContent = clock(c.durationSeconds + extra);
@@ -182,7 +204,8 @@ export const STATION_JS = `(function () {
   }
 
   function poll() {
-    fetch('/console/api/station').then(function (r) { return r.json(); }).then(function (env) {
+    consoleApi('station').then(function (env) {
+      if (env.status !== 200) return;
       var calls = env.data.calls;
       if (!tracked || (lastCall && lastCall.state === 'ended')) {
         var next = calls.find(function (c) { return c.state !== 'ended' && (!tracked || c.calledId !== tracked.calledId); });

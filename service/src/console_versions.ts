@@ -20,7 +20,8 @@ export const VERSIONS_SECTION = `
 
 export const VERSIONS_SCRIPT = `
 function refreshVersions() {
-  fetch('/console/api/versions').then(function (r) { return r.json(); }).then(function (env) {
+  consoleApi('versions').then(function (env) {
+    if (env.status !== 200) return;
     var s = env.data;
     document.getElementById('appBuild').textContent = s.appBuild.version + '（' + s.appBuild.versionInt + '）';
     document.getElementById('versions').innerHTML = [1, 2].map(function (t) {
@@ -34,9 +35,9 @@ function refreshVersions() {
       b.onclick = function () { post('versions/withdraw', { appType: Number(b.dataset.withdraw) }).then(refreshVersions); };
     });
     document.getElementById('versionChecks').innerHTML = rows(s.checks.slice().reverse(), [
-      function (c) { return new Date(c.at).toLocaleString('zh-CN'); }, function (c) { return c.userId; },
+      function (c) { return c.time; }, function (c) { return c.userId; },
       function (c) { return c.appType; }]);
-  });
+  }).catch(function () {});
 }
 document.getElementById('vPublish').onclick = function () {
   post('versions/publish', { appType: Number(document.getElementById('vType').value),

@@ -112,9 +112,27 @@ CREATE TABLE IF NOT EXISTS call_records (
   channel_id TEXT NOT NULL,
   start_at INTEGER NOT NULL,
   answered_at INTEGER,
-  end_at INTEGER NOT NULL
+  end_at INTEGER NOT NULL,
+  -- Who ended the call ('app', 'console', 'service') and how, as the console shows it.
+  ended_by TEXT NOT NULL DEFAULT 'app',
+  end_reason TEXT NOT NULL DEFAULT '手机端挂断'
 );
 CREATE INDEX IF NOT EXISTS call_records_by_user ON call_records (user_id, start_at);
+-- Calls placed and not yet ended (ringing or answered), so a restart knows them. A call moves
+-- to call_records when it ends. phone_seen_at: the last time the phone was known to be in it.
+CREATE TABLE IF NOT EXISTS live_calls (
+  called_id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  assess_id TEXT,
+  channel_id TEXT NOT NULL,
+  project_name TEXT NOT NULL,
+  section_name TEXT NOT NULL,
+  special_name TEXT NOT NULL,
+  state TEXT NOT NULL,
+  placed_at INTEGER NOT NULL,
+  answered_at INTEGER,
+  phone_seen_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS versions (
   app_type INTEGER PRIMARY KEY,
   version TEXT NOT NULL,
@@ -123,6 +141,8 @@ CREATE TABLE IF NOT EXISTS versions (
   down_url TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS files_by_uploader ON files (uploaded_by, created_at);
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id, created_at);
+CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
 `;
 
 // Statement texts are fixed in the code (values are always bound), so there are few of them;
@@ -242,7 +262,21 @@ export function openDb(dataDir: string): Db {
   // Another connection (a second process on the same folder) waits rather than failing at once.
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns added since a data folder may have been created: added to an older folder's tables. */
+const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> = [
+  ['call_records', 'ended_by', "TEXT NOT NULL DEFAULT 'app'"],
+  ['call_records', 'end_reason', "TEXT NOT NULL DEFAULT '手机端挂断'"],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const has = db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').get(table, column);
+    if (!has) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
 }
 
 /**

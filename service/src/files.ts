@@ -2,14 +2,20 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Db, isSqliteFull } from './db';
-import { ApiError } from './http/envelope';
-import { diskFull, Gate, isDiskFull, type Limits, sizeText } from './limits';
+import { ApiError, refused } from './http/envelope';
+import type { IncomingMessage } from 'node:http';
+import { MAX_UPLOAD_BYTES, readBody } from './http/body';
+import { busy, diskFull, isDiskFull, type Limits, sizeText, Slots } from './limits';
+import { formatDay, startOfDay } from './time';
 
 // Stored files live under one folder; a reference is a relative path inside it made of plain
 // segments. Anything else (traversal, absolute paths, encoded tricks, links leading out) is
 // refused before the file system is touched, and again after the real path is known.
 // An upload is written under a temporary name (which no reference can name) and renamed once
 // complete and synced, so a failed or interrupted upload never leaves a file to be served.
+
+/** Room for the part headers and boundaries of a multipart body (nine parts at most). */
+const MULTIPART_ALLOWANCE = 4096;
 
 // Names may hold spaces and "&#+%" (photos named by people); they arrive decoded from the query.
 const SEGMENT = '[A-Za-z0-9][A-Za-z0-9._ &#+%-]{0,99}';
@@ -53,7 +59,9 @@ export function detectImage(buf: Buffer): { ext: string; type: string } | undefi
 export class FileStore {
   readonly root: string;
   private realRoot: string;
-  private readonly uploadGate: Gate;
+  private readonly uploadSlots: Slots;
+  /** Bytes reserved per user for upload bodies being read. */
+  private readonly reserved = new Map<string, number>();
 
   constructor(
     dataDir: string,
@@ -61,10 +69,44 @@ export class FileStore {
     private readonly clock: () => number,
     readonly limits: Limits,
   ) {
-    this.uploadGate = new Gate(limits.uploadsAtOnce, limits.uploadsAtOnce * 4);
+    this.uploadSlots = new Slots(limits.uploadsPerUser, limits.uploadsAtOnce);
     this.root = path.join(dataDir, 'files');
     fs.mkdirSync(this.root, { recursive: true });
     this.realRoot = fs.realpathSync(this.root);
+  }
+
+  /**
+   * Removes what an interrupted upload left under the upload folder: temporary files, and
+   * files that no row names (written, then the process stopped before its row was kept).
+   * Runs at start, before any upload. Answers how many went.
+   */
+  removeLeftovers(): number {
+    const uploads = path.join(this.realRoot, 'upload');
+    if (!fs.existsSync(uploads)) return 0;
+    const known = new Set(
+      (
+        this.db.prepare("SELECT path FROM files WHERE path LIKE 'upload/%'").all() as Array<{
+          path: string;
+        }>
+      ).map((r) => r.path),
+    );
+    let removed = 0;
+    const walk = (dir: string) => {
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) {
+          walk(full);
+          continue;
+        }
+        const ref = path.relative(this.realRoot, full).split(path.sep).join('/');
+        if (!known.has(ref)) {
+          fs.rmSync(full, { force: true });
+          removed++;
+        }
+      }
+    };
+    walk(uploads);
+    return removed;
   }
 
   /** The absolute path of a stored file, or undefined for any reference that is not one. */
@@ -93,30 +135,74 @@ export class FileStore {
     fs.writeFileSync(full, data);
   }
 
-  /** Runs one upload request, a few at a time (each holds its body in memory). */
-  uploading<T>(task: () => Promise<T>): Promise<T> {
-    return this.uploadGate.run(task);
+  /**
+   * Runs one upload request: it holds one of the user's few slots and one of everyone's (each
+   * holds its body in memory), and the day's quota for its declared size is reserved before
+   * the body is read, so uploads side by side cannot pass the quota together. A body that
+   * crawls is cut off. `task` gets the body and checks the stored bytes with `admit`.
+   */
+  async upload<T>(
+    userId: string,
+    req: IncomingMessage,
+    task: (body: Buffer, admit: (bytes: number) => void) => Promise<T>,
+  ): Promise<T> {
+    const l = this.limits;
+    if (!this.uploadSlots.take(userId)) {
+      if (this.uploadSlots.count(userId) >= l.uploadsPerUser) {
+        throw refused('同时上传的请求过多，请等前面的上传完成后再试');
+      }
+      throw busy();
+    }
+    try {
+      const declared = Number(req.headers['content-length']);
+      const room = l.uploadDayBytes - this.uploadedToday(userId) - (this.reserved.get(userId) ?? 0);
+      // Part headers and boundaries are not stored; the exact check follows the read.
+      const want = Number.isInteger(declared) ? declared : room + MULTIPART_ALLOWANCE;
+      if (room <= 0 || want - MULTIPART_ALLOWANCE > room) throw this.overQuota();
+      this.checkDisk(Math.min(want, MAX_UPLOAD_BYTES));
+      this.reserved.set(userId, (this.reserved.get(userId) ?? 0) + want);
+      try {
+        const body = await readBody(req, Math.min(want, MAX_UPLOAD_BYTES), {
+          bytesPerSecond: l.uploadMinBytesPerSecond,
+          graceMs: l.uploadRateGraceMs,
+        });
+        return await task(body, (bytes) => {
+          const others = (this.reserved.get(userId) ?? 0) - want;
+          if (this.uploadedToday(userId) + others + bytes > l.uploadDayBytes) {
+            throw this.overQuota();
+          }
+          this.checkDisk(bytes);
+        });
+      } finally {
+        const left = (this.reserved.get(userId) ?? 0) - want;
+        if (left > 0) this.reserved.set(userId, left);
+        else this.reserved.delete(userId);
+      }
+    } finally {
+      this.uploadSlots.release(userId);
+    }
   }
 
   private uploadedToday(userId: string): number {
-    const d = new Date(this.clock());
-    d.setHours(0, 0, 0, 0);
+    const since = startOfDay(this.clock());
     return (
       this.db
         .prepare(
           'SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE uploaded_by = ? AND created_at >= ?',
         )
-        .get(userId, d.getTime()) as { n: number }
+        .get(userId, since) as { n: number }
     ).n;
   }
 
-  /** Refuses an upload of `bytes` (0: before the body is read) over the day's quota or disk. */
-  admitUpload(userId: string, bytes: number): void {
-    const quota = this.limits.uploadDayBytes;
-    const used = this.uploadedToday(userId);
-    if (used >= quota || (bytes > 0 && used + bytes > quota)) {
-      throw new ApiError(400, `今日上传已达上限（${sizeText(quota)}），请明天再试`);
-    }
+  private overQuota(): ApiError {
+    return new ApiError(
+      400,
+      `今日上传已达上限（${sizeText(this.limits.uploadDayBytes)}），请明天再试`,
+    );
+  }
+
+  /** Refuses `bytes` more when the disk would fall below its reserve. */
+  private checkDisk(bytes: number): void {
     let free = Infinity;
     try {
       const st = fs.statfsSync(this.realRoot);
@@ -134,8 +220,7 @@ export class FileStore {
     tenantCode: string,
     userId: string,
   ): Promise<Array<{ id: string; filePath: string }>> {
-    const d = new Date(this.clock());
-    const day = `${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}`;
+    const day = formatDay(this.clock()).replace(/-/g, '/');
     const saved = uploads.map((u) => {
       const id = crypto.randomBytes(12).toString('hex');
       return { ...u, id, filePath: `upload/${day}/${id}${u.kind.ext}` };

@@ -24,36 +24,86 @@ export interface Limits {
   smsPerPhonePerHour: number;
   /** Code requests per client address within an hour. */
   smsPerAddressPerHour: number;
-  /** Wrong codes per phone, across codes, before code checks of that phone are locked. */
+  /** Phone-to-account lookups (before sign-in) per client address within an hour. */
+  phoneLookupsPerAddressPerHour: number;
+  /**
+   * Wrong codes for one number from one address (across codes) before each next try from
+   * there waits; the wait starts at `failureDelayMs` and doubles up to `smsLockMs`.
+   */
   smsWrongTries: number;
   smsLockMs: number;
+  /** Wrong guesses of one code, from anywhere, before it is spent. */
+  wrongTriesPerCode: number;
 
-  /** Wrong passwords per account before it is locked. */
+  /** Wrong passwords for one account from one address before each next try from there waits. */
   passwordWrongTries: number;
   passwordLockMs: number;
-  /** Password hashes computed at once (each holds a thread of the pool) and waiting. */
+  /** Wrong passwords or codes from one address, whatever the account, before it waits too. */
+  addressWrongTries: number;
+  /** The first wait after the free tries; it doubles with each further failure. */
+  failureDelayMs: number;
+  /** Password hashes computed at once (each holds a thread of the pool) and waiting, in all
+   * and from one address (the queue is served by address in turn). */
   hashesAtOnce: number;
   hashQueue: number;
+  hashQueuePerAddress: number;
 
-  /** Open TCP connections in all, and from one client address (HTTP and WebSocket). */
+  /** Open TCP connections in all (HTTP and WebSocket). */
   connections: number;
+  /** Connections not signed in yet, from one client address and in all; past it the oldest goes. */
   connectionsPerAddress: number;
-  /** Signalling sockets in all; each session holds at most one. */
+  waitingConnections: number;
+  /** Signed-in connections of one account (a user, or a person before the company is picked). */
+  connectionsPerAccount: number;
+  /** Signalling sockets in all, and of one account; each session holds at most one. */
   sockets: number;
+  socketsPerAccount: number;
+  /** Sessions of one account; a new sign-in ends the oldest beyond this. */
+  sessionsPerAccount: number;
+  /** How often expired sessions and access tokens are deleted. */
+  purgeMs: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   /** A connection with no traffic during a request is closed after this. */
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** A longer signalling frame is not parsed (a protocol violation); phones send a few hundred bytes. */
+  signallingFrameBytes: number;
+  /** Frames and bytes one signalling socket may send a second; past twice that it is closed. */
+  signallingMessagesPerSecond: number;
+  signallingBytesPerSecond: number;
   /** How often signalling sockets are checked for a session that expired. */
   sessionSweepMs: number;
+  /** A live call whose phone is missing this long (no socket, no media) is ended. */
+  phoneGoneMs: number;
+  /** After a restart, the phones of live calls get this much longer to come back. */
+  restartGraceMs: number;
+  /** How often live calls are checked for a missing phone. */
+  callSweepMs: number;
+  /** How often the time a phone was last in its call is written down. */
+  callSeenSaveMs: number;
 
   uploadFileBytes: number;
-  /** Bytes one user may upload per calendar day. */
+  /** Bytes one user may upload per calendar day (reserved for a body before it is read). */
   uploadDayBytes: number;
+  /** Upload requests at once, in all and of one user. */
   uploadsAtOnce: number;
+  uploadsPerUser: number;
+  /** An upload body slower than this on average, once the grace time is over, is cut off. */
+  uploadMinBytesPerSecond: number;
+  uploadRateGraceMs: number;
   /** Uploads stop while the data folder's disk has less free space than this. */
   minFreeDiskBytes: number;
+
+  /** Relay members: messages and bytes each may send a second. */
+  relayMessagesPerSecond: number;
+  relayBytesPerSecond: number;
+  /** A member whose unsent data passes this is closed (it stopped reading). */
+  relaySendBufferBytes: number;
+  /** Relay sockets that have not joined yet: from one address, in all, and how long they may wait. */
+  relayUnjoinedPerAddress: number;
+  relayUnjoined: number;
+  relayJoinWaitMs: number;
 }
 
 const MB = 1024 * 1024;
@@ -69,27 +119,54 @@ export const DEFAULT_LIMITS: Limits = {
   smsIntervalMs: 60_000,
   smsPerPhonePerHour: 5,
   smsPerAddressPerHour: 20,
+  phoneLookupsPerAddressPerHour: 30,
   smsWrongTries: 5,
   smsLockMs: 15 * 60_000,
+  wrongTriesPerCode: 10,
 
   passwordWrongTries: 5,
   passwordLockMs: 15 * 60_000,
+  addressWrongTries: 20,
+  failureDelayMs: 30_000,
   hashesAtOnce: 2,
   hashQueue: 64,
+  hashQueuePerAddress: 8,
 
   connections: 4000,
-  connectionsPerAddress: 128,
+  connectionsPerAddress: 64,
+  waitingConnections: 1000,
+  connectionsPerAccount: 64,
   sockets: 2000,
+  socketsPerAccount: 5,
+  sessionsPerAccount: 20,
+  purgeMs: 60_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 180_000,
   idleTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
+  signallingFrameBytes: 4096,
+  signallingMessagesPerSecond: 20,
+  signallingBytesPerSecond: 32 * 1024,
   sessionSweepMs: 10_000,
+  phoneGoneMs: 30_000,
+  restartGraceMs: 30_000,
+  callSweepMs: 250,
+  callSeenSaveMs: 5_000,
 
   uploadFileBytes: 20 * MB,
   uploadDayBytes: 500 * MB,
-  uploadsAtOnce: 4,
+  uploadsAtOnce: 16,
+  uploadsPerUser: 2,
+  uploadMinBytesPerSecond: 8 * 1024,
+  uploadRateGraceMs: 10_000,
   minFreeDiskBytes: 256 * MB,
+
+  relayMessagesPerSecond: 50,
+  relayBytesPerSecond: 256 * 1024,
+  relaySendBufferBytes: MB,
+  relayUnjoinedPerAddress: 8,
+  relayUnjoined: 64,
+  relayJoinWaitMs: 5_000,
 };
 
 /**
@@ -99,24 +176,51 @@ export const DEFAULT_LIMITS: Limits = {
 export const IN_PROCESS_LIMITS: Partial<Limits> = { smsIntervalMs: 0, smsPerPhonePerHour: 0 };
 
 const HOUR = 3_600_000;
-const MAX_KEYS = 10_000;
+/**
+ * Keys a table of counts may hold at most. Keys leave only once their time is over (never to
+ * make room, which would let someone wipe a count by filling the table); a full table refuses
+ * new keys as busy.
+ */
+const MAX_KEYS = 1_000_000;
 
-/** Drops the oldest keys of a map beyond `max`; callers re-insert a key when they touch it. */
-function trim<K, V>(map: Map<K, V>, max: number): void {
-  while (map.size > max) map.delete(map.keys().next().value as K);
+/** A map of timed entries that sweeps out the ones whose time is over as it grows. */
+class Expiring<V> {
+  readonly entries = new Map<string, V>();
+  private sweepAt = 1024;
+  private sweptAt = 0;
+
+  constructor(
+    private readonly over: (v: V, now: number) => boolean,
+    private readonly maxKeys: number,
+  ) {}
+
+  /** Room for a new key, or busy when every key is still live. */
+  makeRoom(now: number): void {
+    // Swept when it has doubled, or once a minute while it holds more than a few keys.
+    const size = this.entries.size;
+    const due = size >= this.sweepAt || (size >= 1024 && now - this.sweptAt >= 60_000);
+    if (due || size >= this.maxKeys) {
+      this.sweptAt = now;
+      for (const [k, v] of this.entries) if (this.over(v, now)) this.entries.delete(k);
+      this.sweepAt = Math.max(1024, this.entries.size * 2);
+    }
+    if (this.entries.size >= this.maxKeys) throw busy();
+  }
 }
 
 /** Hits per key in fixed windows that start with a key's first hit. */
 export class Window {
-  private readonly entries = new Map<string, { start: number; count: number }>();
+  private readonly table: Expiring<{ start: number; count: number }>;
 
   constructor(
     private readonly windowMs: number,
-    private readonly maxKeys = MAX_KEYS,
-  ) {}
+    maxKeys = MAX_KEYS,
+  ) {
+    this.table = new Expiring((e, now) => now - e.start >= windowMs, maxKeys);
+  }
 
   private live(key: string, now: number) {
-    const e = this.entries.get(key);
+    const e = this.table.entries.get(key);
     return e && now - e.start < this.windowMs ? e : undefined;
   }
 
@@ -131,50 +235,135 @@ export class Window {
   }
 
   add(key: string, now: number): number {
-    const e = this.live(key, now) ?? { start: now, count: 0 };
-    e.count++;
-    this.entries.delete(key);
-    this.entries.set(key, e);
-    trim(this.entries, this.maxKeys);
-    return e.count;
+    let e = this.live(key, now);
+    if (!e) {
+      this.table.makeRoom(now);
+      e = { start: now, count: 0 };
+      this.table.entries.set(key, e);
+    }
+    return ++e.count;
   }
 
   clear(key: string): void {
-    this.entries.delete(key);
+    this.table.entries.delete(key);
+  }
+
+  get size(): number {
+    return this.table.entries.size;
   }
 }
 
-/** Counts failures per key; `tries` of them within the lock time lock the key for that time. */
-export class Lockout {
-  private readonly failures: Window;
-  private readonly locked = new Map<string, number>();
+/**
+ * Failures per key. The first `free` cost nothing; after them each try waits a delay that
+ * doubles with every further failure, from `firstMs` up to `maxMs`. A success clears the key;
+ * a key is forgotten once it has been quiet for `forgetMs` past its wait.
+ */
+export class Backoff {
+  private readonly table: Expiring<{ failures: number; until: number; last: number }>;
 
   constructor(
-    private readonly tries: number,
-    private readonly lockMs: number,
+    private readonly free: number,
+    private readonly firstMs: number,
+    private readonly maxMs: number,
+    forgetMs = HOUR,
+    maxKeys = MAX_KEYS,
   ) {
-    this.failures = new Window(lockMs);
+    this.table = new Expiring((e, now) => now - Math.max(e.last, e.until) >= forgetMs, maxKeys);
   }
 
-  /** Milliseconds the key stays locked; 0 when it is not. */
-  lockedFor(key: string, now: number): number {
-    const until = this.locked.get(key);
-    if (until === undefined) return 0;
-    if (until > now) return until - now;
-    this.locked.delete(key);
-    return 0;
+  /** Milliseconds before the key may try again; 0 when it may now. */
+  waitFor(key: string, now: number): number {
+    const e = this.table.entries.get(key);
+    return e && e.until > now ? e.until - now : 0;
   }
 
   fail(key: string, now: number): void {
-    if (this.failures.add(key, now) < this.tries) return;
-    this.failures.clear(key);
-    this.locked.delete(key);
-    this.locked.set(key, now + this.lockMs);
-    trim(this.locked, MAX_KEYS);
+    let e = this.table.entries.get(key);
+    if (!e) {
+      this.table.makeRoom(now);
+      e = { failures: 0, until: 0, last: now };
+      this.table.entries.set(key, e);
+    }
+    e.failures++;
+    e.last = now;
+    const over = e.failures - this.free;
+    if (over >= 0) e.until = now + Math.min(this.maxMs, this.firstMs * 2 ** Math.min(over, 30));
   }
 
   succeed(key: string): void {
-    this.failures.clear(key);
+    this.table.entries.delete(key);
+  }
+
+  get size(): number {
+    return this.table.entries.size;
+  }
+}
+
+/** "30秒" or "15分钟": how long a refusal asks to wait. */
+export const waitText = (ms: number) =>
+  ms < 60_000 ? `${Math.max(1, Math.ceil(ms / 1000))}秒` : `${minutes(ms)}分钟`;
+
+/** Messages and bytes within the current second; false once either passes its budget. */
+export class Rate {
+  private start = 0;
+  private messages = 0;
+  private bytes = 0;
+
+  constructor(
+    private readonly messagesPerSecond: number,
+    private readonly bytesPerSecond: number,
+  ) {}
+
+  take(bytes: number, now = Date.now()): boolean {
+    if (now - this.start >= 1000) {
+      this.start = now;
+      this.messages = 0;
+      this.bytes = 0;
+    }
+    this.messages++;
+    this.bytes += bytes;
+    return this.messages <= this.messagesPerSecond && this.bytes <= this.bytesPerSecond;
+  }
+
+  /** How far over budget this second is (1: at the budget). */
+  get load(): number {
+    return Math.max(this.messages / this.messagesPerSecond, this.bytes / this.bytesPerSecond);
+  }
+}
+
+/** Counts of open things per key and in all, below a cap for each. */
+export class Slots {
+  private readonly perKey = new Map<string, number>();
+  private total = 0;
+
+  constructor(
+    private readonly maxPerKey: number,
+    private readonly maxTotal: number,
+  ) {}
+
+  /** Takes a slot for the key, or answers false when its own or the total cap is reached. */
+  take(key: string): boolean {
+    const n = this.perKey.get(key) ?? 0;
+    if (n >= this.maxPerKey || this.total >= this.maxTotal) return false;
+    this.perKey.set(key, n + 1);
+    this.total++;
+    return true;
+  }
+
+  release(key: string): void {
+    const n = this.perKey.get(key) ?? 0;
+    if (n <= 0) return;
+    if (n === 1) this.perKey.delete(key);
+    else this.perKey.set(key, n - 1);
+    this.total--;
+  }
+
+  count(key: string): number {
+    return this.perKey.get(key) ?? 0;
+  }
+
+  get size(): number {
+    return this.total;
   }
 }
 
@@ -236,93 +425,232 @@ export const frameBytes = (raw: string, parsed: boolean) => 256 + raw.length * (
 
 export const busy = () => refused('服务繁忙，请稍后再试');
 
-/** Runs at most `atOnce` tasks; refuses with "busy" when `queue` more already wait. */
+/**
+ * Runs at most `atOnce` tasks; others wait, at most `queue` in all and `perKey` of one key
+ * (a client address), and the waiting are served one key after another in turn. When the queue
+ * is full, a key with fewer waiting takes the place of the newest waiter of the key with the
+ * most, so one client flooding the queue cannot keep another out. Beyond that: busy.
+ */
 export class Gate {
   private running = 0;
-  private readonly waiting: Array<() => void> = [];
+  private waitingCount = 0;
+  private readonly waiting = new Map<string, Array<{ go: () => void; refuse: () => void }>>();
 
   constructor(
     private readonly atOnce: number,
     private readonly queue: number,
+    private readonly perKey = queue,
   ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  async run<T>(task: () => Promise<T>, key = ''): Promise<T> {
     if (this.running >= this.atOnce) {
-      if (this.waiting.length >= this.queue) throw busy();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      await new Promise<void>((resolve, reject) => this.enqueue(key, resolve, reject));
     } else {
       this.running++;
     }
     try {
       return await task();
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+      this.next();
     }
+  }
+
+  private enqueue(key: string, go: () => void, fail: (e: unknown) => void): void {
+    const mine = this.waiting.get(key) ?? [];
+    if (mine.length >= this.perKey) return fail(busy());
+    if (this.waitingCount >= this.queue) {
+      let busiest: Array<{ refuse: () => void }> | undefined;
+      for (const list of this.waiting.values()) {
+        if (!busiest || list.length > busiest.length) busiest = list;
+      }
+      if (!busiest || busiest.length <= mine.length + 1) return fail(busy());
+      busiest.pop()!.refuse();
+      this.waitingCount--;
+      for (const [k, list] of this.waiting) if (list.length === 0) this.waiting.delete(k);
+    }
+    mine.push({ go, refuse: () => fail(busy()) });
+    this.waiting.set(key, mine);
+    this.waitingCount++;
+  }
+
+  /** The slot passes to the first waiter of the next key in turn. */
+  private next(): void {
+    const first = this.waiting.entries().next();
+    if (first.done) {
+      this.running--;
+      return;
+    }
+    const [key, list] = first.value;
+    const w = list.shift()!;
+    this.waitingCount--;
+    this.waiting.delete(key);
+    if (list.length) this.waiting.set(key, list);
+    w.go();
   }
 }
 
-/** Pacing of SMS code requests by phone number and client address. */
+/** Pacing of SMS code requests by phone number and client address, and of phone lookups. */
 export class SmsPacing {
   private readonly perPhone = new Window(HOUR);
   private readonly perAddress = new Window(HOUR);
+  private readonly lookups = new Window(HOUR);
   private readonly interval: Window;
 
   constructor(private readonly limits: Limits) {
     this.interval = new Window(Math.max(1, limits.smsIntervalMs));
   }
 
-  /** Refuses with the same text whether or not the number is known. */
+  /**
+   * Refuses with the same text whether or not the number is known. The pacing of a number
+   * counts per requesting address, so nobody else can use it up for the owner.
+   */
   admit(phone: string, address: string, now: number): void {
     const l = this.limits;
+    const key = `${phone}\n${address}`;
     if (this.perAddress.count(address, now) >= l.smsPerAddressPerHour) {
       throw refused('获取验证码过于频繁，请稍后再试');
     }
-    if (l.smsIntervalMs > 0 && this.interval.count(phone, now) > 0) {
-      const s = Math.ceil(this.interval.remainingMs(phone, now) / 1000);
+    if (l.smsIntervalMs > 0 && this.interval.count(key, now) > 0) {
+      const s = Math.ceil(this.interval.remainingMs(key, now) / 1000);
       throw refused(`验证码发送过于频繁，请${s}秒后再试`);
     }
-    if (l.smsPerPhonePerHour > 0 && this.perPhone.count(phone, now) >= l.smsPerPhonePerHour) {
-      const m = minutes(this.perPhone.remainingMs(phone, now));
+    if (l.smsPerPhonePerHour > 0 && this.perPhone.count(key, now) >= l.smsPerPhonePerHour) {
+      const m = minutes(this.perPhone.remainingMs(key, now));
       throw refused(`该手机号获取验证码次数过多，请${m}分钟后再试`);
     }
     this.perAddress.add(address, now);
-    if (l.smsIntervalMs > 0) this.interval.add(phone, now);
-    this.perPhone.add(phone, now);
+    if (l.smsIntervalMs > 0) this.interval.add(key, now);
+    this.perPhone.add(key, now);
+  }
+
+  /** Which accounts a number has is asked before sign-in: a client address asks a few an hour. */
+  admitLookup(address: string, now: number): void {
+    if (this.lookups.count(address, now) >= this.limits.phoneLookupsPerAddressPerHour) {
+      const m = minutes(this.lookups.remainingMs(address, now));
+      throw refused(`查询过于频繁，请${m}分钟后再试`);
+    }
+    this.lookups.add(address, now);
   }
 }
 
-/** Short time-outs and connection caps on the HTTP server (WebSockets count while open). */
-export function guardConnections(server: http.Server, limits: Limits, log: Logger): void {
-  server.headersTimeout = limits.headersTimeoutMs;
-  server.requestTimeout = limits.requestTimeoutMs;
-  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  server.timeout = limits.idleTimeoutMs;
-  server.maxConnections = limits.connections;
-  const perAddress = new Map<string, number>();
-  let warned = 0;
-  server.on('connection', (socket: Socket) => {
+/**
+ * Short time-outs and connection caps on the HTTP server (WebSockets count while open).
+ * A connection is "waiting" until a request on it shows a session or an access token (or its
+ * socket joins); waiting connections have a budget of their own, per address and in all.
+ * Past it the oldest waiting one of the address with the most goes, so a flood of them keeps
+ * neither signed-in phones nor a phone signing in from elsewhere out. Signed-in connections are counted per account instead of per address (phones behind
+ * one address, and every local client, share one).
+ */
+export class ConnectionGuard {
+  private readonly live = new Set<Socket>();
+  private readonly waiting = new Map<Socket, string>();
+  private readonly waitingByAddress = new Map<string, Set<Socket>>();
+  private readonly owners = new WeakMap<Socket, string>();
+  private readonly perOwner = new Map<string, number>();
+  private warned = 0;
+
+  constructor(
+    private readonly limits: Limits,
+    private readonly log: Logger,
+  ) {}
+
+  attach(server: http.Server): void {
+    server.headersTimeout = this.limits.headersTimeoutMs;
+    server.requestTimeout = this.limits.requestTimeoutMs;
+    server.keepAliveTimeout = this.limits.keepAliveTimeoutMs;
+    server.timeout = this.limits.idleTimeoutMs;
+    server.on('connection', (socket: Socket) => this.accept(socket));
+  }
+
+  private accept(socket: Socket): void {
     const address = socket.remoteAddress ?? '';
-    const n = (perAddress.get(address) ?? 0) + 1;
-    if (n > limits.connectionsPerAddress) {
+    const l = this.limits;
+    if (this.live.size >= l.connections && !this.evictFromBusiest()) {
       socket.destroy();
-      if (Date.now() - warned > 10_000) {
-        warned = Date.now();
-        log.warn('connections refused: too many from one address', { address });
-      }
-      return;
+      return this.warn('connections refused: the service is full', address);
     }
-    perAddress.set(address, n);
-    socket.once('close', () => {
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left > 0) perAddress.set(address, left);
-      else perAddress.delete(address);
-    });
-  });
+    this.live.add(socket);
+    this.waiting.set(socket, address);
+    let mine = this.waitingByAddress.get(address);
+    if (!mine) {
+      mine = new Set();
+      this.waitingByAddress.set(address, mine);
+    }
+    mine.add(socket);
+    socket.once('close', () => this.forget(socket));
+    if (mine.size > l.connectionsPerAddress) {
+      this.evictOldest(mine.values());
+      this.warn('connections closed: too many waiting from one address', address);
+    }
+    if (this.waiting.size > l.waitingConnections) {
+      this.evictFromBusiest();
+      this.warn('connections closed: too many waiting', address);
+    }
+  }
+
+  /** The oldest waiting connection of the address that has the most of them goes. */
+  private evictFromBusiest(): boolean {
+    let busiest: Set<Socket> | undefined;
+    for (const set of this.waitingByAddress.values()) {
+      if (!busiest || set.size > busiest.size) busiest = set;
+    }
+    return busiest !== undefined && this.evictOldest(busiest.values());
+  }
+
+  private evictOldest(sockets: Iterable<Socket>): boolean {
+    for (const s of sockets) {
+      this.unwait(s);
+      this.live.delete(s);
+      s.destroy();
+      return true;
+    }
+    return false;
+  }
+
+  private unwait(socket: Socket): void {
+    const address = this.waiting.get(socket);
+    if (address === undefined) return;
+    this.waiting.delete(socket);
+    const mine = this.waitingByAddress.get(address);
+    mine?.delete(socket);
+    if (mine?.size === 0) this.waitingByAddress.delete(address);
+  }
+
+  private forget(socket: Socket): void {
+    this.live.delete(socket);
+    this.unwait(socket);
+    const owner = this.owners.get(socket);
+    if (owner === undefined) return;
+    const n = (this.perOwner.get(owner) ?? 1) - 1;
+    if (n > 0) this.perOwner.set(owner, n);
+    else this.perOwner.delete(owner);
+  }
+
+  /**
+   * A request (or socket) on this connection showed who it is. False when that account
+   * already holds its share of connections: the caller closes this one after its reply.
+   */
+  signedIn(socket: Socket, owner: string): boolean {
+    if (this.owners.has(socket)) return true;
+    if (socket.destroyed) return true;
+    if ((this.perOwner.get(owner) ?? 0) >= this.limits.connectionsPerAccount) return false;
+    this.unwait(socket);
+    this.owners.set(socket, owner);
+    this.perOwner.set(owner, (this.perOwner.get(owner) ?? 0) + 1);
+    return true;
+  }
+
+  private warn(message: string, address: string): void {
+    if (Date.now() - this.warned < 10_000) return;
+    this.warned = Date.now();
+    this.log.warn(message, { address });
+  }
 }
 
 export const isDiskFull = (e: unknown) =>
   e instanceof Error && ['ENOSPC', 'EDQUOT'].includes((e as NodeJS.ErrnoException).code ?? '');
 
 export const diskFull = () => new ApiError(400, '服务器存储空间不足，暂时无法上传，请稍后再试');
+
+/** Any other write that found the disk (or the database) full. */
+export const storageFull = () => new ApiError(400, '服务器存储空间不足，暂时无法保存，请稍后再试');

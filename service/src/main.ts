@@ -1,6 +1,7 @@
 import { DEFAULT_LIMITS } from './limits';
 import { levelFromEnv } from './logger';
 import { DEFAULTS, startService } from './server';
+import { serviceTimeZone } from './time';
 
 async function main() {
   const env = process.env;
@@ -12,6 +13,10 @@ async function main() {
   if (secret !== undefined && secret.length !== 6) {
     throw new Error('SERVICE_CLIENT_SECRET must be 6 characters (the app sends the same setting)');
   }
+  const consoleSecret = env.SERVICE_CONSOLE_SECRET;
+  if (consoleSecret !== undefined && consoleSecret.length < 16) {
+    throw new Error('SERVICE_CONSOLE_SECRET must be at least 16 characters');
+  }
   const svc = await startService({
     host: env.SERVICE_HOST || undefined,
     port,
@@ -21,14 +26,19 @@ async function main() {
     logLevel: levelFromEnv(env.SERVICE_LOG, 'info'),
     socketPingMs: 30_000,
     limits: DEFAULT_LIMITS,
+    consoleSecret,
+    timeZone: env.SERVICE_TZ || undefined,
   });
-  const loopback = ['127.0.0.1', 'localhost', '::1'].includes(svc.host);
+  // The console's address carries its secret: whoever has it controls the console.
   process.stdout.write(
     `本地评估服务已启动\n` +
       `  应用地址：${svc.url}\n` +
-      `  控制台：  ${svc.url}console\n` +
+      `  控制台：  ${svc.consoleUrl}\n` +
+      (consoleSecret
+        ? ''
+        : `  （控制台密钥为本次随机生成；设置 SERVICE_CONSOLE_SECRET 可固定）\n`) +
       `  数据目录：${svc.dataDir}\n` +
-      (loopback ? '' : `  注意：控制台没有登录，当前监听 ${svc.host}，同一网络的机器都能访问。\n`),
+      `  时区：    ${serviceTimeZone()}\n`,
   );
   const stop = () => {
     svc.close().then(() => process.exit(0));

@@ -1,8 +1,11 @@
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
+import type { Auth } from './auth';
+import { type Limits, Rate, Slots } from './limits';
 import type { Logger } from './logger';
-import { APP_UID, type Signalling } from './signalling';
+import { APP_UID, rejectUpgrade, type Signalling } from './signalling';
 
 // The local stand-in for the RTC cloud: the browser build of the app and the assessor console
 // hold a real WebRTC call, and this relays their offers, answers and candidates. It is not
@@ -16,9 +19,13 @@ import { APP_UID, type Signalling } from './signalling';
 //                   {type:'user-joined', uid}  {type:'user-offline', uid, reason}
 //                   {type:'signal', from, data}  {type:'remote-video', uid, state, reason}
 //                   {type:'token-will-expire', token}
+//
+// A member is closed when its call ends, when its call token expires without a renewal, when
+// the phone's user has no live session left, when it sends faster than its budget, and when
+// it stops reading (its unsent data passes a bound). Sockets that have not joined yet have a
+// small budget of their own and a short wait.
 
 export const RELAY_PATH = '/rtc/relay';
-const JOIN_WAIT_MS = 10_000;
 const EXPIRY_NOTICE_MS = 30_000;
 const MAX_MEMBERS = 4;
 // The SDK's numbers, so the app sees the same values as from the real service.
@@ -26,11 +33,15 @@ const ERR_INVALID_TOKEN = 110;
 const ERR_JOIN_REJECTED = 17;
 const OFFLINE_QUIT = 0;
 const OFFLINE_DROPPED = 1;
+/** Close codes: the call or its token is over; the member broke its budget. */
+export const CLOSE_CALL_OVER = 4004;
+export const CLOSE_OVER_BUDGET = 4008;
 
 interface Member {
   uid: number;
   ws: WebSocket;
   token: string;
+  expiresAt: number;
   expiry?: NodeJS.Timeout;
 }
 
@@ -38,7 +49,7 @@ export interface RelayEvent {
   at: number;
   channelId: string;
   uid: number;
-  event: 'join' | 'leave' | 'refused' | 'renew';
+  event: 'join' | 'leave' | 'refused' | 'renew' | 'closed';
   reason?: string;
 }
 
@@ -46,12 +57,59 @@ export class RtcRelay {
   readonly events: RelayEvent[] = [];
   private readonly channels = new Map<string, Map<number, Member>>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  private readonly unjoined: Slots;
+  private readonly sweeper: NodeJS.Timeout;
+  /** Told the connection of each member that joined, so it counts as signed in. */
+  signedIn: (socket: Socket, key: string) => void = () => {};
 
   constructor(
     private readonly signalling: Signalling,
+    private readonly auth: Auth,
     private readonly log: Logger,
     private readonly clock: () => number,
-  ) {}
+    private readonly limits: Limits,
+  ) {
+    this.unjoined = new Slots(limits.relayUnjoinedPerAddress, limits.relayUnjoined);
+    signalling.onCallEnded((call) => this.closeChannel(call.channelId, 'call ended'));
+    auth.onSessionsEnded(() => this.sweep());
+    this.sweeper = setInterval(() => this.sweep(), limits.sessionSweepMs);
+    this.sweeper.unref();
+  }
+
+  /** Closes members whose call ended, whose token expired, or whose phone has no session left. */
+  sweep(): void {
+    const now = this.clock();
+    for (const [channelId, room] of this.channels) {
+      const call = this.signalling.calls.find(
+        (c) => c.channelId === channelId && c.state !== 'ended',
+      );
+      for (const member of room.values()) {
+        const reason = !call
+          ? 'call ended'
+          : member.expiresAt <= now
+            ? 'token expired'
+            : member.uid === APP_UID && !this.auth.hasLiveSession(call.userId)
+              ? 'session ended'
+              : undefined;
+        if (reason) this.drop(channelId, member, CLOSE_CALL_OVER, reason);
+      }
+    }
+  }
+
+  private closeChannel(channelId: string, reason: string): void {
+    for (const member of [...(this.channels.get(channelId)?.values() ?? [])]) {
+      this.drop(channelId, member, CLOSE_CALL_OVER, reason);
+    }
+  }
+
+  /** Removes a member and closes its socket (at once when it stopped reading). */
+  private drop(channelId: string, member: Member, code: number, reason: string): void {
+    this.record({ channelId, uid: member.uid, event: 'closed', reason });
+    this.log.info('rtc relay member closed', { channelId, uid: member.uid, reason });
+    this.leave(channelId, member, OFFLINE_DROPPED);
+    if (member.ws.bufferedAmount > this.limits.relaySendBufferBytes) member.ws.terminate();
+    else member.ws.close(code, reason);
+  }
 
   handles(url: string | undefined): boolean {
     const path = (url ?? '').split('?')[0];
@@ -59,7 +117,23 @@ export class RtcRelay {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws));
+    const address = req.socket.remoteAddress ?? '';
+    if (!this.unjoined.take(address)) {
+      this.log.warn('rtc relay refused: too many sockets waiting to join', { address });
+      return rejectUpgrade(socket, 503, 'Service Unavailable');
+    }
+    let released = false;
+    const release = () => {
+      if (!released) this.unjoined.release(address);
+      released = true;
+    };
+    socket.once('close', release);
+    this.wss.handleUpgrade(req, socket, head, (ws) =>
+      this.attach(ws, (channelId) => {
+        release();
+        this.signedIn(req.socket, `relay ${channelId}`);
+      }),
+    );
   }
 
   /** The user ids in a channel. */
@@ -72,10 +146,17 @@ export class RtcRelay {
     if (this.events.length > 2000) this.events.splice(0, this.events.length - 2000);
   }
 
-  private attach(ws: WebSocket): void {
+  private attach(ws: WebSocket, joinedChannel: (channelId: string) => void): void {
     let joined: { channelId: string; member: Member } | undefined;
-    const waitForJoin = setTimeout(() => ws.close(4001, 'join expected'), JOIN_WAIT_MS);
+    const waitForJoin = setTimeout(() => ws.terminate(), this.limits.relayJoinWaitMs);
+    const rate = new Rate(this.limits.relayMessagesPerSecond, this.limits.relayBytesPerSecond);
     ws.on('message', (data, isBinary) => {
+      if (!rate.take((data as Buffer).length)) {
+        this.log.warn('rtc relay socket closed: over its budget', { uid: joined?.member.uid });
+        if (joined) this.leave(joined.channelId, joined.member, OFFLINE_DROPPED);
+        ws.terminate();
+        return;
+      }
       if (isBinary) return;
       let m: Record<string, unknown>;
       try {
@@ -89,6 +170,7 @@ export class RtcRelay {
         clearTimeout(waitForJoin);
         joined = this.join(ws, m);
         if (!joined) ws.close(4003, 'refused');
+        else joinedChannel(joined.channelId);
         return;
       }
       this.onMessage(joined.channelId, joined.member, m);
@@ -135,7 +217,7 @@ export class RtcRelay {
     }
     if (room.size >= MAX_MEMBERS)
       return this.refuse(ws, channelId, uid, ERR_JOIN_REJECTED, '频道已满');
-    const member: Member = { uid, ws, token };
+    const member: Member = { uid, ws, token, expiresAt: claims.expiresAt };
     const peers = [...room.keys()];
     room.set(uid, member);
     this.scheduleExpiry(member, claims.expiresAt);
@@ -148,8 +230,10 @@ export class RtcRelay {
 
   private scheduleExpiry(member: Member, expiresAt: number): void {
     if (member.expiry) clearTimeout(member.expiry);
+    member.expiresAt = expiresAt;
     const wait = Math.max(0, expiresAt - EXPIRY_NOTICE_MS - this.clock());
-    // Timers hold at most about 24.8 days; tokens here live one day.
+    // Timers hold at most about 24.8 days; tokens here live one day. The sweep closes the
+    // member once the token is past.
     member.expiry = setTimeout(
       () => {
         this.send(member, { type: 'token-will-expire', token: member.token });
@@ -164,9 +248,14 @@ export class RtcRelay {
     if (!room || room.get(member.uid) !== member) return;
     switch (m.type) {
       case 'signal': {
+        // A signal to oneself would only come back to a sender that may not be reading.
+        if (m.to === member.uid) {
+          this.log.info('rtc relay signal to its sender refused', { channelId, uid: member.uid });
+          break;
+        }
         const to = room.get(typeof m.to === 'number' ? m.to : -1);
         if (to && m.data && typeof m.data === 'object') {
-          this.send(to, { type: 'signal', from: member.uid, data: m.data });
+          this.send(to, { type: 'signal', from: member.uid, data: m.data }, channelId);
         }
         break;
       }
@@ -208,17 +297,28 @@ export class RtcRelay {
     this.broadcast(channelId, member.uid, { type: 'user-offline', uid: member.uid, reason });
   }
 
-  private send(member: Member, m: unknown): void {
-    if (member.ws.readyState === WebSocket.OPEN) member.ws.send(JSON.stringify(m));
+  /** Sends to a member; one that has stopped reading is closed instead of queued for. */
+  private send(member: Member, m: unknown, channelId?: string): void {
+    if (member.ws.readyState !== WebSocket.OPEN) return;
+    if (member.ws.bufferedAmount > this.limits.relaySendBufferBytes) {
+      if (channelId && this.channels.get(channelId)?.get(member.uid) === member) {
+        this.drop(channelId, member, CLOSE_OVER_BUDGET, 'not reading');
+      } else {
+        member.ws.terminate();
+      }
+      return;
+    }
+    member.ws.send(JSON.stringify(m));
   }
 
   private broadcast(channelId: string, from: number, m: unknown): void {
-    for (const other of this.channels.get(channelId)?.values() ?? []) {
-      if (other.uid !== from) this.send(other, m);
+    for (const other of [...(this.channels.get(channelId)?.values() ?? [])]) {
+      if (other.uid !== from) this.send(other, m, channelId);
     }
   }
 
   close(): Promise<void> {
+    clearInterval(this.sweeper);
     for (const room of this.channels.values()) {
       for (const m of room.values()) {
         if (m.expiry) clearTimeout(m.expiry);

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 
 export interface RtcTokenClaims {
   channelId: string;
@@ -25,4 +27,23 @@ export function readRtcToken(secret: Buffer, token: string): RtcTokenClaims | nu
   } catch {
     return null;
   }
+}
+
+const SECRET_FILE = 'rtc-token.key';
+
+/**
+ * The key that signs call tokens, kept in the data folder (readable by this user only) so a
+ * call token issued before a restart still admits its holder to the call afterwards.
+ */
+export function loadRtcSecret(dataDir: string): Buffer {
+  const file = path.join(dataDir, SECRET_FILE);
+  try {
+    const key = fs.readFileSync(file);
+    if (key.length === 32) return key;
+  } catch {
+    // none yet: made below
+  }
+  const key = crypto.randomBytes(32);
+  fs.writeFileSync(file, key, { mode: 0o600 });
+  return key;
 }

@@ -1,3 +1,4 @@
+import { formatDay, formatLocal } from './time';
 import type { Db } from './db';
 import { getMeta, setMeta } from './db';
 import { hashPassword, md5 } from './auth';
@@ -206,17 +207,8 @@ const ISSUES = [
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
-export function formatLocal(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
-}
-
-export function formatDay(ms: number): string {
-  return formatLocal(ms).slice(0, 10);
-}
+// Kept here too: callers import the service's time formats from the seed.
+export { formatDay, formatLocal } from './time';
 
 export function isSeeded(db: Db): boolean {
   return getMeta(db, 'seededAt') !== undefined;

@@ -8,11 +8,15 @@
  *   svc.url                        // "http://127.0.0.1:PORT/" (trailing slash: the app's base URL)
  *   svc.port                       // the bound port
  *   svc.clientSecret               // the client secret the token request must use
+ *   svc.consoleSecret, svc.consoleUrl  // the console's secret (header "x-console-secret") and
+ *                                  // its address with the secret (a browser opens that)
  *   svc.latestSmsCode(phone)       // the live SMS code of a phone, or undefined
  *   svc.signalling.placeCall(userId, { assessId?, channelId? })
  *                                  // type 0 to the user's sockets; returns the call with its
  *                                  // calledId, channelId and token; throws if not connected
  *   svc.signalling.hangUp(userId)  // type 5; ends and records the active call; boolean
+ *   svc.signalling.endAbandonedCalls()  // ends the calls whose phone has been missing for
+ *                                  // limits.phoneGoneMs (runs every callSweepMs by itself)
  *   svc.signalling.stopLocation(userId)   // type 7; number of sockets reached
  *   svc.signalling.stopTiming(assessId)   // ends the open timing run, type 9 {assessId} to the
  *                                  // connected users of that company; { stopped, notified }
@@ -23,7 +27,9 @@
  *   svc.signalling.violations      // [{ at, userId, reason, raw }] protocol breaches
  *                                  // (both capped in count and bytes; a frame over 4 KB is
  *                                  // kept cut, with message null)
- *   svc.signalling.calls           // [{ calledId, channelId, userId, state, ... }]
+ *   svc.signalling.calls           // [{ calledId, channelId, userId, state, endedBy, endReason, ... }]
+ *                                  // live calls are kept in the database and known after a restart
+ *   svc.store.latestCallRecords(n) // ended calls of every user, newest first, with endedBy/endReason
  *   svc.relay.members(channelId)   // user ids in a call's channel on the WebRTC stand-in
  *   svc.relay.events               // [{ at, channelId, uid, event, reason? }] joins, leaves, refusals
  *   svc.signalling.nextMessage(userId, type?, timeoutMs?)  // Promise of the next message
@@ -40,11 +46,13 @@
  * Options: host (127.0.0.1), port (8080; 0 = free port), dataDir (service/.data), webDir
  * (dist/ of the repository), clientSecret ("local1"), accessTokenTtlMs (10 min),
  * sessionTtlMs (7 days), smsCodeTtlMs (5 min), clock (() => ms, for expiry tests),
- * logLevel ('warn'), printSmsCode (where the SMS code is shown; stdout by default),
+ * consoleSecret (random per start), logLevel ('warn'), printSmsCode (where the SMS code is shown; stdout by default),
  * socketPingMs (0 = off, so fake timers in tests never drop a socket; the service entry
  * point uses 30 s: a socket that misses a pong is dropped), limits (caps, rate limits,
  * lock-outs, time-outs and quotas: see src/limits.ts; in process, SMS codes are not paced
- * unless limits say so, the entry point runs DEFAULT_LIMITS).
+ * unless limits say so, the entry point runs DEFAULT_LIMITS), timeZone (the zone of every
+ * zone-less time it writes, "Asia/Shanghai" by default, whatever the machine's zone; one per
+ * process).
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -55,9 +63,17 @@ import { Faults } from './faults';
 import { loginRoutes } from './api/login';
 import { Auth } from './auth';
 import { consoleHandler } from './console';
-import { type Db, openDb } from './db';
+import { newConsoleSecret } from './console_access';
+import { type Db, isSqliteFull, openDb } from './db';
 import { FileStore } from './files';
-import { DEFAULT_LIMITS, guardConnections, IN_PROCESS_LIMITS, type Limits } from './limits';
+import {
+  ConnectionGuard,
+  DEFAULT_LIMITS,
+  IN_PROCESS_LIMITS,
+  isDiskFull,
+  type Limits,
+  storageFull,
+} from './limits';
 import { hasBody } from './http/body';
 import { queryShape, query } from './http/check';
 import { ApiError, fail, ok, sendEnvelope, sendJson } from './http/envelope';
@@ -72,7 +88,9 @@ import {
 } from './logger';
 import { isSeeded, seed } from './seed';
 import { RtcRelay } from './rtc_relay';
-import { Signalling } from './signalling';
+import { APP_UID, Signalling } from './signalling';
+import { loadRtcSecret } from './rtc_token';
+import { DEFAULT_TIME_ZONE, setServiceTimeZone } from './time';
 import { Store } from './store';
 import { VersionDesk, versionRoutes } from './versions';
 import { PRIVACY_HTML, sendText, serveWeb } from './web';
@@ -93,6 +111,10 @@ export interface ServiceOptions {
   /** How often sockets are pinged; one that misses a pong is dropped. 0 (default) turns it off. */
   socketPingMs?: number;
   limits?: Partial<Limits>;
+  /** What the console asks for (a new random one each start when not given). */
+  consoleSecret?: string;
+  /** The zone of every time the service writes without one (IANA name; "Asia/Shanghai"). */
+  timeZone?: string;
 }
 
 export interface RunningService {
@@ -102,6 +124,10 @@ export interface RunningService {
   dataDir: string;
   webDir: string;
   clientSecret: string;
+  /** The assessor console's secret: header "x-console-secret", or "/console?key=…" in a browser. */
+  consoleSecret: string;
+  /** The console's address with its secret, as printed at start. */
+  consoleUrl: string;
   limits: Limits;
   db: Db;
   store: Store;
@@ -162,11 +188,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const clock = options.clock ?? Date.now;
   const log = options.logger ?? createLogger(options.logLevel ?? 'warn');
   const limits: Limits = { ...DEFAULT_LIMITS, ...IN_PROCESS_LIMITS, ...options.limits };
+  setServiceTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
 
   fs.mkdirSync(dataDir, { recursive: true });
   const db = openDb(dataDir);
   const files = new FileStore(dataDir, db, clock, limits);
   if (!isSeeded(db)) db.transaction(() => seed(db, files, clock()))();
+  const swept = files.removeLeftovers();
+  if (swept) log.info('leftover upload files removed', { files: swept });
 
   const auth = new Auth(db, {
     clientSecret,
@@ -178,9 +207,21 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     limits,
   });
   const store = new Store(db, clock);
-  const signalling = new Signalling(auth, store, log, clock, options.socketPingMs ?? 0, limits);
+  const guard = new ConnectionGuard(limits, log);
+  const signalling = new Signalling(
+    auth,
+    store,
+    log,
+    clock,
+    options.socketPingMs ?? 0,
+    limits,
+    loadRtcSecret(dataDir),
+  );
+  signalling.signedIn = (socket, userId) => guard.signedIn(socket, userId);
   const versions = new VersionDesk(store, clock);
-  const relay = new RtcRelay(signalling, log, clock);
+  const relay = new RtcRelay(signalling, auth, log, clock, limits);
+  relay.signedIn = (socket, key) => guard.signedIn(socket, key);
+  signalling.watchChannels((channelId) => relay.members(channelId).includes(APP_UID));
   const routes = new Map<string, Route>();
   for (const r of [
     ...loginRoutes(db, auth),
@@ -190,7 +231,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     routes.set('/' + r.path, r);
   }
   const faults = new Faults();
-  const consoleApi = consoleHandler({ db, auth, store, signalling, relay, versions, host });
+  const consoleSecret = options.consoleSecret || newConsoleSecret();
+  const consoleApi = consoleHandler({
+    db,
+    auth,
+    store,
+    signalling,
+    relay,
+    versions,
+    host,
+    secret: consoleSecret,
+  });
 
   const api = async (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => {
     const route = routes.get(pathname);
@@ -207,6 +258,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     if (route.auth === 'client') auth.checkClientCredential(req.headers.authorization);
     if (route.auth === 'signIn') ctx.principal = auth.requireAccessOrSession(req.headers);
     if (route.auth === 'session') ctx.principal = auth.requireSession(req.headers);
+    const p = ctx.principal;
+    const owner = p && (p.kind === 'access' ? `person ${p.personId}` : p.user.id);
+    if (owner && !guard.signedIn(req.socket, owner)) res.setHeader('Connection', 'close');
     ctx.query = parseRawParams(rawQuery);
     const fault = faults.take(pathname);
     if (fault !== undefined) {
@@ -263,6 +317,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const done = (e: unknown) => {
       req.resume();
       if (res.headersSent) return res.destroy();
+      // A full disk refuses the write with a message; reads and signed-in sessions go on.
+      if (isSqliteFull(e) || isDiskFull(e)) {
+        log.warn('write refused: storage full', { path: pathname });
+        e = storageFull();
+      }
       if (e instanceof ApiError) {
         // The reason helps whoever is debugging the app; it names parameters, never values.
         log.info('refused', {
@@ -300,7 +359,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       done(e);
     }
   });
-  guardConnections(server, limits, log);
+  guard.attach(server);
+  const purge = setInterval(() => {
+    try {
+      auth.purgeExpired();
+    } catch (e) {
+      log.warn('expired sessions not purged', { error: String(e) });
+    }
+  }, limits.purgeMs);
+  purge.unref();
   server.on('upgrade', (req, socket, head) =>
     relay.handles(req.url)
       ? relay.handleUpgrade(req, socket, head)
@@ -325,6 +392,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     dataDir,
     webDir,
     clientSecret,
+    consoleSecret,
+    consoleUrl: `http://${urlHost}:${port}/console?key=${encodeURIComponent(consoleSecret)}`,
     limits,
     db,
     store,
@@ -341,6 +410,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(purge);
       await relay.close();
       await signalling.close();
       await new Promise<void>((resolve) => {

@@ -1,13 +1,14 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Auth, UserRow } from './auth';
-import { CappedList, frameBytes, keptFrame, type Limits } from './limits';
+import { CappedList, frameBytes, keptFrame, type Limits, Rate } from './limits';
 import type { Logger } from './logger';
 import { makeRtcToken } from './api/assess';
 import { readRtcToken, type RtcTokenClaims } from './rtc_token';
-import type { Store } from './store';
+import type { CallEndedBy, Store } from './store';
 
 // The signalling side of calls: one WebSocket per session (a reconnect replaces the older one;
 // two phones of one account keep one each), calls placed by the assessor console, and a log
@@ -29,7 +30,20 @@ export interface CallInfo {
   placedAt: number;
   answeredAt: number | null;
   endedAt: number | null;
-  endedBy: 'app' | 'console' | null;
+  endedBy: CallEndedBy | null;
+  /** How it ended, as the console shows it: "手机端挂断", "控制台挂断" or "手机断开". */
+  endReason: string | null;
+}
+
+/** Why the service ended a call on its own. */
+export const PHONE_GONE = '手机断开';
+
+/** Where a call stands with its phone: when it was last known to be in it, and since when it is missing. */
+interface Presence {
+  call: CallInfo;
+  seenAt: number;
+  savedSeenAt: number;
+  missingSince: number;
 }
 
 export interface ReceivedMessage {
@@ -81,6 +95,8 @@ const ENDED_GRACE_MS = 15_000;
 /** Close codes: a newer socket of the same session took over; the session ended. */
 export const CLOSE_REPLACED = 4000;
 export const CLOSE_SESSION_ENDED = 4001;
+/** The socket sent far more than its budget. */
+export const CLOSE_FLOOD = 4008;
 
 interface SocketSession {
   key: string;
@@ -100,10 +116,19 @@ export class Signalling {
   private readonly waiters = new Set<Waiter>();
   private readonly connectWaiters = new Set<{ userId: string; resolve: () => void }>();
   private readonly wss: WebSocketServer;
-  private readonly rtcSecret = crypto.randomBytes(32);
   private readonly alive = new WeakSet<WebSocket>();
   private readonly confirmed = new WeakSet<WebSocket>();
   private readonly pinger?: NodeJS.Timeout;
+  private readonly callEndListeners: Array<(call: CallInfo) => void> = [];
+  /** Told the connection of each socket that opened, so it counts as signed in. */
+  signedIn: (socket: Socket, userId: string) => void = () => {};
+  private readonly callSweep: NodeJS.Timeout;
+  private readonly presence = new Map<string, Presence>();
+  /** When each call was ended here (a call ended for a gone phone ends as of earlier). */
+  private readonly endedWhen = new Map<string, number>();
+  /** The call a socket last named (answer, heartbeat, position report); "" for none. */
+  private readonly namedCall = new WeakMap<WebSocket, string>();
+  private phoneInChannel: (channelId: string) => boolean = () => false;
 
   constructor(
     private readonly auth: Auth,
@@ -112,6 +137,7 @@ export class Signalling {
     private readonly clock: () => number,
     pingMs: number,
     private readonly limits: Limits,
+    private readonly rtcSecret: Buffer = crypto.randomBytes(32),
   ) {
     this.violationLog = new CappedList(limits.violations, limits.violationBytes);
     this.sessionSweep = setInterval(() => this.closeEndedSessions(), limits.sessionSweepMs);
@@ -128,10 +154,108 @@ export class Signalling {
       maxPayload: 64 * 1024,
       handleProtocols: (protocols) => protocols.values().next().value ?? false,
     });
+    this.restoreCalls();
+    this.callSweep = setInterval(() => {
+      try {
+        this.endAbandonedCalls();
+      } catch (e) {
+        this.log.error('call sweep failed', { error: String(e) });
+      }
+    }, limits.callSweepMs);
+    this.callSweep.unref();
     // A phone that vanished without closing would otherwise stay listed as connected.
     if (pingMs > 0) {
       this.pinger = setInterval(() => this.sweep(), pingMs);
       this.pinger.unref();
+    }
+  }
+
+  /** Told each call that ends, whoever ended it. */
+  onCallEnded(listener: (call: CallInfo) => void): void {
+    this.callEndListeners.push(listener);
+  }
+
+  /** How the service learns whether the phone is in a call's media channel (the relay). */
+  watchChannels(phoneInChannel: (channelId: string) => boolean): void {
+    this.phoneInChannel = phoneInChannel;
+  }
+
+  /**
+   * The calls that were live when the service stopped. Their phones get the usual time to come
+   * back, plus a grace: the phones' reconnect rhythm does not know the service was away.
+   */
+  private restoreCalls(): void {
+    const now = this.clock();
+    for (const r of this.store.liveCalls()) {
+      const call: CallInfo = {
+        calledId: r.calledId,
+        channelId: r.channelId,
+        userId: r.userId,
+        assessId: r.assessId,
+        rtcAssessInfoVo: {
+          projectName: r.projectName,
+          sectionName: r.sectionName,
+          specialName: r.specialName,
+        },
+        state: r.state,
+        placedAt: r.placedAt,
+        answeredAt: r.answeredAt,
+        endedAt: null,
+        endedBy: null,
+        endReason: null,
+      };
+      this.callList.push(call);
+      this.presence.set(r.calledId, {
+        call,
+        seenAt: r.phoneSeenAt,
+        savedSeenAt: r.phoneSeenAt,
+        missingSince: now + this.limits.restartGraceMs,
+      });
+    }
+    if (this.callList.length) this.log.info('live calls restored', { calls: this.callList.length });
+  }
+
+  /**
+   * Whether the phone is in the call now. Ringing: it has a signalling socket. Answered: it is
+   * in the call's media channel, or a socket of it names the call in its messages (a socket
+   * that reconnected counts once its first heartbeat names the call; a reloaded app names none).
+   */
+  private phonePresent(call: CallInfo): boolean {
+    const sockets = this.links.get(call.userId)?.sockets;
+    if (call.state === 'ringing') return !!sockets && sockets.size > 0;
+    if (this.phoneInChannel(call.channelId)) return true;
+    for (const ws of sockets ?? []) if (this.namedCall.get(ws) === call.calledId) return true;
+    return false;
+  }
+
+  private sawPhone(call: CallInfo, now: number): void {
+    const p = this.presence.get(call.calledId);
+    if (!p) return;
+    p.seenAt = now;
+    p.missingSince = Math.max(p.missingSince, now);
+    if (now - p.savedSeenAt >= this.limits.callSeenSaveMs) {
+      p.savedSeenAt = now;
+      this.store.touchLiveCall(call.calledId, now);
+    }
+  }
+
+  /**
+   * Ends every call whose phone has been missing for the set time (no socket, no media), as
+   * of the moment the phone was last in it, so the record holds the call's real length. The
+   * console's station leaves the channel when it sees the end; a new call can be placed.
+   */
+  endAbandonedCalls(): void {
+    const now = this.clock();
+    // Only live calls have a presence.
+    for (const p of [...this.presence.values()]) {
+      const call = p.call;
+      if (this.phonePresent(call)) {
+        this.sawPhone(call, now);
+      } else if (now - p.missingSince >= this.limits.phoneGoneMs) {
+        this.log.info('call ended: phone gone', { calledId: call.calledId });
+        this.sendRaw(call.userId, { data: { type: 5 } });
+        this.endCall(call, 'service', PHONE_GONE, Math.max(p.seenAt, call.answeredAt ?? 0));
+      }
     }
   }
 
@@ -169,8 +293,8 @@ export class Signalling {
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
     const query = q < 0 ? '' : url.slice(q + 1);
-    if (path !== SOCKET_PATH) return reject(socket, 404, 'Not Found');
-    if (query !== 'type=1') return reject(socket, 400, 'Bad Request');
+    if (path !== SOCKET_PATH) return rejectUpgrade(socket, 404, 'Not Found');
+    if (query !== 'type=1') return rejectUpgrade(socket, 400, 'Bad Request');
     const items = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((s) => s.trim());
     const sess =
       items.length === 2 && items[0] && items[1]
@@ -178,18 +302,27 @@ export class Signalling {
         : undefined;
     if (!sess) {
       this.log.info('signalling handshake refused');
-      return reject(socket, 401, 'Unauthorized');
+      return rejectUpgrade(socket, 401, 'Unauthorized');
     }
     // A reconnect of a session replaces its socket, so it does not count against the cap.
-    if (this.sessions.size >= this.limits.sockets && !this.bySession.has(sess.key)) {
+    const replacing = this.bySession.has(sess.key);
+    if (this.sessions.size >= this.limits.sockets && !replacing) {
       this.log.warn('signalling handshake refused: too many sockets');
-      return reject(socket, 503, 'Service Unavailable');
+      return rejectUpgrade(socket, 503, 'Service Unavailable');
+    }
+    const own = this.links.get(sess.user.id)?.sockets.size ?? 0;
+    if (own >= this.limits.socketsPerAccount && !replacing) {
+      this.log.warn('signalling handshake refused: too many sockets of one account', {
+        userId: sess.user.id,
+      });
+      return rejectUpgrade(socket, 503, 'Service Unavailable');
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       if (ws.readyState !== WebSocket.OPEN) return;
       const older = this.bySession.get(sess.key);
       if (older) this.release(older, CLOSE_REPLACED, 'replaced by a newer connection');
       this.sessions.set(ws, { key: sess.key, userId: sess.user.id, expiresAt: sess.expiresAt });
+      this.signedIn(req.socket, sess.user.id);
       this.bySession.set(sess.key, ws);
       this.attach(ws, sess.user);
     });
@@ -224,12 +357,33 @@ export class Signalling {
     ws.on('pong', () => this.alive.add(ws));
     link.connectedAt = this.clock();
     this.log.info('signalling connected', { userId: user.id, sockets: link.sockets.size });
+    const rate = new Rate(
+      this.limits.signallingMessagesPerSecond,
+      this.limits.signallingBytesPerSecond,
+    );
+    let warnedAt = 0;
     ws.on('message', (data, isBinary) => {
       const sess = this.sessions.get(ws);
       if (sess && sess.expiresAt <= this.clock()) {
         return this.release(ws, CLOSE_SESSION_ENDED, 'session ended');
       }
-      this.onMessage(user.id, data, isBinary);
+      const bytes = data as Buffer;
+      if (!rate.take(bytes.length)) {
+        // Dropped unread; said once a second, and a socket far over its budget goes.
+        if (Date.now() - warnedAt >= 1000) {
+          warnedAt = Date.now();
+          const { raw } = keptFrame(bytes, this.limits);
+          this.violation(user.id, '消息过于频繁，已丢弃', raw);
+        }
+        if (rate.load >= 2) this.release(ws, CLOSE_FLOOD, 'too many messages');
+        return;
+      }
+      try {
+        this.onMessage(ws, user.id, bytes, isBinary);
+      } catch (e) {
+        // A write that failed (a full disk) must not stop the process from a socket event.
+        this.log.error('signalling message not handled', { userId: user.id, error: String(e) });
+      }
     });
     ws.on('close', () => {
       const sess = this.sessions.get(ws);
@@ -258,12 +412,12 @@ export class Signalling {
     this.log.warn('signalling protocol violation', { userId, reason });
   }
 
-  private onMessage(userId: string, data: WebSocket.RawData, isBinary: boolean): void {
-    const bytes = Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]);
+  private onMessage(ws: WebSocket, userId: string, bytes: Buffer, isBinary: boolean): void {
     const { full, raw, cut } = keptFrame(bytes, this.limits);
+    const tooLong = bytes.length > this.limits.signallingFrameBytes;
     let msg: unknown;
     let parsed = false;
-    if (!isBinary) {
+    if (!isBinary && !tooLong) {
       try {
         msg = JSON.parse(full);
         parsed = true;
@@ -288,11 +442,17 @@ export class Signalling {
     log.push(entry, frameBytes(raw, message !== null));
     this.log.debug('signalling message', { userId, type });
 
-    const problem = isBinary ? '二进制帧' : !parsed ? '不是JSON' : this.checkShape(obj, type);
+    const problem = isBinary
+      ? '二进制帧'
+      : tooLong
+        ? `消息过长（${bytes.length} 字节），未解析`
+        : !parsed
+          ? '不是JSON'
+          : this.checkShape(obj, type);
     if (problem) {
       this.violation(userId, problem, raw);
     } else {
-      this.apply(userId, obj!, type!, raw);
+      this.apply(ws, userId, obj!, type!, raw);
     }
     for (const w of [...this.waiters]) {
       if (w.test(entry)) {
@@ -334,7 +494,8 @@ export class Signalling {
     const c = this.callOf(userId, calledId);
     if (!c || c.answeredAt === null) return false;
     return (
-      c.state === 'answered' || (c.endedAt !== null && this.clock() - c.endedAt < ENDED_GRACE_MS)
+      c.state === 'answered' ||
+      (c.state === 'ended' && this.clock() - (this.endedWhen.get(c.calledId) ?? 0) < ENDED_GRACE_MS)
     );
   }
 
@@ -342,9 +503,21 @@ export class Signalling {
     return this.callList.find((c) => c.userId === userId && c.state !== 'ended');
   }
 
-  private apply(userId: string, m: Record<string, unknown>, type: number, raw: string): void {
+  private apply(
+    ws: WebSocket,
+    userId: string,
+    m: Record<string, unknown>,
+    type: number,
+    raw: string,
+  ): void {
     const link = this.links.get(userId);
     const now = this.clock();
+    const named = type === 88 ? m.calledId : type === 4 || type === 1 ? m.userId : undefined;
+    if (typeof named === 'string') {
+      this.namedCall.set(ws, named);
+      const live = this.callOf(userId, named);
+      if (live && live.state === 'answered') this.sawPhone(live, now);
+    }
     if (type === 88) {
       if (link) link.lastHeartbeatAt = now;
       const calledId = m.calledId as string;
@@ -371,30 +544,46 @@ export class Signalling {
         return this.violation(userId, '接听的 channelId 与通话不符', raw);
       call.state = 'answered';
       call.answeredAt = now;
+      this.store.answerLiveCall(call.calledId, now);
+      this.sawPhone(call, now);
       this.sendRaw(userId, { data: { type: 1 } });
     } else if (type === 5) {
       const call = this.callOf(userId, m.userId as string);
       if (!call) return this.violation(userId, '挂断的通话不存在', raw);
       // The phone also sends this after the other side hung up; that call is already over.
-      if (call.state !== 'ended') this.endCall(call, 'app');
+      if (call.state !== 'ended') {
+        this.endCall(call, 'app', '手机端挂断');
+      }
     }
   }
 
-  private endCall(call: CallInfo, by: 'app' | 'console'): void {
+  private endCall(call: CallInfo, by: CallEndedBy, reason: string, at = this.clock()): void {
     call.state = 'ended';
-    call.endedAt = this.clock();
+    call.endedAt = at;
     call.endedBy = by;
-    this.store.addCallRecord({
-      id: call.calledId,
-      userId: call.userId,
-      assessId: call.assessId,
-      projectName: call.rtcAssessInfoVo.projectName,
-      channelId: call.channelId,
-      startAt: call.placedAt,
-      answeredAt: call.answeredAt,
-      endAt: call.endedAt,
-    });
-    this.log.info('call ended', { calledId: call.calledId, by });
+    call.endReason = reason;
+    this.presence.delete(call.calledId);
+    this.endedWhen.set(call.calledId, this.clock());
+    // Reached from socket events and timers too, where a throw would stop the process: a
+    // record that cannot be written (a full disk) is logged.
+    try {
+      this.store.endLiveCall({
+        id: call.calledId,
+        userId: call.userId,
+        assessId: call.assessId,
+        projectName: call.rtcAssessInfoVo.projectName,
+        channelId: call.channelId,
+        startAt: call.placedAt,
+        answeredAt: call.answeredAt,
+        endAt: at,
+        endedBy: by,
+        endReason: reason,
+      });
+    } catch (e) {
+      this.log.error('call record not kept', { calledId: call.calledId, error: String(e) });
+    }
+    this.log.info('call ended', { calledId: call.calledId, by, reason });
+    for (const listener of this.callEndListeners) listener({ ...call });
   }
 
   /** Sends one JSON object to every open socket of the user; answers how many got it. */
@@ -412,6 +601,11 @@ export class Signalling {
     const type = (obj as { data?: { type?: unknown } })?.data?.type;
     this.log.debug('signalling sent', { userId, type, sockets: n });
     return n;
+  }
+
+  /** The service's clock (a test's fake one when given). */
+  now(): number {
+    return this.clock();
   }
 
   rtcToken(channelId: string, uid: number): string {
@@ -460,8 +654,28 @@ export class Signalling {
       answeredAt: null,
       endedAt: null,
       endedBy: null,
+      endReason: null,
     };
+    this.store.addLiveCall({
+      calledId,
+      userId,
+      assessId: a.id,
+      channelId,
+      projectName: a.project_name,
+      sectionName: a.section_name,
+      specialName: a.special_name,
+      state: 'ringing',
+      placedAt: call.placedAt,
+      answeredAt: null,
+      phoneSeenAt: call.placedAt,
+    });
     this.callList.push(call);
+    this.presence.set(calledId, {
+      call,
+      seenAt: call.placedAt,
+      savedSeenAt: call.placedAt,
+      missingSince: call.placedAt,
+    });
     const token = this.rtcToken(channelId, APP_UID);
     this.sendRaw(userId, {
       data: { type: 0, calledId, channelId, token, rtcAssessInfoVo: call.rtcAssessInfoVo },
@@ -474,7 +688,7 @@ export class Signalling {
     const call = this.activeCall(userId);
     this.sendRaw(userId, { data: { type: 5 } });
     if (!call) return false;
-    this.endCall(call, 'console');
+    this.endCall(call, 'console', '控制台挂断');
     return true;
   }
 
@@ -562,6 +776,7 @@ export class Signalling {
   close(): Promise<void> {
     if (this.pinger) clearInterval(this.pinger);
     clearInterval(this.sessionSweep);
+    clearInterval(this.callSweep);
     // Every client, also those closing after being replaced.
     for (const ws of this.wss.clients) ws.terminate();
     this.links.clear();
@@ -569,7 +784,7 @@ export class Signalling {
   }
 }
 
-function reject(socket: Duplex, status: number, text: string): void {
+export function rejectUpgrade(socket: Duplex, status: number, text: string): void {
   socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
 }

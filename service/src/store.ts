@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { type Db, writeUnsynced } from './db';
 import { formatLocal } from './seed';
 
 // Reads and state changes of the assessment data, shared by the REST handlers, the signalling
@@ -33,6 +33,41 @@ export interface ProblemRow {
   problem_desc: string;
   itemized: string;
   check_standard: string;
+}
+
+export type CallEndedBy = 'app' | 'console' | 'service';
+
+export interface LiveCallRow {
+  calledId: string;
+  userId: string;
+  assessId: string | null;
+  channelId: string;
+  projectName: string;
+  sectionName: string;
+  specialName: string;
+  state: 'ringing' | 'answered';
+  placedAt: number;
+  answeredAt: number | null;
+  phoneSeenAt: number;
+}
+
+export interface CallRecordRow {
+  id: string;
+  userId: string;
+  assessId: string | null;
+  projectName: string;
+  channelId: string;
+  startAt: number;
+  answeredAt: number | null;
+  endAt: number;
+  endedBy: CallEndedBy;
+  endReason: string;
+  /** Whole seconds from the answer to the end; 0 for a call never answered. */
+  callDuration: number;
+}
+
+function callDuration(answeredAt: number | null, endAt: number): number {
+  return answeredAt === null ? 0 : Math.max(0, Math.round((endAt - answeredAt) / 1000));
 }
 
 export interface Page<T> {
@@ -312,36 +347,136 @@ export class Store {
       channelId: r.channel_id,
       startTime: formatLocal(r.start_at),
       endTime: formatLocal(r.end_at),
-      callDuration: r.answered_at === null ? 0 : Math.round((r.end_at - r.answered_at) / 1000),
+      callDuration: callDuration(r.answered_at, r.end_at),
     }));
     return page(records, total, pageNum, pageSize);
   }
 
-  addCallRecord(r: {
-    id: string;
-    userId: string;
-    assessId: string | null;
-    projectName: string;
-    channelId: string;
-    startAt: number;
-    answeredAt: number | null;
-    endAt: number;
-  }): void {
+  /** A call placed and not yet ended, kept so that a restart knows it. */
+  addLiveCall(c: LiveCallRow): void {
     this.db
       .prepare(
-        `INSERT INTO call_records (id, user_id, assess_id, project_name, channel_id, start_at, answered_at, end_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO live_calls (called_id, user_id, assess_id, channel_id, project_name, section_name,
+           special_name, state, placed_at, answered_at, phone_seen_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        r.id,
-        r.userId,
-        r.assessId,
-        r.projectName,
-        r.channelId,
-        r.startAt,
-        r.answeredAt,
-        r.endAt,
+        c.calledId,
+        c.userId,
+        c.assessId,
+        c.channelId,
+        c.projectName,
+        c.sectionName,
+        c.specialName,
+        c.state,
+        c.placedAt,
+        c.answeredAt,
+        c.phoneSeenAt,
       );
+  }
+
+  liveCalls(): LiveCallRow[] {
+    const rows = this.db
+      .prepare('SELECT * FROM live_calls ORDER BY placed_at, called_id')
+      .all() as Array<{
+      called_id: string;
+      user_id: string;
+      assess_id: string | null;
+      channel_id: string;
+      project_name: string;
+      section_name: string;
+      special_name: string;
+      state: string;
+      placed_at: number;
+      answered_at: number | null;
+      phone_seen_at: number;
+    }>;
+    return rows.map((r) => ({
+      calledId: r.called_id,
+      userId: r.user_id,
+      assessId: r.assess_id,
+      channelId: r.channel_id,
+      projectName: r.project_name,
+      sectionName: r.section_name,
+      specialName: r.special_name,
+      state: r.state === 'answered' ? 'answered' : 'ringing',
+      placedAt: r.placed_at,
+      answeredAt: r.answered_at,
+      phoneSeenAt: r.phone_seen_at,
+    }));
+  }
+
+  answerLiveCall(calledId: string, at: number): void {
+    this.db
+      .prepare(
+        "UPDATE live_calls SET state = 'answered', answered_at = ?, phone_seen_at = ? WHERE called_id = ?",
+      )
+      .run(at, at, calledId);
+  }
+
+  /** When the phone was last known to be in the call; losing the latest one costs seconds. */
+  touchLiveCall(calledId: string, seenAt: number): void {
+    writeUnsynced(this.db, () => {
+      this.db
+        .prepare('UPDATE live_calls SET phone_seen_at = ? WHERE called_id = ?')
+        .run(seenAt, calledId);
+    });
+  }
+
+  /** The call ends: it leaves the live calls and becomes a call record, in one commit. */
+  endLiveCall(r: Omit<CallRecordRow, 'callDuration'>): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM live_calls WHERE called_id = ?').run(r.id);
+      this.db
+        .prepare(
+          `INSERT OR IGNORE INTO call_records (id, user_id, assess_id, project_name, channel_id, start_at,
+             answered_at, end_at, ended_by, end_reason)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          r.id,
+          r.userId,
+          r.assessId,
+          r.projectName,
+          r.channelId,
+          r.startAt,
+          r.answeredAt,
+          r.endAt,
+          r.endedBy,
+          r.endReason,
+        );
+    })();
+  }
+
+  /** The latest call records of every user, newest first (the console). */
+  latestCallRecords(limit: number): CallRecordRow[] {
+    const rows = this.db
+      .prepare('SELECT * FROM call_records ORDER BY end_at DESC, id DESC LIMIT ?')
+      .all(limit) as Array<{
+      id: string;
+      user_id: string;
+      assess_id: string | null;
+      project_name: string;
+      channel_id: string;
+      start_at: number;
+      answered_at: number | null;
+      end_at: number;
+      ended_by: string;
+      end_reason: string;
+    }>;
+    return rows.map((r) => ({
+      id: r.id,
+      userId: r.user_id,
+      assessId: r.assess_id,
+      projectName: r.project_name,
+      channelId: r.channel_id,
+      startAt: r.start_at,
+      answeredAt: r.answered_at,
+      endAt: r.end_at,
+      endedBy: r.ended_by as CallEndedBy,
+      endReason: r.end_reason,
+      callDuration: callDuration(r.answered_at, r.end_at),
+    }));
   }
 
   hadCallOnChannel(userId: string, channelId: string): boolean {

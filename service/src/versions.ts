@@ -12,6 +12,7 @@ import { badParam } from './http/envelope';
 import type { Route } from './http/router';
 import { session } from './http/router';
 import type { Store, VersionInfo } from './store';
+import { formatLocal } from './time';
 
 /** The placeholder package every published Android build points at. */
 export const APK_PATH = 'app/qoravel-app.apk';
@@ -96,7 +97,8 @@ export class VersionDesk {
     return {
       appBuild: APP_BUILD,
       latest: { 1: this.latest(1), 2: this.latest(2) },
-      checks: this.checks.slice(-20),
+      // The console shows the service's own time, not the browser's.
+      checks: this.checks.slice(-20).map((c) => ({ ...c, time: formatLocal(c.at) })),
     };
   }
 }

@@ -14,7 +14,8 @@ import {
 
 let svc: RunningService;
 let s: Session;
-let now = new Date(2026, 4, 6, 9, 0, 0).getTime();
+// 09:00 in the service's zone (Asia/Shanghai), whatever the machine's.
+let now = Date.parse('2026-05-06T09:00:00+08:00');
 
 beforeAll(async () => {
   svc = await start({ clock: () => now });

@@ -41,13 +41,14 @@ export function request(
   svc: RunningService,
   method: string,
   target: string,
-  opts: { headers?: Record<string, string>; body?: string | Buffer } = {},
+  opts: { headers?: Record<string, string>; body?: string | Buffer; from?: string } = {},
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
         host: '127.0.0.1',
         port: svc.port,
+        localAddress: opts.from,
         method,
         path: '/' + target,
         headers:
@@ -106,13 +107,20 @@ export function smsForm(phone: string, code: string): string {
   return `username&password&code=${code}&phone=${phone}&grant_type=sms_code`;
 }
 
-export async function tokenRequest(svc: RunningService, form: string, secret = svc.clientSecret) {
+/** The token request; `from` is the client address (127.0.0.x) it comes from. */
+export async function tokenRequest(
+  svc: RunningService,
+  form: string,
+  secret = svc.clientSecret,
+  from?: string,
+) {
   return request(svc, 'POST', 'loginApi/auu/oauth/token', {
     headers: {
       ...appHeaders({ ...EMPTY, tokenType: 'Basic', token: basic(secret).slice(6) }),
       'Content-Type': FORM,
     },
     body: form,
+    from,
   });
 }
 
@@ -120,11 +128,18 @@ export async function getJson(svc: RunningService, s: Session, target: string) {
   return (await request(svc, 'GET', target, { headers: appHeaders(s) })).json();
 }
 
-export async function postJson(svc: RunningService, s: Session, target: string, body: unknown) {
+export async function postJson(
+  svc: RunningService,
+  s: Session,
+  target: string,
+  body: unknown,
+  from?: string,
+) {
   return (
     await request(svc, 'POST', target, {
       headers: appHeaders(s, { 'Content-Type': JSON_TYPE }),
       body: JSON.stringify(body),
+      from,
     })
   ).json();
 }
@@ -165,13 +180,22 @@ export async function signIn(
   };
 }
 
+/** The header that carries the console's secret. */
+export const consoleAuth = (svc: RunningService) => ({ 'x-console-secret': svc.consoleSecret });
+
 /** A console action as the console page sends it (JSON body); gives the reply envelope. */
 export async function consolePost(svc: RunningService, action: string, body: unknown) {
   const res = await fetch(`${svc.url}console/api/${action}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...consoleAuth(svc) },
     body: JSON.stringify(body),
   });
+  return res.json() as Promise<Json>;
+}
+
+/** A console read (state, station, assessments?userId=…, versions); gives the reply envelope. */
+export async function consoleGet(svc: RunningService, what: string) {
+  const res = await fetch(`${svc.url}console/api/${what}`, { headers: consoleAuth(svc) });
   return res.json() as Promise<Json>;
 }
 

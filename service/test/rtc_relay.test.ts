@@ -1,14 +1,28 @@
 /** The WebRTC stand-in's relay: who may join a channel, and what it passes on. */
 import { WebSocket } from 'ws';
+import { CLOSE_CALL_OVER } from '../src/rtc_relay';
 import type { RunningService } from '../src/server';
-import { request, signIn, start, type Json, type Session } from './helpers';
+import { consoleGet, consolePost, signIn, start, type Json, type Session } from './helpers';
 
 let svc: RunningService;
 let s: Session;
 const sockets: WebSocket[] = [];
+let offset = 0;
+const HOUR = 3_600_000;
 
 beforeAll(async () => {
-  svc = await start();
+  svc = await start({
+    clock: () => Date.now() + offset,
+    sessionTtlMs: HOUR,
+    limits: {
+      sessionSweepMs: 50,
+      relayMessagesPerSecond: 400,
+      relayBytesPerSecond: 64 * 1024 * 1024,
+      relaySendBufferBytes: 256 * 1024,
+      relayUnjoinedPerAddress: 4,
+      relayJoinWaitMs: 400,
+    },
+  });
   s = await signIn(svc, 'zhangwei');
 });
 afterEach(() => {
@@ -23,8 +37,8 @@ interface Client {
   send(m: unknown): void;
 }
 
-async function client(): Promise<Client> {
-  const ws = new WebSocket(`${svc.url.replace('http', 'ws')}rtc/relay`);
+async function client(localAddress?: string): Promise<Client> {
+  const ws = new WebSocket(`${svc.url.replace('http', 'ws')}rtc/relay`, { localAddress });
   sockets.push(ws);
   const inbox: Json[] = [];
   const waiting: Array<(m: Json) => void> = [];
@@ -69,12 +83,8 @@ async function answer(calledId: string) {
 }
 
 /** The console's station asks for its token to the call's channel. */
-async function consoleJoin(calledId: string): Promise<Json> {
-  const r = await request(svc, 'POST', 'console/api/station/join', {
-    headers: { 'Content-Type': 'application/json', Host: '127.0.0.1' },
-    body: JSON.stringify({ calledId }),
-  });
-  return r.json();
+function consoleJoin(calledId: string): Promise<Json> {
+  return consolePost(svc, 'station/join', { calledId });
 }
 
 describe('joining', () => {
@@ -115,19 +125,15 @@ describe('joining', () => {
     expect(await again.next()).toEqual({ type: 'joined', uid: 6, peers: [1000] });
     expect(await assessor.next()).toEqual({ type: 'user-joined', uid: 6 });
 
-    const station2 = await request(svc, 'GET', 'console/api/station', {
-      headers: { Host: '127.0.0.1' },
-    });
-    expect(station2.json().data.calls[0]).toMatchObject({
+    const station2 = await consoleGet(svc, 'station');
+    expect(station2.data.calls[0]).toMatchObject({
       calledId: call.calledId,
       state: 'answered',
       inChannel: [1000, 6],
     });
 
     svc.signalling.hangUp(s.userId);
-    const ended = (
-      await request(svc, 'GET', 'console/api/station', { headers: { Host: '127.0.0.1' } })
-    ).json().data.calls[0];
+    const ended = (await consoleGet(svc, 'station')).data.calls[0];
     expect(ended).toMatchObject({ state: 'ended', endedBy: 'console' });
     expect(ended.durationSeconds).toBeGreaterThanOrEqual(0);
     expect(svc.store.callRecordsPage(s.userId, 1, 20).records[0]).toMatchObject({
@@ -140,21 +146,21 @@ describe('joining', () => {
   });
 });
 
-describe('in a channel', () => {
-  async function both() {
-    const call = await placeCall();
-    await answer(call.calledId);
-    const station = (await consoleJoin(call.calledId)).data;
-    const assessor = await client();
-    assessor.send({ type: 'join', ...station });
-    await assessor.next();
-    const phone = await client();
-    phone.send({ type: 'join', channelId: call.channelId, token: call.token, uid: 6 });
-    await phone.next();
-    await assessor.next();
-    return { call, assessor, phone };
-  }
+async function both() {
+  const call = await placeCall();
+  await answer(call.calledId);
+  const station = (await consoleJoin(call.calledId)).data;
+  const assessor = await client();
+  assessor.send({ type: 'join', ...station });
+  await assessor.next();
+  const phone = await client();
+  phone.send({ type: 'join', channelId: call.channelId, token: call.token, uid: 6 });
+  await phone.next();
+  await assessor.next();
+  return { call, assessor, phone };
+}
 
+describe('in a channel', () => {
   it('passes signals to the named member only, with the sender', async () => {
     const { assessor, phone } = await both();
     phone.send({ type: 'signal', to: 1000, data: { sdp: { type: 'offer', sdp: 'v=0' } } });
@@ -179,5 +185,83 @@ describe('in a channel', () => {
     await phone.next();
     back.ws.terminate();
     expect(await phone.next()).toEqual({ type: 'user-offline', uid: 1000, reason: 1 });
+  });
+});
+
+describe('limits', () => {
+  const closed = (c: Client) =>
+    new Promise<number>((resolve) => {
+      if (c.ws.readyState === WebSocket.CLOSED) resolve(-1);
+      c.ws.once('close', (code) => resolve(code));
+    });
+  const closedFor = (channelId: string) =>
+    svc.relay.events.filter((e) => e.channelId === channelId && e.event === 'closed');
+
+  it('does not echo a signal to its sender', async () => {
+    const { assessor, phone } = await both();
+    phone.send({ type: 'signal', to: 6, data: { sdp: { type: 'offer', sdp: 'v=0' } } });
+    assessor.send({ type: 'video-state', state: 0, reason: 5 });
+    expect(await phone.next()).toMatchObject({ type: 'remote-video' });
+  });
+
+  it('closes a member that stops reading instead of queueing for it', async () => {
+    const { call, assessor, phone } = await both();
+    phone.ws.pause();
+    const big = { blob: 'x'.repeat(60 * 1024) };
+    // Within the sender's budget; loopback buffers take some megabytes first.
+    for (let i = 0; i < 2000 && svc.relay.members(call.channelId).includes(6); i++) {
+      assessor.send({ type: 'signal', to: 6, data: big });
+      if (i % 20 === 19) await new Promise((r) => setTimeout(r, 60));
+    }
+    expect(svc.relay.members(call.channelId)).toEqual([1000]);
+    expect(closedFor(call.channelId)).toContainEqual(
+      expect.objectContaining({ uid: 6, reason: 'not reading' }),
+    );
+    expect(assessor.ws.readyState).toBe(WebSocket.OPEN);
+  }, 20_000);
+
+  it('closes a member that sends faster than its budget', async () => {
+    const { call, phone } = await both();
+    const gone = closed(phone);
+    for (let i = 0; i < 500; i++) phone.send({ type: 'video-state', state: 2, reason: 6 });
+    await gone;
+    expect(svc.relay.members(call.channelId)).toEqual([1000]);
+  });
+
+  it('closes the members when the call ends, the session ends or the token expires', async () => {
+    let { call, assessor, phone } = await both();
+    let gone = [closed(assessor), closed(phone)];
+    svc.signalling.hangUp(s.userId);
+    expect(await Promise.all(gone)).toEqual([CLOSE_CALL_OVER, CLOSE_CALL_OVER]);
+    expect(svc.relay.members(call.channelId)).toEqual([]);
+
+    ({ call, assessor, phone } = await both());
+    offset += HOUR + 1000;
+    expect(await closed(phone)).toBe(CLOSE_CALL_OVER);
+    expect(svc.relay.members(call.channelId)).toEqual([1000]);
+    expect(closedFor(call.channelId).map((e) => e.reason)).toEqual(['session ended']);
+    svc.signalling.hangUp(s.userId);
+    s = await signIn(svc, 'zhangwei');
+
+    ({ call, assessor, phone } = await both());
+    gone = [closed(assessor), closed(phone)];
+    offset += 25 * HOUR;
+    await Promise.all(gone);
+    expect(closedFor(call.channelId)).toContainEqual(
+      expect.objectContaining({ uid: 1000, reason: 'token expired' }),
+    );
+    svc.signalling.hangUp(s.userId);
+    s = await signIn(svc, 'zhangwei');
+  });
+
+  it('gives sockets that have not joined a small budget per address and a short wait', async () => {
+    const waiting = await Promise.all([0, 1, 2, 3].map(() => client()));
+    await expect(client()).rejects.toThrow(/503/);
+    const other = await client('127.0.0.2');
+    const t0 = Date.now();
+    await Promise.all([...waiting, other].map(closed));
+    expect(Date.now() - t0).toBeLessThan(2000);
+    // Once they are gone, the address is welcome again.
+    await client();
   });
 });

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import type { RunningService } from '../src/server';
+import { CLOSE_FLOOD } from '../src/signalling';
 import { getJson, postJson, signIn, start, type Json, type Session } from './helpers';
 
 let svc: RunningService;
@@ -271,6 +272,38 @@ describe('messages', () => {
         raw: frame,
       }),
     ]);
+  });
+});
+
+describe('frame bounds', () => {
+  test('a frame over the size bound is kept cut as a violation, not parsed', async () => {
+    const c = await connect();
+    await c.next();
+    const frame = JSON.stringify({ type: 88, calledId: '1'.repeat(5000), appUid: [6] });
+    const got = svc.signalling.nextMessage(s.userId);
+    c.ws.send(frame);
+    expect((await got).message).toBeNull();
+    expect(svc.signalling.violations.at(-1)).toMatchObject({
+      reason: '消息过长（5038 字节），未解析',
+    });
+    expect(c.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  test('a socket sending far over its rate is told once and closed', async () => {
+    const c = await connect();
+    await c.next();
+    const before = svc.signalling.violations.length;
+    const kept = svc.signalling.received.get(s.userId)!.length;
+    const closed = new Promise<number>((resolve) => c.ws.once('close', resolve));
+    const beat = JSON.stringify({ type: 88, calledId: '', appUid: [6] });
+    for (let i = 0; i < 100; i++) c.ws.send(beat);
+    expect(await closed).toBe(CLOSE_FLOOD);
+    expect(svc.signalling.violations.slice(before).map((v) => v.reason)).toEqual([
+      '消息过于频繁，已丢弃',
+    ]);
+    expect(svc.signalling.received.get(s.userId)!.length - kept).toBe(
+      svc.limits.signallingMessagesPerSecond,
+    );
   });
 });
 

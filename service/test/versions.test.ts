@@ -1,6 +1,15 @@
 import appBuild from '../../app.build.json';
 import type { RunningService } from '../src/server';
-import { getJson, request, signIn, start, type Json, type Session } from './helpers';
+import {
+  consoleGet,
+  consolePost,
+  getJson,
+  request,
+  signIn,
+  start,
+  type Json,
+  type Session,
+} from './helpers';
 
 let svc: RunningService;
 let s: Session;
@@ -13,14 +22,7 @@ afterAll(() => svc.close());
 const latest = (appType: number) =>
   getJson(svc, s, `qoravel/common/findLastVersion?appType=${appType}`);
 
-const consoleCall = async (path: string, body: unknown): Promise<Json> =>
-  (
-    await fetch(`${svc.url}console/api/${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-  ).json();
+const consoleCall = (path: string, body: unknown): Promise<Json> => consolePost(svc, path, body);
 
 test('a fresh service publishes the build the app carries, with a downloadable package for Android', async () => {
   const android = await latest(1);
@@ -55,7 +57,7 @@ test('the console publishes a newer build with notes, records the checks and wit
     appDesc: notes,
     downUrl: '',
   });
-  const state = (await (await fetch(`${svc.url}console/api/versions`)).json()).data;
+  const state = (await consoleGet(svc, 'versions')).data;
   expect(state.latest[2].versionInt).toBe('7');
   expect(state.checks.at(-1)).toMatchObject({ userId: s.userId, appType: 2 });
   expect(svc.versions.checks.at(-1)).toMatchObject({ userId: s.userId, appType: 2 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { RunningService } from '../src/server';
-import { start, tempDir } from './helpers';
+import { consoleAuth, start, tempDir } from './helpers';
 
 describe('with a web build', () => {
   let svc: RunningService;
@@ -44,7 +44,8 @@ describe('with a web build', () => {
     const privacy = await fetch(`${svc.url}file/privacy.html`);
     expect(privacy.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(await privacy.text()).toContain('服务协议及隐私政策');
-    expect(await (await fetch(`${svc.url}console`)).text()).toContain('评估专家控制台');
+    const page = await fetch(`${svc.url}console`, { headers: consoleAuth(svc) });
+    expect(await page.text()).toContain('评估专家控制台');
   });
 
   test('a development server on another local port may call the API, nobody else', async () => {

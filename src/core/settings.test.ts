@@ -31,6 +31,17 @@ describe('settings', () => {
     else expect(run).toThrow(SettingsError);
   });
 
+  it.each([
+    [undefined, '+08:00'],
+    ['', '+08:00'],
+    ['-07:00', '-07:00'],
+    ['+00:00', '+00:00'],
+  ])('service UTC offset %p reads as %s', (value, offset) => {
+    expect(parseSettings({ ...good, EXPO_PUBLIC_SERVICE_UTC_OFFSET: value }).serviceUtcOffset).toBe(
+      offset,
+    );
+  });
+
   it('falls back to the page origin when no base URL is set', () => {
     expect(
       parseSettings({ ...good, EXPO_PUBLIC_BASE_URL: undefined }, 'http://127.0.0.1:9000/').baseUrl,
@@ -46,6 +57,9 @@ describe('settings', () => {
     ['EXPO_PUBLIC_APP_STORE_URL', 'http://apps.apple.com/app/id1234567890'],
     ['EXPO_PUBLIC_NATIVE_CHANNEL', 'not an id'],
     ['EXPO_PUBLIC_BASE_URL', undefined],
+    ['EXPO_PUBLIC_SERVICE_UTC_OFFSET', '8'],
+    ['EXPO_PUBLIC_SERVICE_UTC_OFFSET', 'Asia/Shanghai'],
+    ['EXPO_PUBLIC_SERVICE_UTC_OFFSET', '+8:00'],
   ] as const)('a bad %s stops start-up with a message naming it', (name, value) => {
     try {
       parseSettings({ ...good, [name]: value });

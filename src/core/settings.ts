@@ -13,6 +13,8 @@ export interface AppSettings {
   amapIosKey: string;
   appStoreUrl: string;
   nativeChannel: string;
+  /** The service's UTC offset ("+08:00"): the zone of the times it sends without one. */
+  serviceUtcOffset: string;
 }
 
 export class SettingsError extends Error {
@@ -33,6 +35,7 @@ export interface RawSettings {
   EXPO_PUBLIC_AMAP_IOS_KEY?: string;
   EXPO_PUBLIC_APP_STORE_URL?: string;
   EXPO_PUBLIC_NATIVE_CHANNEL?: string;
+  EXPO_PUBLIC_SERVICE_UTC_OFFSET?: string;
 }
 
 function readEnv(): RawSettings {
@@ -44,11 +47,14 @@ function readEnv(): RawSettings {
     EXPO_PUBLIC_AMAP_IOS_KEY: process.env.EXPO_PUBLIC_AMAP_IOS_KEY,
     EXPO_PUBLIC_APP_STORE_URL: process.env.EXPO_PUBLIC_APP_STORE_URL,
     EXPO_PUBLIC_NATIVE_CHANNEL: process.env.EXPO_PUBLIC_NATIVE_CHANNEL,
+    EXPO_PUBLIC_SERVICE_UTC_OFFSET: process.env.EXPO_PUBLIC_SERVICE_UTC_OFFSET,
   };
 }
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 const HEX32 = /^[0-9a-f]{32}$/;
+const UTC_OFFSET = /^[+-](0\d|1[0-4]):[0-5]\d$/;
+export const DEFAULT_SERVICE_UTC_OFFSET = '+08:00';
 
 function required(raw: RawSettings, name: keyof RawSettings): string {
   const v = raw[name];
@@ -104,6 +110,10 @@ export function parseSettings(raw: RawSettings, fallbackBaseUrl?: string): AppSe
   if (!/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/.test(nativeChannel)) {
     throw new SettingsError('EXPO_PUBLIC_NATIVE_CHANNEL', '必须是应用标识（如 com.example.app）');
   }
+  const serviceUtcOffset = raw.EXPO_PUBLIC_SERVICE_UTC_OFFSET || DEFAULT_SERVICE_UTC_OFFSET;
+  if (!UTC_OFFSET.test(serviceUtcOffset)) {
+    throw new SettingsError('EXPO_PUBLIC_SERVICE_UTC_OFFSET', '必须是 UTC 偏移（如 +08:00）');
+  }
   return {
     baseUrl,
     clientSecret,
@@ -112,6 +122,7 @@ export function parseSettings(raw: RawSettings, fallbackBaseUrl?: string): AppSe
     amapIosKey,
     appStoreUrl,
     nativeChannel,
+    serviceUtcOffset,
   };
 }
 

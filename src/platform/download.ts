@@ -7,7 +7,7 @@
  *     signal, onProgress: (bytes) => ...,
  *   });
  */
-import * as FileSystem from 'expo-file-system/legacy';
+import { File, Paths } from 'expo-file-system';
 import { DownloadAborted } from './download.shared';
 
 export interface DownloadOptions {
@@ -26,31 +26,36 @@ export interface FileDownloader {
   download(url: string, path: string, opts: DownloadOptions): Promise<number>;
 }
 
+function isAbort(e: unknown): boolean {
+  return (e as { name?: string } | null)?.name === 'AbortError';
+}
+
 export const fileDownloader: FileDownloader = {
   async externalStorageDir() {
     // Expo offers no shared external folder; the app's own document folder is one that its
     // file provider can hand to the system installer as a content URI.
-    return (FileSystem.documentDirectory ?? '').replace(/\/+$/, '');
+    return Paths.document.uri.replace(/\/+$/, '');
   },
   async exists(path) {
-    return (await FileSystem.getInfoAsync(path)).exists;
+    return new File(path).exists;
   },
   async remove(path) {
-    await FileSystem.deleteAsync(path, { idempotent: true });
+    const file = new File(path);
+    if (file.exists) file.delete();
   },
   async download(url, path, { signal, onProgress }) {
     if (signal.aborted) throw new DownloadAborted();
-    const task = FileSystem.createDownloadResumable(url, path, {}, (p) =>
-      onProgress(p.totalBytesWritten),
-    );
-    const abort = () => void task.cancelAsync().catch(() => undefined);
-    signal.addEventListener('abort', abort);
     try {
-      const result = await task.downloadAsync();
-      if (signal.aborted || !result) throw new DownloadAborted();
-      return result.status;
-    } finally {
-      signal.removeEventListener('abort', abort);
+      await File.downloadFileAsync(url, new File(path), {
+        idempotent: true,
+        signal,
+        onProgress: (p) => onProgress(p.bytesWritten),
+      });
+    } catch (e) {
+      if (signal.aborted || isAbort(e)) throw new DownloadAborted();
+      throw e;
     }
+    // The library resolves only once a 2xx body is saved whole and rejects any other status.
+    return 200;
   },
 };

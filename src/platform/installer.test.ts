@@ -1,6 +1,14 @@
 // The phone installer: Android gets a VIEW intent for the package's content URI; iOS nothing.
-jest.mock('expo-file-system/legacy', () => ({
-  getContentUriAsync: jest.fn(async (p: string) => `content://app.files/${p.split('/').pop()}`),
+jest.mock('expo-file-system', () => ({
+  File: class {
+    uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    get contentUri() {
+      return `content://app.files/${this.uri.split('/').pop()}`;
+    }
+  },
 }));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({})) }));
 

@@ -3,7 +3,7 @@
  * Android gets a VIEW intent with a content URI of the file (the file provider grants the
  * installer read access); elsewhere there is no package to install.
  */
-import * as FileSystem from 'expo-file-system/legacy';
+import { File } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 import { Logger } from '../core/logger';
@@ -22,7 +22,7 @@ export const installer: PackageInstaller = {
       Logger.d('install ignored: no package installer on', Platform.OS);
       return;
     }
-    const data = await FileSystem.getContentUriAsync(path);
+    const data = new File(path).contentUri;
     await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
       data,
       type: APK_MIME,

@@ -3,9 +3,9 @@
  * shots are saved there first, so the form only ever holds library entries) and
  * expo-image-manipulator's JPEG renditions for the upload.
  */
-import * as ImageManipulator from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import * as MediaLibrary from 'expo-media-library/legacy';
+import { Asset, AssetField, MediaType, Query } from 'expo-media-library';
 import { Logger } from '../core/logger';
 import {
   fitRendition,
@@ -16,15 +16,22 @@ import {
 
 export * from './photos.shared';
 
-function fromAsset(a: MediaLibrary.Asset): LibraryPhoto {
-  return { id: a.id, uri: a.uri, title: a.filename ?? null };
+async function fromAsset(a: Asset): Promise<LibraryPhoto> {
+  const info = await a.getInfo();
+  return { id: a.id, uri: info.uri, title: info.filename || null };
+}
+
+// The library reads pages by position; the cursor handed out is the next page's offset.
+function offsetOf(after: string | undefined): number {
+  const n = after === undefined ? 0 : Number(after);
+  return Number.isInteger(n) && n > 0 ? n : 0;
 }
 
 async function saveShot(result: ImagePicker.ImagePickerResult): Promise<LibraryPhoto | undefined> {
   if (result.canceled || !result.assets?.length) return undefined;
   const shot = result.assets[0];
   try {
-    return fromAsset(await MediaLibrary.createAssetAsync(shot.uri));
+    return await fromAsset(await Asset.create(shot.uri));
   } catch (e) {
     Logger.d('saving the shot failed', e);
     return undefined;
@@ -48,15 +55,18 @@ export const photos: PhotoAdapter = {
   },
 
   async libraryPage(after, count): Promise<LibraryPage> {
-    const page = await MediaLibrary.getAssetsAsync({
-      first: count,
-      after,
-      mediaType: MediaLibrary.MediaType.photo,
-      sortBy: [[MediaLibrary.SortBy.creationTime, false]],
-    });
+    const offset = offsetOf(after);
+    // One more than asked tells whether a further page exists.
+    const assets = await new Query()
+      .eq(AssetField.MEDIA_TYPE, MediaType.IMAGE)
+      .orderBy({ key: AssetField.CREATION_TIME, ascending: false })
+      .offset(offset)
+      .limit(count + 1)
+      .exe();
+    const shown = assets.slice(0, count);
     return {
-      photos: page.assets.map(fromAsset),
-      next: page.hasNextPage ? page.endCursor : undefined,
+      photos: await Promise.all(shown.map(fromAsset)),
+      next: assets.length > count ? String(offset + count) : undefined,
     };
   },
 
@@ -66,13 +76,11 @@ export const photos: PhotoAdapter = {
 
   async appendRendition(form, field, photo, fileName) {
     try {
-      const info = await MediaLibrary.getAssetInfoAsync(photo.id);
-      const source = info.localUri ?? info.uri;
-      const size = fitRendition(info.width, info.height);
-      const r = await ImageManipulator.manipulateAsync(source, [{ resize: size }], {
-        compress: 1,
-        format: ImageManipulator.SaveFormat.JPEG,
-      });
+      const info = await new Asset(photo.id).getInfo();
+      const image = await ImageManipulator.manipulate(info.uri)
+        .resize(fitRendition(info.width, info.height))
+        .renderAsync();
+      const r = await image.saveAsync({ compress: 1, format: SaveFormat.JPEG });
       // React Native's FormData takes a file part as { uri, name, type }.
       const part = {
         uri: r.uri,

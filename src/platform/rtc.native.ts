@@ -63,6 +63,7 @@ function sdkHandler(h: RtcEventHandler): IRtcEngineEventHandler {
         named('ConnectionStateType', ConnectionStateType, state),
         reason,
       ),
+    onConnectionLost: (c) => h.onConnectionLost?.(conn(c)),
     onEncryptionError: (c, type) =>
       h.onEncryptionError?.(conn(c), named('EncryptionErrorType', EncryptionErrorType, type)),
     onPermissionError: (type) => h.onPermissionError?.(type),

@@ -52,6 +52,8 @@ export interface RtcEventHandler {
   ): void;
   onTokenPrivilegeWillExpire?(connection: RtcConnection, token: string): void;
   onConnectionStateChanged?(connection: RtcConnection, state: RtcEnumValue, reason: number): void;
+  /** No connection to the RTC service for 10 s; the engine keeps trying to get back. */
+  onConnectionLost?(connection: RtcConnection): void;
   onEncryptionError?(connection: RtcConnection, errorType: RtcEnumValue): void;
   onPermissionError?(permissionType: number): void;
   onExtensionError?(provider: string, extension: string, error: number, message: string): void;

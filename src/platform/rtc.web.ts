@@ -5,6 +5,10 @@
  * the answered call decide who may join. The console's join, leave and camera switch reach
  * the call as the SDK's events would (user joined, user offline, remote video state). There is
  * no encryption or extension here, so those two events never come from this engine.
+ *
+ * As with the SDK, a broken link to the relay does not end the call: the media flow between the
+ * two browsers on their own, the engine reports reconnecting, joins again every second, and
+ * reports the connection lost after 10 s without it (it keeps trying).
  */
 import { createElement, useCallback, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
@@ -35,8 +39,15 @@ const CONNECTION = {
   disconnected: { value: 1, name: 'ConnectionStateType.ConnectionStateDisconnected' },
   connecting: { value: 2, name: 'ConnectionStateType.ConnectionStateConnecting' },
   connected: { value: 3, name: 'ConnectionStateType.ConnectionStateConnected' },
+  reconnecting: { value: 4, name: 'ConnectionStateType.ConnectionStateReconnecting' },
   failed: { value: 5, name: 'ConnectionStateType.ConnectionStateFailed' },
 } satisfies Record<string, RtcEnumValue>;
+
+// The SDK's reasons for a change of the connection state.
+const CHANGED = { joinSuccess: 1, interrupted: 2, rejoinSuccess: 15, lost: 16 } as const;
+const REJOIN_EVERY_MS = 1000;
+const LOST_AFTER_MS = 10_000;
+const JOIN_REJECTED = 17;
 
 const ERRORS: Record<number, string> = {
   1: 'ErrorCodeType.ErrFailed',
@@ -69,6 +80,12 @@ class WebRtcEngine implements RtcEngine {
   private speaker = false;
   private joinedAt = 0;
   private released = false;
+  /** What the join was made with, kept to join again after the relay dropped; none once left. */
+  private joinArgs: { token: string; channelId: string; uid: number } | undefined;
+  private inChannel = false;
+  private outage: { rejoin?: ReturnType<typeof setTimeout>; lost?: ReturnType<typeof setTimeout> } =
+    {};
+  private reconnecting = false;
 
   private emit(fn: (h: RtcEventHandler) => void): void {
     for (const h of [...this.handlers]) {
@@ -120,13 +137,20 @@ class WebRtcEngine implements RtcEngine {
   }
 
   async joinChannel(token: string, channelId: string, uid: number, _options: JoinOptions) {
-    if (this.relay || this.released) throw new RtcCallError('joinChannel', -17);
+    if (this.relay || this.joinArgs || this.released) throw new RtcCallError('joinChannel', -17);
     this.connection = { channelId, localUid: uid };
     this.joinedAt = Date.now();
+    this.joinArgs = { token, channelId, uid };
+    this.emit((h) => h.onConnectionStateChanged?.(this.connection, CONNECTION.connecting, 0));
+    this.openRelay();
+  }
+
+  private openRelay(): void {
+    const args = this.joinArgs;
+    if (!args || this.released) return;
     const ws = new WebSocket(relayUrl());
     this.relay = ws;
-    this.emit((h) => h.onConnectionStateChanged?.(this.connection, CONNECTION.connecting, 0));
-    ws.onopen = () => this.send({ type: 'join', channelId, token, uid });
+    ws.onopen = () => this.send({ type: 'join', ...args });
     ws.onmessage = (e) => {
       let m: RelayMessage;
       try {
@@ -139,9 +163,40 @@ class WebRtcEngine implements RtcEngine {
     ws.onclose = () => {
       if (this.relay !== ws) return;
       this.relay = undefined;
-      this.emit((h) => h.onConnectionStateChanged?.(this.connection, CONNECTION.failed, 0));
-      for (const remote of [...this.peers.keys()]) this.dropPeer(remote, UserOfflineReason.dropped);
+      this.interrupted();
     };
+  }
+
+  /** The relay went away (or could not be reached): the call goes on, and is joined again. */
+  private interrupted(): void {
+    if (!this.joinArgs || this.released) return;
+    if (!this.reconnecting) {
+      this.reconnecting = true;
+      this.emit((h) =>
+        h.onConnectionStateChanged?.(this.connection, CONNECTION.reconnecting, CHANGED.interrupted),
+      );
+      this.outage.lost = setTimeout(() => {
+        this.emit((h) =>
+          h.onConnectionStateChanged?.(this.connection, CONNECTION.reconnecting, CHANGED.lost),
+        );
+        this.emit((h) => h.onConnectionLost?.(this.connection));
+      }, LOST_AFTER_MS);
+    }
+    clearTimeout(this.outage.rejoin);
+    this.outage.rejoin = setTimeout(() => this.openRelay(), REJOIN_EVERY_MS);
+  }
+
+  private endOutage(): void {
+    clearTimeout(this.outage.rejoin);
+    clearTimeout(this.outage.lost);
+    this.outage = {};
+    this.reconnecting = false;
+  }
+
+  /** A peer whose media still flows is the same call: a join again keeps it. */
+  private livePeer(remote: number): boolean {
+    const state = this.peers.get(remote)?.connectionState;
+    return state !== undefined && state !== 'failed' && state !== 'closed';
   }
 
   private send(m: RelayMessage): void {
@@ -152,11 +207,21 @@ class WebRtcEngine implements RtcEngine {
     const remote = typeof m.uid === 'number' ? m.uid : typeof m.from === 'number' ? m.from : -1;
     switch (m.type) {
       case 'joined': {
-        this.emit((h) => h.onConnectionStateChanged?.(this.connection, CONNECTION.connected, 0));
+        const again = this.inChannel;
+        this.inChannel = true;
+        this.endOutage();
+        this.emit((h) =>
+          h.onConnectionStateChanged?.(
+            this.connection,
+            CONNECTION.connected,
+            again ? CHANGED.rejoinSuccess : CHANGED.joinSuccess,
+          ),
+        );
         const elapsed = Date.now() - this.joinedAt;
-        this.emit((h) => h.onJoinChannelSuccess?.(this.connection, elapsed));
+        if (!again) this.emit((h) => h.onJoinChannelSuccess?.(this.connection, elapsed));
         const peers = Array.isArray(m.peers) ? m.peers.filter((p) => typeof p === 'number') : [];
         for (const p of peers) {
+          if (this.livePeer(p)) continue;
           this.emit((h) => h.onUserJoined?.(this.connection, p, 0));
           await this.offer(p);
         }
@@ -164,11 +229,22 @@ class WebRtcEngine implements RtcEngine {
       }
       case 'refused': {
         const code = typeof m.code === 'number' ? m.code : 1;
+        // Nothing more to join: the relay closes this socket next.
+        this.joinArgs = undefined;
+        this.endOutage();
+        const known = [...this.peers.keys()];
+        if (this.inChannel && code === JOIN_REJECTED && known.length > 0) {
+          // The call ended while this side was away: the others have left it.
+          for (const p of known) this.dropPeer(p, UserOfflineReason.quit);
+          break;
+        }
         const error = { value: code, name: ERRORS[code] ?? ERRORS[1] };
         this.emit((h) => h.onError?.(error, typeof m.message === 'string' ? m.message : ''));
         break;
       }
       case 'user-joined':
+        // The other side back after its own break, with the media still flowing: the same call.
+        if (this.livePeer(remote)) break;
         this.peer(remote);
         this.emit((h) => h.onUserJoined?.(this.connection, remote, Date.now() - this.joinedAt));
         break;
@@ -222,6 +298,11 @@ class WebRtcEngine implements RtcEngine {
       el.play().catch((err) => Logger.d('remote audio not played', err));
     };
     pc.onconnectionstatechange = () => {
+      // The other side's browser is gone (closed, crashed, off the network).
+      if (pc.connectionState === 'failed' && this.peers.get(remote) === pc) {
+        this.dropPeer(remote, UserOfflineReason.dropped);
+        return;
+      }
       if (pc.connectionState === 'connected' && !this.encoding && this.stream) {
         this.encoding = true;
         this.emit((h) => h.onLocalVideoStateChanged?.(0, LocalVideoStreamState.encoding, 0));
@@ -265,6 +346,7 @@ class WebRtcEngine implements RtcEngine {
   }
 
   async renewToken(token: string) {
+    if (this.joinArgs) this.joinArgs = { ...this.joinArgs, token };
     this.send({ type: 'renew', token });
   }
 
@@ -307,6 +389,8 @@ class WebRtcEngine implements RtcEngine {
   }
 
   async leaveChannel() {
+    this.joinArgs = undefined;
+    this.endOutage();
     const ws = this.relay;
     this.relay = undefined;
     if (ws) {
@@ -326,7 +410,7 @@ class WebRtcEngine implements RtcEngine {
 
   async release() {
     this.released = true;
-    if (this.relay) await this.leaveChannel();
+    await this.leaveChannel();
     this.stopTracks();
     localStream.set(null);
     this.handlers.clear();

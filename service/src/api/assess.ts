@@ -2,9 +2,9 @@ import crypto from 'node:crypto';
 import type { Auth } from '../auth';
 import type { FileStore } from '../files';
 import { detectImage } from '../files';
-import { MAX_UPLOAD_BYTES, readBody, readJson } from '../http/body';
+import { readJson, tooSlow } from '../http/body';
 import { json, jsonShape, query, queryShape } from '../http/check';
-import { badParam, refused } from '../http/envelope';
+import { ApiError, badParam, refused } from '../http/envelope';
 import { multipartBoundary, parseMultipart } from '../http/multipart';
 import { sizeText } from '../limits';
 import type { RequestContext, Route } from '../http/router';
@@ -222,30 +222,36 @@ export function assessRoutes(
         const boundary = multipartBoundary(ctx.req);
         const user = session(ctx).user;
         const maxFile = files.limits.uploadFileBytes;
-        return files.uploading(async () => {
-          files.admitUpload(user.id, 0);
-          const parts = parseMultipart(await readBody(ctx.req, MAX_UPLOAD_BYTES), boundary);
-          if (parts.length === 0) throw badParam('files', '没有文件');
-          if (parts.length > MAX_PHOTOS) throw badParam('files', `最多${MAX_PHOTOS}个文件`);
-          const checked = parts.map((part) => {
-            if (part.name !== 'files') throw badParam(part.name || '(无名)', '文件字段应为 files');
-            if (part.data.length === 0) throw badParam('files', '文件为空');
-            if (part.data.length > maxFile) {
-              throw refused(`单个文件不能超过${sizeText(maxFile)}`);
-            }
-            const kind = detectImage(part.data);
-            if (!kind) throw badParam('files', '只接受图片文件');
-            return { data: part.data, kind, originalName: part.filename ?? '' };
-          });
-          files.admitUpload(
-            user.id,
-            checked.reduce((n, c) => n + c.data.length, 0),
-          );
-          const saved = await files.saveUploads(checked, user.tenant_code, user.id);
-          return {
-            files: saved.map((f, i) => ({ ...f, fileName: checked[i].originalName })),
-          };
-        });
+        // A body cut off for crawling leaves its connection too.
+        const cutOff = (e: unknown) => {
+          if (e instanceof ApiError && e.message === tooSlow().message) {
+            ctx.res.setHeader('Connection', 'close');
+          }
+          throw e;
+        };
+        return files
+          .upload(user.id, ctx.req, async (body, admit) => {
+            const parts = parseMultipart(body, boundary);
+            if (parts.length === 0) throw badParam('files', '没有文件');
+            if (parts.length > MAX_PHOTOS) throw badParam('files', `最多${MAX_PHOTOS}个文件`);
+            const checked = parts.map((part) => {
+              if (part.name !== 'files')
+                throw badParam(part.name || '(无名)', '文件字段应为 files');
+              if (part.data.length === 0) throw badParam('files', '文件为空');
+              if (part.data.length > maxFile) {
+                throw refused(`单个文件不能超过${sizeText(maxFile)}`);
+              }
+              const kind = detectImage(part.data);
+              if (!kind) throw badParam('files', '只接受图片文件');
+              return { data: part.data, kind, originalName: part.filename ?? '' };
+            });
+            admit(checked.reduce((n, c) => n + c.data.length, 0));
+            const saved = await files.saveUploads(checked, user.tenant_code, user.id);
+            return {
+              files: saved.map((f, i) => ({ ...f, fileName: checked[i].originalName })),
+            };
+          })
+          .catch(cutOff);
       },
     },
     {

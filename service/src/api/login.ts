@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { Auth, UserRow } from '../auth';
 import { CLIENT_ID, MD5_HEX } from '../auth';
 import type { Db } from '../db';
@@ -6,6 +7,8 @@ import { json, jsonShape, query, queryShape } from '../http/check';
 import { badParam, refused, unauthorized } from '../http/envelope';
 import { parseRawParams } from '../http/query';
 import type { Route } from '../http/router';
+
+const clientAddress = (req: IncomingMessage) => req.socket.remoteAddress ?? '';
 
 const TOKEN_FIELDS = ['username', 'password', 'code', 'phone', 'grant_type'];
 const PHONE = /^1[0-9]{10}$/;
@@ -72,7 +75,7 @@ export function loginRoutes(db: Db, auth: Auth): Route[] {
           if (!MD5_HEX.test(digest)) throw badParam('password', '应为32位小写十六进制摘要');
           bare('code');
           bare('phone');
-          personId = (await auth.passwordSignIn(username, digest)).id;
+          personId = (await auth.passwordSignIn(username, digest, clientAddress(req))).id;
         } else if (f('grant_type') === 'sms_code') {
           bare('username');
           bare('password');
@@ -80,7 +83,7 @@ export function loginRoutes(db: Db, auth: Auth): Route[] {
           const phone = filled('phone');
           if (!PHONE.test(phone)) throw badParam('phone', '应为11位手机号');
           const person = auth.personByPhone(phone);
-          if (!auth.consumeSmsCode(phone, code) || !person)
+          if (!auth.consumeSmsCode(phone, code, clientAddress(req)) || !person)
             throw unauthorized('验证码错误或已过期');
           personId = person.id;
         } else {
@@ -103,7 +106,7 @@ export function loginRoutes(db: Db, auth: Auth): Route[] {
           mobile: json.text({ pattern: PHONE }),
           sendType: json.exactly('login'),
         });
-        auth.sendSmsCode(p.mobile, req.socket.remoteAddress ?? '');
+        auth.sendSmsCode(p.mobile, clientAddress(req));
         return null;
       },
     },
@@ -151,6 +154,7 @@ export function loginRoutes(db: Db, auth: Auth): Route[] {
           clientId: json.exactly(''),
           phone: json.text({ pattern: PHONE }),
         });
+        auth.admitPhoneLookup(clientAddress(req));
         const person = auth.personByPhone(p.phone);
         return person ? membershipsOf(person.id).map(companyEntry) : [];
       },
@@ -170,8 +174,9 @@ export function loginRoutes(db: Db, auth: Auth): Route[] {
         if (!person || !membershipsOf(person.id).some((m) => m.account === p.account)) {
           throw refused('账号与手机号不匹配');
         }
-        if (!auth.consumeSmsCode(p.mobile, p.smsCode)) throw refused('验证码错误或已过期');
-        await auth.setPassword(person.id, p.password);
+        if (!auth.consumeSmsCode(p.mobile, p.smsCode, clientAddress(req)))
+          throw refused('验证码错误或已过期');
+        await auth.setPassword(person.id, p.password, clientAddress(req));
         return null;
       },
     },

@@ -4,24 +4,51 @@ import { ApiError, badParam, refused } from './envelope';
 export const MAX_JSON_BYTES = 256 * 1024;
 export const MAX_UPLOAD_BYTES = 60 * 1024 * 1024;
 
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** What a body must keep up once `graceMs` is over: on average `bytesPerSecond` since its start. */
+export interface BodyPace {
+  bytesPerSecond: number;
+  graceMs: number;
+}
+
+export const tooSlow = () => new ApiError(400, '上传速度过慢，请在网络较好时重试');
+
+export function readBody(req: IncomingMessage, limit: number, pace?: BodyPace): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
+    const started = Date.now();
+    const check = pace
+      ? setInterval(
+          () => {
+            const ms = Date.now() - started;
+            if (ms < pace.graceMs || size >= (pace.bytesPerSecond * ms) / 1000) return;
+            fail(tooSlow());
+          },
+          Math.min(1000, pace.graceMs),
+        )
+      : undefined;
+    const fail = (e: unknown) => {
+      if (failed) return;
+      failed = true;
+      clearInterval(check);
+      reject(e);
+      req.resume();
+    };
     req.on('data', (chunk: Buffer) => {
       if (failed) return;
       size += chunk.length;
-      if (size > limit) {
-        failed = true;
-        reject(new ApiError(400, '请求体过大'));
-        req.resume();
-        return;
-      }
+      if (size > limit) return fail(new ApiError(400, '请求体过大'));
       chunks.push(chunk);
     });
-    req.on('end', () => !failed && resolve(Buffer.concat(chunks)));
-    req.on('error', (e) => !failed && reject(e));
+    req.on('end', () => {
+      clearInterval(check);
+      if (failed) return;
+      failed = true;
+      resolve(Buffer.concat(chunks));
+    });
+    req.on('error', fail);
+    req.on('close', () => fail(new ApiError(400, '请求体不完整')));
   });
 }
 

@@ -8,6 +8,8 @@ import { startService } from '../../src/server';
     dataDir: process.argv[2],
     logLevel: 'silent',
     printSmsCode: () => {},
+    // The frame rate is held apart; this measures what the logs keep of what gets through.
+    limits: { signallingMessagesPerSecond: 1e9, signallingBytesPerSecond: 1e12 },
   });
   const users = ['1001', '1002', '1004'];
   const sessions = users.map((id) => svc.createSession(id));
@@ -18,7 +20,11 @@ import { startService } from '../../src/server';
   };
   process.on('message', async (msg: { measure: 'before' | 'after' }) => {
     if (msg.measure === 'after') {
-      await Promise.all(users.map((u) => svc.signalling.nextMessage(u, 88, 30_000)));
+      // The heartbeat may have come in before this message did.
+      const beat = (u: string) => svc.signalling.received.get(u)?.at(-1)?.type === 88;
+      await Promise.all(
+        users.map((u) => (beat(u) ? null : svc.signalling.nextMessage(u, 88, 30_000))),
+      );
     }
     process.send!({ ...usage(), kept: svc.signalling.violations.length });
   });

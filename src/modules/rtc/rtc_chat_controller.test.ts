@@ -10,7 +10,12 @@ import { resetApp, routeNames } from '../../testing/test_support';
 import { ToastUtils } from '../../utils/toast';
 import { AppUtils } from '../../utils/utils';
 import { WebSocketController } from '../websocket/websocket_controller';
-import { callTime, RtcChatController, showsPipButton } from './rtc_chat_controller';
+import {
+  callTime,
+  CONNECTION_LOST,
+  RtcChatController,
+  showsPipButton,
+} from './rtc_chat_controller';
 
 const SET_UP = [
   'initialize',
@@ -161,6 +166,7 @@ describe('engine events', () => {
       'onEncryptionError EncryptionErrorType.EncryptionErrorInternalFailure',
     ],
     ['permission error', (e) => e.emit((h) => h.onPermissionError?.(1)), '权限获取失败'],
+    ['connection lost', (e) => e.emit((h) => h.onConnectionLost?.(conn)), CONNECTION_LOST],
     [
       'extension error',
       (e) => e.emit((h) => h.onExtensionError?.('vendor', 'beauty', 3, '插件失败')),
@@ -179,6 +185,16 @@ describe('engine events', () => {
       expect(ws.reportLocation).toBe(false);
     },
   );
+
+  it('a break of the engine’s link or of the signalling channel keeps the session', async () => {
+    const { engine } = await openSession();
+    const reconnecting = { value: 4, name: 'ConnectionStateType.ConnectionStateReconnecting' };
+    engine.emit((h) => h.onConnectionStateChanged?.(conn, reconnecting, 2));
+    fakeSockets[0].fail();
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(routeNames()).toEqual([Routes.login, Routes.rtcChat]);
+    expect(hangUps()).toEqual([]);
+  });
 
   it('join success shows the camera; a remote join is announced', async () => {
     const { c, engine } = await openSession();

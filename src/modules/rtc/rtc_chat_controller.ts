@@ -27,6 +27,7 @@ import { AppUtils } from '../../utils/utils';
 import { APP_UID, WebSocketController } from '../websocket/websocket_controller';
 
 export const VIDEO_SIZE = { width: 720, height: 1280 };
+export const CONNECTION_LOST = '网络连接已断开，通话结束';
 
 function pad2(n: number): string {
   return n > 9 ? String(n) : `0${n}`;
@@ -148,6 +149,9 @@ export class RtcChatController extends Controller<'localUserJoined' | 'isPip' | 
         Logger.d(`远程用户 ${remoteUid} 视频状态 ${state}`),
       onTokenPrivilegeWillExpire: () => this._renewToken(),
       onConnectionStateChanged: (_connection, state) => Logger.d(`状态${state.name}`),
+      // The engine's own word that the call's connection is gone; a break of the signalling
+      // channel or a short one of the engine's link does not end the session.
+      onConnectionLost: () => this._end(CONNECTION_LOST),
       onEncryptionError: (_connection, errorType) =>
         this._end(`onEncryptionError ${errorType.name}`),
       onPermissionError: () => this._end('权限获取失败'),

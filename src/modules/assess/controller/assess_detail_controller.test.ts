@@ -5,6 +5,7 @@
  */
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
+import { Settings } from '../../../core/settings';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { Apis } from '../../../api/apis';
 import { ok, until, type Reply } from '../../../testing/recording_server';
@@ -38,10 +39,9 @@ const NOW = new Date(2026, 4, 6, 11, 0, 0).getTime();
 const TIMING_PATH = '/qoravel/app/get/duration/startInfo';
 const START_PATH = '/qoravel/lxRtcCallRecord/appAssessStartTime';
 
+/** A zone-less service time, in the service's zone (UTC+8), whatever the machine's zone. */
 function local(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 /** Lets event-bus deliveries and request callbacks that are already due run. */
@@ -49,11 +49,14 @@ const settle = () => new Promise((r) => setImmediate(r));
 
 describe('parseServiceTime', () => {
   it.each<[unknown, number | undefined]>([
-    ['2026-05-06 09:30:00', new Date(2026, 4, 6, 9, 30).getTime()],
-    ['2026-05-06T09:30:00', new Date(2026, 4, 6, 9, 30).getTime()],
+    // Without a zone: the service's (+08:00 by default), not the phone's.
+    ['2026-05-06 09:30:00', Date.UTC(2026, 4, 6, 1, 30)],
+    ['2026-05-06T09:30:00', Date.UTC(2026, 4, 6, 1, 30)],
+    ['2026-05-06 09:30', Date.UTC(2026, 4, 6, 1, 30)],
+    ['2026-05-06', Date.UTC(2026, 4, 5, 16, 0)],
     ['2026-05-06T09:30:00Z', Date.UTC(2026, 4, 6, 9, 30)],
-    ['2026-05-06T09:30:00+08:00', Date.UTC(2026, 4, 6, 1, 30)],
-    ['2026-05-06 09:30:00.250', new Date(2026, 4, 6, 9, 30, 0, 250).getTime()],
+    ['2026-05-06T09:30:00-07:00', Date.UTC(2026, 4, 6, 16, 30)],
+    ['2026-05-06 09:30:00.250', Date.UTC(2026, 4, 6, 1, 30, 0, 250)],
     ['2026-13-06 09:30:00', undefined],
     ['昨天', undefined],
     ['', undefined],
@@ -61,6 +64,15 @@ describe('parseServiceTime', () => {
     [undefined, undefined],
   ])('%j', (text, ms) => {
     expect(parseServiceTime(text)).toBe(ms);
+  });
+  it('reads zone-less times at the offset the settings give the service', () => {
+    const before = Settings.get().serviceUtcOffset;
+    Settings.override({ serviceUtcOffset: '-07:00' });
+    try {
+      expect(parseServiceTime('2026-05-06 09:30:00')).toBe(Date.UTC(2026, 4, 6, 16, 30));
+    } finally {
+      Settings.override({ serviceUtcOffset: before });
+    }
   });
 });
 

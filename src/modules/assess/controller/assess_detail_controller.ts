@@ -5,6 +5,7 @@
  */
 // The one function of the date library in use: the rest of it is not in the bundle.
 import { parseISO } from 'date-fns/parseISO';
+import { Settings } from '../../../core/settings';
 import { Apis } from '../../../api/apis';
 import { Controller } from '../../../core/controller';
 import { Navigator } from '../../../core/navigator';
@@ -27,13 +28,22 @@ const REFRESHED_TABS = [
   AsssessStatus.end,
 ];
 
+const ZONELESS = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?))?$/;
+
 /**
- * A service date-time in milliseconds: ISO 8601, with "T" or a space between date and time,
- * local time when it names no zone. Undefined when it cannot be read.
+ * A service date-time in milliseconds: ISO 8601, with "T" or a space between date and time;
+ * one that names no zone is the service's time (its UTC offset setting), not the phone's.
+ * Undefined when it cannot be read.
  */
 export function parseServiceTime(value: unknown): number | undefined {
   if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const ms = parseISO(value.trim()).getTime();
+  const text = value.trim();
+  const zoneless = ZONELESS.exec(text);
+  const ms = (
+    zoneless
+      ? parseISO(`${zoneless[1]}T${zoneless[2] ?? '00:00'}${Settings.get().serviceUtcOffset}`)
+      : parseISO(text)
+  ).getTime();
   return Number.isNaN(ms) ? undefined : ms;
 }
 
