@@ -77,7 +77,7 @@ const preload = (screens: { preload(): Promise<unknown> }[]) =>
  * user starts on the first screen (a touch or a key), so that the sign-in that opens it never
  * waits for it and the first screen's start-up and first keystroke do not share the thread with
  * it. Without any input it comes a few seconds after start-up. Once the home shell is up, the
- * pages its cards open are fetched in idle time too.
+ * call screens and the pages its cards open are fetched in idle time too.
  */
 export function preloadAfterFirstScreen(): void {
   let started = false;
@@ -96,8 +96,9 @@ export function preloadAfterFirstScreen(): void {
   const stop = Navigator.subscribe(() => {
     if (Navigator.top()?.name !== Routes.index) return;
     stop();
-    // After the shell's first page is drawn: idle time comes only then.
-    setTimeout(() => preload([AssessDetailPage, ProblemListPage]), 1000);
+    // After the shell's first page is drawn: idle time comes only then. A call may ring at any
+    // moment from now on, and its screens must not wait for a file on a bad network.
+    setTimeout(() => preload([InCallPage, RtcChatPage, AssessDetailPage, ProblemListPage]), 1000);
   });
 }
 
