@@ -64,6 +64,14 @@ const config: ExpoConfig = {
         granularPermissions: ['photo'],
       },
     ],
+    [
+      'expo-camera',
+      {
+        cameraPermission: '整改拍照和视频通话需要使用相机',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
     ['expo-location', { locationWhenInUsePermission: '视频通话期间需要上报现场位置' }],
     // The video call goes on in a floating window on Android (the plugin needs its options).
     ['expo-pip', { icons: [] }],

@@ -115,16 +115,16 @@ export default tseslint.config(
   },
   {
     // Tests set up sessions and reach into any layer.
-    files: [
-      'src/**/*.test.{ts,tsx}',
-      'src/testing/**',
-      'src/test_support*.ts',
-      'src/db/session.ts',
-    ],
+    files: ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'src/test_support*.ts'],
     rules: {
       'no-restricted-imports': 'off',
       'no-restricted-syntax': ['error', ...NO_CREDENTIAL_LOGS],
     },
+  },
+  {
+    // The session's own module assigns the session; its layer rule stays.
+    files: ['src/db/session.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...NO_CREDENTIAL_LOGS] },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { encodePng } from '../service/src/png';
 import { withAppAndBrowser } from './support/app';
 import { newPhone, screenshot } from './support/browser';
+import { fillDateAndText, openForm, submitForm } from './support/rectify';
 import { seedSession, sessionOf } from './support/session';
 
 const ctx = withAppAndBrowser();
@@ -36,55 +37,13 @@ function historyPhotos(historyId: number): number {
   return r.n;
 }
 
-/** The in-progress assessment of zhangwei's company with the most problems waiting. */
-function busiestAssessment(): string {
-  const r = ctx.app.db
-    .prepare(
-      `SELECT a.assess_code AS code FROM assessments a JOIN problems p ON p.assess_id = a.id
-       WHERE a.tenant_code = 'T1001' AND a.assess_type = 121 AND p.status = '1'
-       GROUP BY a.id ORDER BY COUNT(*) DESC LIMIT 1`,
-    )
-    .get() as { code: string };
-  return r.code;
-}
-
-/** Opens the nth waiting problem of that assessment, then its rectification form. */
-async function openForm(page: Page, nth: number): Promise<void> {
-  await page.getByTestId('assess-tab-now').click();
-  const card = page
-    .getByTestId('assess-pane-now')
-    .getByTestId('assess-card')
-    .filter({ hasText: busiestAssessment() });
-  await card.getByTestId('btn-problem-list').click();
-  await page.getByTestId('route:/problemList').waitFor();
-  await page.getByTestId('problem-tab-waitSolve').click();
-  const pane = page.getByTestId('problem-pane-waitSolve');
-  await pane.getByTestId('problem-card').nth(nth).click();
-  await page.getByText('问题详情（待整改）', { exact: true }).waitFor();
-  await page.getByTestId('btn-整改').click();
-  await page.getByTestId('route:/problemSolve').waitFor();
-}
-
 async function fillForm(page: Page, date: string, text: string): Promise<void> {
-  await page.getByTestId('solve-date').click();
-  await page.getByTestId('date-input').fill(date);
-  await page.getByTestId('date-confirm').click();
-  await page.getByText(date, { exact: true }).waitFor();
-  await page.getByTestId('solve-description').fill(text);
+  await fillDateAndText(page, date, text);
   await page.getByTestId('solve-add-photo').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('从相册选择', { exact: true }).click();
   await (await chooser).setFiles(PHOTOS);
   await page.getByTestId('solve-photo').nth(1).waitFor();
-}
-
-async function submit(page: Page): Promise<string> {
-  await page.getByTestId('solve-submit').click();
-  await page.getByText('确认是否提交？', { exact: true }).waitFor();
-  await page.getByText('确定', { exact: true }).click();
-  const toast = page.getByTestId('toast');
-  await toast.waitFor();
-  return toast.innerText();
 }
 
 describe('rectification', () => {
@@ -100,10 +59,10 @@ describe('rectification', () => {
     await page.goto(ctx.app.url);
     await page.getByTestId('route:/index').waitFor();
 
-    await openForm(page, 0);
+    await openForm(ctx.app, page, 0);
     await fillForm(page, '2026-12-18', '已清理作业面并补设防护栏杆');
     await screenshot(page, 'rectify-form');
-    expect(await submit(page)).toBe('整改成功');
+    expect(await submitForm(page)).toBe('整改成功');
     const problemId = String(JSON.parse((await solved).postData() ?? '{}').correctId);
 
     // Back on the detail: waiting to be closed, the new entry with its two photos.
@@ -124,9 +83,9 @@ describe('rectification', () => {
     ctx.app.faults.failNext('qoravel/file/upload');
     await page.reload();
     await page.getByTestId('route:/index').waitFor();
-    await openForm(page, 0);
+    await openForm(ctx.app, page, 0);
     await fillForm(page, '2026-12-19', '第二次整改说明');
-    expect(await submit(page)).toBe('上传失败：服务暂不可用，请稍后再试');
+    expect(await submitForm(page)).toBe('上传失败：服务暂不可用，请稍后再试');
     expect(uploads).toEqual([200, 200]);
     await page.getByTestId('route:/problemSolve').waitFor();
     expect(await page.getByText('2026-12-19', { exact: true }).isVisible()).toBe(true);

@@ -21,6 +21,7 @@ import { AppPages, preloadAfterFirstScreen } from './routes/app_routes';
 import { installPresenters } from './routes/view_presenters';
 import { LoadingHost, ToastHost } from './widgets/feedback_host';
 import { Text } from './widgets/text';
+import { Colors } from './core/colors';
 
 type Boot =
   | { phase: 'starting' }
@@ -128,6 +129,6 @@ const styles = StyleSheet.create({
   },
   app: { flex: 1 },
   failed: { flexGrow: 1, justifyContent: 'center', padding: 32 },
-  failedTitle: { fontSize: 20, fontWeight: 'bold', color: '#191919', marginBottom: 12 },
+  failedTitle: { fontSize: 20, fontWeight: 'bold', color: Colors.text, marginBottom: 12 },
   failedText: { fontSize: 15, color: '#F44336', lineHeight: 22 },
 });

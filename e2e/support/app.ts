@@ -10,7 +10,8 @@ export type RunningApp = Awaited<ReturnType<typeof startService>> & { dataDir: s
 
 export const WEB_DIR = path.resolve(__dirname, '../../dist');
 
-export async function startApp(): Promise<RunningApp> {
+/** `clock`: the service's own time (a service whose clock differs from the phone's). */
+export async function startApp(opts: { clock?: () => number } = {}): Promise<RunningApp> {
   if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
     throw new Error('No web build in dist/: run `npm run build:web` first');
   }
@@ -21,6 +22,7 @@ export async function startApp(): Promise<RunningApp> {
     webDir: WEB_DIR,
     logLevel: 'silent',
     printSmsCode: () => {},
+    clock: opts.clock,
   });
   return Object.assign(service, { dataDir });
 }
@@ -32,10 +34,13 @@ export async function stopApp(app: RunningApp | undefined): Promise<void> {
 }
 
 /** One service and one browser for a file of journeys, started before and stopped after. */
-export function withAppAndBrowser(): { app: RunningApp; browser: Browser } {
+export function withAppAndBrowser(opts: { clock?: () => number } = {}): {
+  app: RunningApp;
+  browser: Browser;
+} {
   const ctx = {} as { app: RunningApp; browser: Browser };
   beforeAll(async () => {
-    ctx.app = await startApp();
+    ctx.app = await startApp(opts);
     ctx.browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -8,7 +8,7 @@ import { parseMediaType, readBody } from './http/body';
 import { sendJson } from './http/envelope';
 import type { RtcRelay } from './rtc_relay';
 import type { Signalling } from './signalling';
-import { formatLocal } from './seed';
+import { formatLocal } from './time';
 import type { Store } from './store';
 import { VERSIONS_SCRIPT, VERSIONS_SECTION } from './console_versions';
 import type { VersionDesk } from './versions';

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson } from './http/envelope';
 import { sendText } from './web';
@@ -16,7 +18,24 @@ export const CONSOLE_SECRET_HEADER = 'x-console-secret';
 const COOKIE = 'console_key';
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
-export const newConsoleSecret = () => crypto.randomBytes(18).toString('base64url');
+const SECRET_FILE = 'console.secret';
+
+/**
+ * The console's secret kept in the data folder (made on the first start), so that the
+ * address printed once stays good across restarts.
+ */
+export function loadConsoleSecret(dataDir: string): string {
+  const file = path.join(dataDir, SECRET_FILE);
+  try {
+    const kept = fs.readFileSync(file, 'utf8').trim();
+    if (kept.length >= 16) return kept;
+  } catch {
+    // none yet: made below
+  }
+  const secret = crypto.randomBytes(18).toString('base64url');
+  fs.writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
 
 function same(a: string, b: string): boolean {
   const x = Buffer.from(a);

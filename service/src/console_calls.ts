@@ -1,4 +1,4 @@
-import { formatLocal } from './seed';
+import { formatLocal } from './time';
 import type { RtcRelay } from './rtc_relay';
 import type { Signalling } from './signalling';
 

@@ -104,6 +104,8 @@ export interface Limits {
   relayUnjoinedPerAddress: number;
   relayUnjoined: number;
   relayJoinWaitMs: number;
+  /** After a call ends, its members may leave by themselves this long before they are closed. */
+  relayEndGraceMs: number;
 }
 
 const MB = 1024 * 1024;
@@ -167,6 +169,7 @@ export const DEFAULT_LIMITS: Limits = {
   relayUnjoinedPerAddress: 8,
   relayUnjoined: 64,
   relayJoinWaitMs: 5_000,
+  relayEndGraceMs: 3_000,
 };
 
 /**

@@ -36,7 +36,7 @@ async function main() {
       `  控制台：  ${svc.consoleUrl}\n` +
       (consoleSecret
         ? ''
-        : `  （控制台密钥为本次随机生成；设置 SERVICE_CONSOLE_SECRET 可固定）\n`) +
+        : `  （控制台密钥保存在数据目录的 console.secret；设置 SERVICE_CONSOLE_SECRET 可另行指定）\n`) +
       `  数据目录：${svc.dataDir}\n` +
       `  时区：    ${serviceTimeZone()}\n`,
   );

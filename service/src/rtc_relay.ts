@@ -58,6 +58,8 @@ export class RtcRelay {
   private readonly channels = new Map<string, Map<number, Member>>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly unjoined: Slots;
+  /** Channels whose call just ended, while their members may still leave by themselves. */
+  private readonly justEnded = new Set<string>();
   private readonly sweeper: NodeJS.Timeout;
   /** Told the connection of each member that joined, so it counts as signed in. */
   signedIn: (socket: Socket, key: string) => void = () => {};
@@ -70,7 +72,15 @@ export class RtcRelay {
     private readonly limits: Limits,
   ) {
     this.unjoined = new Slots(limits.relayUnjoinedPerAddress, limits.relayUnjoined);
-    signalling.onCallEnded((call) => this.closeChannel(call.channelId, 'call ended'));
+    // The app leaves by itself once it hears of the end (a closed socket would look to it
+    // like a lost network); whoever is still in after a grace is closed.
+    signalling.onCallEnded((call) => {
+      this.justEnded.add(call.channelId);
+      setTimeout(() => {
+        this.justEnded.delete(call.channelId);
+        this.closeChannel(call.channelId, 'call ended');
+      }, limits.relayEndGraceMs).unref();
+    });
     auth.onSessionsEnded(() => this.sweep());
     this.sweeper = setInterval(() => this.sweep(), limits.sessionSweepMs);
     this.sweeper.unref();
@@ -83,6 +93,7 @@ export class RtcRelay {
       const call = this.signalling.calls.find(
         (c) => c.channelId === channelId && c.state !== 'ended',
       );
+      if (!call && this.justEnded.has(channelId)) continue;
       for (const member of room.values()) {
         const reason = !call
           ? 'call ended'

@@ -207,9 +207,6 @@ const ISSUES = [
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
-// Kept here too: callers import the service's time formats from the seed.
-export { formatDay, formatLocal } from './time';
-
 export function isSeeded(db: Db): boolean {
   return getMeta(db, 'seededAt') !== undefined;
 }

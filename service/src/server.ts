@@ -46,7 +46,7 @@
  * Options: host (127.0.0.1), port (8080; 0 = free port), dataDir (service/.data), webDir
  * (dist/ of the repository), clientSecret ("local1"), accessTokenTtlMs (10 min),
  * sessionTtlMs (7 days), smsCodeTtlMs (5 min), clock (() => ms, for expiry tests),
- * consoleSecret (random per start), logLevel ('warn'), printSmsCode (where the SMS code is shown; stdout by default),
+ * consoleSecret (made once, kept in the data folder), logLevel ('warn'), printSmsCode (where the SMS code is shown; stdout by default),
  * socketPingMs (0 = off, so fake timers in tests never drop a socket; the service entry
  * point uses 30 s: a socket that misses a pong is dropped), limits (caps, rate limits,
  * lock-outs, time-outs and quotas: see src/limits.ts; in process, SMS codes are not paced
@@ -63,7 +63,7 @@ import { Faults } from './faults';
 import { loginRoutes } from './api/login';
 import { Auth } from './auth';
 import { consoleHandler } from './console';
-import { newConsoleSecret } from './console_access';
+import { loadConsoleSecret } from './console_access';
 import { type Db, isSqliteFull, openDb } from './db';
 import { FileStore } from './files';
 import {
@@ -111,7 +111,7 @@ export interface ServiceOptions {
   /** How often sockets are pinged; one that misses a pong is dropped. 0 (default) turns it off. */
   socketPingMs?: number;
   limits?: Partial<Limits>;
-  /** What the console asks for (a new random one each start when not given). */
+  /** What the console asks for (by default one made once and kept in the data folder). */
   consoleSecret?: string;
   /** The zone of every time the service writes without one (IANA name; "Asia/Shanghai"). */
   timeZone?: string;
@@ -169,6 +169,7 @@ function cors(req: http.IncomingMessage, res: http.ServerResponse): boolean {
   const origin = req.headers.origin;
   if (!origin || !LOCAL_ORIGIN.test(origin)) return false;
   res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Access-Control-Expose-Headers', 'Date');
   res.setHeader('Vary', 'Origin');
   if (req.method !== 'OPTIONS') return false;
   res.writeHead(204, {
@@ -231,7 +232,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     routes.set('/' + r.path, r);
   }
   const faults = new Faults();
-  const consoleSecret = options.consoleSecret || newConsoleSecret();
+  const consoleSecret = options.consoleSecret || loadConsoleSecret(dataDir);
   const consoleApi = consoleHandler({
     db,
     auth,
@@ -306,6 +307,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const q = url.indexOf('?');
     const pathname = q < 0 ? url : url.slice(0, q);
     const started = Date.now();
+    // The app reads the service's time from this header: it follows the service's own clock.
+    res.setHeader('Date', new Date(clock()).toUTCString());
     res.on('finish', () =>
       log.debug('http', {
         method: req.method,

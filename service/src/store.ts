@@ -1,5 +1,5 @@
 import { type Db, writeUnsynced } from './db';
-import { formatLocal } from './seed';
+import { formatLocal } from './time';
 
 // Reads and state changes of the assessment data, shared by the REST handlers, the signalling
 // side and the console.

@@ -8,6 +8,7 @@ import {
   request,
   signIn,
   start,
+  tempDir,
   type Json,
   type Session,
 } from './helpers';
@@ -140,6 +141,20 @@ describe('who may use the console', () => {
     const jar = { Cookie: cookie.split(';')[0] };
     expect((await raw('console', jar)).body.toString()).toContain('评估专家控制台');
     expect((await raw('console/api/state', jar)).json().status).toBe(200);
+  });
+
+  test('the secret made at the first start is kept for the next', async () => {
+    const dataDir = await tempDir();
+    const first = await start({ dataDir });
+    const key = first.consoleSecret;
+    await first.close();
+    const again = await start({ dataDir });
+    try {
+      expect(again.consoleSecret).toBe(key);
+      expect(key.length).toBeGreaterThanOrEqual(16);
+    } finally {
+      await again.close();
+    }
   });
 
   test('console actions need a JSON body', async () => {

@@ -21,6 +21,7 @@ beforeAll(async () => {
       relaySendBufferBytes: 256 * 1024,
       relayUnjoinedPerAddress: 4,
       relayJoinWaitMs: 400,
+      relayEndGraceMs: 100,
     },
   });
   s = await signIn(svc, 'zhangwei');

@@ -17,6 +17,7 @@ import axios, {
 import { Logger } from '../core/logger';
 import { Settings } from '../core/settings';
 import { Session } from '../db/sharedpreferences_utils';
+import { ServiceClock } from './service_clock';
 import { LoadingUtils } from '../utils/loading';
 import { ToastUtils } from '../utils/toast';
 import { AppUtils } from '../utils/utils';
@@ -131,6 +132,8 @@ interface RetryState {
   __write?: boolean;
   /** For the log only: never the query, which may carry personal data. */
   __logPath?: string;
+  /** When this attempt left, for the service's clock. */
+  __sentAt?: number;
 }
 
 type RetryConfig = InternalAxiosRequestConfig & RetryState;
@@ -215,10 +218,29 @@ export function httpClient(): AxiosInstance {
       config.headers.set('tokenUuid', Session.tokenUuid);
       // The client writes the multipart type with its boundary itself.
       if (isMultipart(config.data)) config.headers.delete('Content-Type');
+      (config as RetryConfig).__sentAt = Date.now();
       return config;
     },
     undefined,
     { synchronous: true },
+  );
+
+  // Every reply, error replies too, tells the service's time (see service_clock.ts).
+  const noteClock = (response: AxiosResponse | undefined) => {
+    const sentAt = (response?.config as RetryConfig | undefined)?.__sentAt;
+    if (response && sentAt !== undefined) {
+      ServiceClock.noteReply(response.headers?.date, sentAt, Date.now());
+    }
+  };
+  created.interceptors.response.use(
+    (response) => {
+      noteClock(response);
+      return response;
+    },
+    (error: unknown) => {
+      noteClock((error as AxiosError | undefined)?.response);
+      throw error;
+    },
   );
 
   created.interceptors.response.use(undefined, async (error: unknown) => {
@@ -464,5 +486,3 @@ export async function uploadFile(
     safely('upload error callback', () => onError(code, message));
   }
 }
-
-export const NetworkManager = { request, uploadFile, isCancel, httpClient };

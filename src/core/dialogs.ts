@@ -1,6 +1,7 @@
 /**
  * The dialogs a controller may open, without React: the view layer installs the presenter at
- * start-up (`src/utils/dialog_utils.tsx`), so controllers stay free of views and testable.
+ * start-up (`src/routes/view_presenters.ts`, over `src/utils/dialog_utils.tsx` and the
+ * feature dialogs), so controllers stay free of views and testable.
  */
 
 export interface MessageDialog {

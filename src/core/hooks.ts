@@ -1,7 +1,8 @@
 /** The React hooks through which views reach controllers and app-wide state. */
 import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import type { ChangeId, Controller } from './controller';
-import { Navigator, type RouteArgs, type StackEntry } from './navigator';
+import { Navigator, type StackEntry } from './navigator';
+import type { RouteArgsMap, RouteName } from './routes';
 import { Registry, type ControllerType } from './registry';
 import type { Store } from './store';
 
@@ -56,8 +57,9 @@ export function useOwnEntry(): { isOpen: () => boolean; close: (result?: unknown
   };
 }
 
-export function useRouteArgs(): RouteArgs {
-  return useContext(EntryContext)?.args ?? {};
+/** The arguments of the calling view's route, typed as route `R` takes them. */
+export function useRouteArgs<R extends RouteName>(): RouteArgsMap[R] {
+  return (useContext(EntryContext)?.args ?? {}) as RouteArgsMap[R];
 }
 
 /** The stack itself, redrawn on every change. */

@@ -254,9 +254,12 @@ export const Navigator = {
     return !!t && t.kind !== 'page';
   },
 
-  /** The arguments of the route being entered, else of the topmost page. */
-  args(): RouteArgs {
-    return (entering ?? topPage())?.args ?? {};
+  /**
+   * The arguments of the route being entered, else of the topmost page, typed as route `R`
+   * takes them. A caller may still have passed another type: read values through `textArg`.
+   */
+  args<R extends RouteName = RouteName>(): RouteArgsMap[R] {
+    return ((entering ?? topPage())?.args ?? {}) as RouteArgsMap[R];
   },
 
   entries(): readonly StackEntry[] {

@@ -11,6 +11,8 @@ export interface LibraryPhoto {
   readonly uri: string;
   /** The file name in the library; null when the entry has none. */
   readonly title: string | null;
+  /** Taken with the watermark camera: time, place and problem are printed in its pixels. */
+  readonly stamped?: boolean;
 }
 
 export interface DateRequest {

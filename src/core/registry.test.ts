@@ -1,7 +1,7 @@
 import { Controller } from './controller';
 import { Navigator } from './navigator';
 import { Registry } from './registry';
-import { Routes, type RouteName } from './routes';
+import { Routes, textArg, type RouteName } from './routes';
 import { resetApp, routeNames } from '../testing/test_support';
 
 const events: string[] = [];
@@ -158,6 +158,14 @@ describe('navigation', () => {
     await expect(dialog.closed).resolves.toBe('picked');
     expect(Navigator.closeEntry(Navigator.top()!.key)).toBe(false);
     expect(routeNames()).toEqual([Routes.setting]);
+  });
+
+  it('route arguments are read by the keys of their route only', () => {
+    Navigator.replaceAll(Routes.version);
+    const args = Navigator.args<'/problemDetail'>();
+    // @ts-expect-error -- the problem list's argument is no key of the detail's
+    expect(textArg(args, 'assessId')).toBe('');
+    expect(textArg(args, 'problemId')).toBe('');
   });
 
   it('replace all until keeps the entry that matches and everything below it', () => {

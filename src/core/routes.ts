@@ -53,9 +53,7 @@ export interface RouteArgsMap {
   '/problemSolve': NoArgs;
 }
 
-export type RouteArgsOf<R extends RouteName> = RouteArgsMap[R];
-
-/** Reads a text argument, "" when absent or not text. */
-export function textArg(args: Record<string, unknown>, key: string): string {
-  return textOf(args[key]);
+/** Reads a text argument by one of the route's own keys, "" when absent or not text. */
+export function textArg<A extends object>(args: A, key: keyof A & string): string {
+  return textOf((args as Record<string, unknown>)[key]);
 }

@@ -1,3 +1,4 @@
+import { Logger } from '../core/logger';
 import { SessionEvents } from '../core/session_events';
 import { resetApp } from '../testing/test_support';
 import { parseUserInfo, Session, UserInfoError } from './session';
@@ -103,5 +104,21 @@ describe('the end of a session', () => {
     Session.end();
     expect(seen).toEqual(['access-1']);
     expect(Session.token).toBe('');
+  });
+
+  it('takes its logged secrets with it: the next session’s are all that is masked', async () => {
+    const lines: string[] = [];
+    const prev = Logger.setSink((l) => lines.push(l));
+    try {
+      await Session.applyUserInfo(reply, Session.ticket());
+      Logger.secret('call-token-1', 'call');
+      Logger.d('access-1 call-token-1');
+      Session.end();
+      await Session.applyUserInfo({ ...reply, authorization: 'access-2' }, Session.ticket());
+      Logger.d('access-1 call-token-1 access-2');
+      expect(lines).toEqual(['*** ***', 'access-1 call-token-1 ***']);
+    } finally {
+      Logger.setSink(prev);
+    }
   });
 });

@@ -186,6 +186,7 @@ class SessionCredentials {
     this.epoch += 1;
     SessionEvents.announceEnd();
     this.set({ ...EMPTY });
+    Logger.forgetSecrets();
   }
 
   /** Tests: empty credentials, nothing announced. */

@@ -19,6 +19,11 @@ export interface PhotoAdapter {
   pendingCameraPhoto(): Promise<LibraryPhoto | undefined>;
   /** The library's photos, newest first, a page at a time. */
   libraryPage(after: string | undefined, count: number): Promise<LibraryPage>;
+  /**
+   * Keeps a picture the app made (a stamped shot, a marked-up copy) as a photo of the form:
+   * saved into the library on phones (a file address), held for the page in a browser (a Blob).
+   */
+  keepCopy(data: Blob | string, name: string): Promise<LibraryPhoto | undefined>;
   /** Lets the user choose image files (the browser's album); phones have their own picker. */
   chooseFiles(opts: { multiple: boolean }): Promise<LibraryPhoto[] | undefined>;
   /**

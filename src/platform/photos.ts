@@ -3,6 +3,7 @@
  * shots are saved there first, so the form only ever holds library entries) and
  * expo-image-manipulator's JPEG renditions for the upload.
  */
+import { File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Asset, AssetField, MediaType, Query } from 'expo-media-library';
@@ -72,6 +73,20 @@ export const photos: PhotoAdapter = {
 
   async chooseFiles() {
     return undefined;
+  },
+
+  async keepCopy(data, name) {
+    if (typeof data !== 'string') return undefined;
+    try {
+      // The library names an entry after its file: the copy gets the name first.
+      const named = new File(Paths.cache, name);
+      if (named.exists) named.delete();
+      new File(data).copy(named);
+      return await fromAsset(await Asset.create(named.uri));
+    } catch (e) {
+      Logger.d('saving the copy failed', e);
+      return undefined;
+    }
   },
 
   async appendRendition(form, field, photo, fileName) {

@@ -76,6 +76,11 @@ export const photos: PhotoAdapter = {
     return chosen?.map(hold);
   },
 
+  async keepCopy(data, name) {
+    if (typeof data === 'string') return undefined;
+    return hold(new File([data], name, { type: data.type || 'image/jpeg' }));
+  },
+
   async appendRendition(form, field, photo, fileName) {
     const file = files.get(photo.id);
     if (!file) return false;

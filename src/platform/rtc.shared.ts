@@ -25,14 +25,6 @@ export const LocalVideoStreamState = {
   failed: 3,
 } as const;
 
-export const RemoteVideoState = {
-  stopped: 0,
-  starting: 1,
-  decoding: 2,
-  frozen: 3,
-  failed: 4,
-} as const;
-
 export const PermissionType = { recordAudio: 0, camera: 1, screenCapture: 2 } as const;
 
 export const UserOfflineReason = { quit: 0, dropped: 1, becomeAudience: 2 } as const;
@@ -90,7 +82,7 @@ export interface RtcEngine {
   disableVideo(): Promise<void>;
   leaveChannel(): Promise<void>;
   unregisterEventHandler(handler: RtcEventHandler): void;
-  /** Releases the engine synchronously: it is unusable afterwards. */
+  /** Releases the engine; it is unusable once this has resolved. */
   release(): Promise<void>;
 }
 

@@ -4,13 +4,27 @@
  * shown (see lazyScreen).
  */
 import { Dialogs, type CompanyEntry, type VersionDialogData } from '../core/dialogs';
+import { Logger } from '../core/logger';
 import { Navigator } from '../core/navigator';
+import { PhotoTools } from '../core/photo_tools';
 import { Pickers } from '../core/pickers';
 import { pickAlbum } from '../modules/problem/widget/album_picker';
 import { showImageViewer } from '../modules/viewer/image_viewer_dialog';
 import { DialogUtils } from '../utils/dialog_utils';
+import { ToastUtils } from '../utils/toast';
 import { pickDate } from '../widgets/date_picker';
 import { lazyScreen } from '../widgets/lazy_screen';
+
+// In a browser the code comes over the network when first opened, and the network may fail.
+async function loaded<M>(load: () => Promise<M>, what: string): Promise<M | undefined> {
+  try {
+    return await load();
+  } catch (e) {
+    Logger.d(`loading ${what} failed`, e);
+    ToastUtils.show(`${what}加载失败，请检查网络后重试`);
+    return undefined;
+  }
+}
 
 export const DialogCompany = lazyScreen('DialogCompany', () =>
   import('../modules/login/dialog_company').then((m) => m.DialogCompany),
@@ -51,4 +65,13 @@ export function installPresenters(): void {
     showImageViewer,
   });
   Pickers.install({ pickDate, pickAlbum });
+  // The camera and the editor load with their first opening, not with the app.
+  PhotoTools.install({
+    takeStampedPhoto: async (r) =>
+      (await loaded(() => import('../modules/camera/watermark_camera'), '相机'))?.takeStampedPhoto(
+        r,
+      ),
+    markUp: async (p) =>
+      (await loaded(() => import('../modules/markup/markup_editor'), '标注'))?.markUp(p),
+  });
 }

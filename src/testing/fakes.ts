@@ -8,6 +8,7 @@ import type { AppStateStatus } from 'react-native';
 import type { LibraryPhoto } from '../core/pickers';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { photos, type PhotoAdapter } from '../platform/photos';
+import { PhotoTools, type StampRequest } from '../core/photo_tools';
 import { device, type DeviceAdapter } from '../platform/device';
 import { fileDownloader, type DownloadOptions, type FileDownloader } from '../platform/download';
 import { DownloadAborted } from '../platform/download.shared';
@@ -363,6 +364,9 @@ export const fakeRtc = {
   },
 };
 
+/** How long the fake ring tone plays once. */
+export const RING_TONE_MS = 2000;
+
 /** The ring tone, vibrator and picture-in-picture: what was asked of them, in order. */
 export const fakeCallDevice = {
   log: [] as string[],
@@ -387,9 +391,26 @@ export function resetCallFakes(): void {
   d.pipAvailable = true;
   d.pipParams.length = 0;
   d.pipCallbacks = undefined;
+  // A single play lasts RING_TONE_MS, or until stopped.
+  let endOnce: (() => void) | undefined;
   Object.assign(ringtone, {
     play: async () => void d.log.push('ring'),
-    stop: async () => void d.log.push('ringStop'),
+    playOnce: () => {
+      d.log.push('ringOnce');
+      return new Promise<void>((resolve) => {
+        const t = setTimeout(() => end(), RING_TONE_MS);
+        const end = () => {
+          clearTimeout(t);
+          endOnce = undefined;
+          resolve();
+        };
+        endOnce = end;
+      });
+    },
+    stop: async () => {
+      d.log.push('ringStop');
+      endOnce?.();
+    },
   });
   Object.assign(vibrator, {
     hasVibrator: async () => d.hasVibrator,
@@ -515,6 +536,8 @@ interface FakePhotos {
   unreadable: Set<string>;
   parts: [string, string | undefined][];
   cameraOpened: number;
+  /** Names of the copies the app kept (stamped shots, marked-up photos). */
+  kept: string[];
   impl: PhotoAdapter;
 }
 
@@ -529,6 +552,7 @@ export const fakePhotos: FakePhotos = {
   /** Parts added to upload forms: [photo id, file name]. */
   parts: [],
   cameraOpened: 0,
+  kept: [],
   impl: {
     async takePhoto() {
       fakePhotos.cameraOpened += 1;
@@ -547,6 +571,10 @@ export const fakePhotos: FakePhotos = {
     },
     async chooseFiles() {
       return undefined;
+    },
+    async keepCopy(_data: Blob | string, name: string) {
+      fakePhotos.kept.push(name);
+      return { id: `copy-${fakePhotos.kept.length}`, uri: `file:///copies/${name}`, title: name };
     },
     async appendRendition(
       form: FormData,
@@ -576,5 +604,35 @@ export function resetPhotoFakes(): void {
   fakePhotos.unreadable.clear();
   fakePhotos.parts = [];
   fakePhotos.cameraOpened = 0;
+  fakePhotos.kept = [];
   Object.assign(photos, fakePhotos.impl);
+}
+
+// --- photo tools: the watermark camera and the markup editor ---
+
+export const fakePhotoTools = {
+  /** What each opening of the camera was asked to print. */
+  requests: [] as StampRequest[],
+  /** The photos handed to the editor. */
+  marked: [] as LibraryPhoto[],
+  /** What the editor returns next (undefined: left with 取消). */
+  markUps: [] as (LibraryPhoto | undefined)[],
+};
+
+/** The camera answers with the photo fake's next shot, stamped; the editor from `markUps`. */
+export function installFakePhotoTools(): void {
+  fakePhotoTools.requests = [];
+  fakePhotoTools.marked = [];
+  fakePhotoTools.markUps = [];
+  PhotoTools.install({
+    async takeStampedPhoto(r) {
+      fakePhotoTools.requests.push(r);
+      const shot = await photos.takePhoto();
+      return shot && { ...shot, stamped: true };
+    },
+    async markUp(p) {
+      fakePhotoTools.marked.push(p);
+      return fakePhotoTools.markUps.shift();
+    },
+  });
 }

@@ -1,9 +1,10 @@
 /** Shared set-up for tests: a clean navigator, registry, session and platform. */
+import { ServiceClock } from '../api/service_clock';
 import { Navigator } from '../core/navigator';
 import { Registry } from '../core/registry';
 import { SessionEvents } from '../core/session_events';
 import { Session } from '../db/sharedpreferences_utils';
-import { resetPlatformFakes } from './fakes';
+import { installFakePhotoTools, resetPlatformFakes } from './fakes';
 import { AppPages } from '../routes/app_routes';
 import { installPresenters } from '../routes/view_presenters';
 import { LoadingUtils } from '../utils/loading';
@@ -13,12 +14,14 @@ export async function resetApp(): Promise<void> {
   Navigator.reset();
   Registry.reset();
   Session.clear();
+  ServiceClock.reset();
   SessionEvents.reset();
   ToastUtils.cancel();
   LoadingUtils.dismiss();
   await resetPlatformFakes();
   Navigator.configure(AppPages);
   installPresenters();
+  installFakePhotoTools();
 }
 
 export function routeNames(): string[] {

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startService, type RunningService } from '../../service/src/server';
+import { startService, type RunningService, type ServiceOptions } from '../../service/src/server';
 import { Apis } from '../api/apis';
 import { RecordingServer } from './recording_server';
 import { Settings } from '../core/settings';
@@ -10,9 +10,17 @@ import { resetApp } from './test_support';
 import { Session } from '../db/sharedpreferences_utils';
 import { AppUtils } from '../utils/utils';
 
-export async function startTestService(): Promise<RunningService> {
+export async function startTestService(
+  opts: Pick<ServiceOptions, 'clock'> = {},
+): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'assess-app-'));
-  const svc = await startService({ port: 0, dataDir, logLevel: 'silent', printSmsCode: () => {} });
+  const svc = await startService({
+    port: 0,
+    dataDir,
+    logLevel: 'silent',
+    printSmsCode: () => {},
+    ...opts,
+  });
   const close = svc.close.bind(svc);
   svc.close = async () => {
     await close();
@@ -86,10 +94,12 @@ export async function signInForTest(
  * One service for a test file: started before, stopped after, and the app reset and pointed
  * at it before each test (extra set-up in the file's own beforeEach runs after this one).
  */
-export function withTestService(): { svc: RunningService } {
+export function withTestService(opts: Pick<ServiceOptions, 'clock'> = {}): {
+  svc: RunningService;
+} {
   const ctx = {} as { svc: RunningService };
   beforeAll(async () => {
-    ctx.svc = await startTestService();
+    ctx.svc = await startTestService(opts);
   });
   afterAll(() => stopTestService(ctx.svc));
   beforeEach(async () => {

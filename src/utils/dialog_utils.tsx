@@ -23,6 +23,7 @@ import { DialogMessage, type DialogMessageProps } from '../widgets/dialog_messag
 import { DialogWarning, type DialogWarningProps } from '../widgets/dialog_warning';
 import { Text } from '../widgets/text';
 import { runAction } from './view_utils';
+import { Colors } from '../core/colors';
 
 type WithDefaultButtons<T> = Omit<T, 'cancelText' | 'confirmText'> & {
   cancelText?: string;
@@ -155,7 +156,7 @@ const styles = StyleSheet.create({
   sheet: { alignSelf: 'stretch' },
   card: { backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden' },
   row: { height: 56, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
-  rowText: { fontSize: 17, color: '#191919' },
+  rowText: { fontSize: 17, color: Colors.text },
   bold: { fontWeight: 'bold' },
   pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5' },

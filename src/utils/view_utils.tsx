@@ -2,7 +2,7 @@
  * ViewUtils: the small views that give the screens a common look.
  *
  *   ViewUtils.card(<Text>…</Text>, { horizontal: 12, top: 10 })
- *   ViewUtils.inkWellWidget(8, <Text>去评估</Text>, onTap, { backgoundColor: '#3979FF' })
+ *   ViewUtils.inkWellWidget(8, <Text>去评估</Text>, onTap, { backgoundColor: Colors.accent })
  *   ViewUtils.assetLabel(AsssessStatus.fromStatus(record.status))   // 未评估 / 评估中 / 已结束
  *   ViewUtils.problemLabelByStr(record.status)                       // "1" "2" "3" (texts only)
  *   ViewUtils.problemSolveResult(record.type)                        // 0 1 2 (integers only)
@@ -22,6 +22,7 @@ import {
 import { runAction } from '../core/run_action';
 import { AsssessStatus } from '../db/enum';
 import { Text } from '../widgets/text';
+import { LabelColors } from '../core/colors';
 
 /** A margin: one number for every side, or per side. */
 export type EdgeInsets =
@@ -46,13 +47,7 @@ function marginStyle(margin: EdgeInsets | undefined): ViewStyle {
   };
 }
 
-/** Text on background. */
-export const LabelColors = {
-  neutral: { color: '#191919', backgroundColor: '#F1F1F1' },
-  inProgress: { color: '#DE8600', backgroundColor: '#FEF0DC' },
-  done: { color: '#009F6E', backgroundColor: '#E7F4ED' },
-  sentBack: { color: '#F44336', backgroundColor: '#F6BCBC' },
-} as const;
+export { LabelColors };
 
 type LabelColor = keyof typeof LabelColors;
 

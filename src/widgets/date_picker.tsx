@@ -9,6 +9,7 @@ import { useOwnEntry } from '../core/hooks';
 import { Navigator } from '../core/navigator';
 import type { DateRequest } from '../core/pickers';
 import { Text } from './text';
+import { Colors } from '../core/colors';
 
 function clamp(d: Date, r: DateRequest): Date {
   if (d < r.earliest) return r.earliest;
@@ -26,7 +27,7 @@ function IosDatePicker({ request }: { request: DateRequest }) {
         mode="date"
         display="inline"
         locale="zh-CN"
-        accentColor="#3979FF"
+        accentColor={Colors.accent}
         themeVariant="light"
         minimumDate={request.earliest}
         maximumDate={request.latest}
@@ -65,6 +66,6 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', borderRadius: 10, padding: 8, alignSelf: 'stretch' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { paddingHorizontal: 16, paddingVertical: 10 },
-  cancel: { fontSize: 16, color: '#191919' },
-  confirm: { fontSize: 16, color: '#3979FF' },
+  cancel: { fontSize: 16, color: Colors.text },
+  confirm: { fontSize: 16, color: Colors.accent },
 });

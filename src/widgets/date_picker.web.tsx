@@ -7,6 +7,7 @@ import { useOwnEntry } from '../core/hooks';
 import { Navigator } from '../core/navigator';
 import type { DateRequest } from '../core/pickers';
 import { Text } from './text';
+import { Colors } from '../core/colors';
 
 function WebDatePicker({ request }: { request: DateRequest }) {
   const own = useOwnEntry();
@@ -54,9 +55,9 @@ export function pickDate(request: DateRequest): Promise<Date | undefined> {
 
 const styles = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', borderRadius: 10, padding: 16, alignSelf: 'stretch' },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#191919' },
+  title: { fontSize: 16, fontWeight: 'bold', color: Colors.text },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { paddingHorizontal: 16, paddingVertical: 10 },
-  cancel: { fontSize: 16, color: '#191919' },
-  confirm: { fontSize: 16, color: '#3979FF' },
+  cancel: { fontSize: 16, color: Colors.text },
+  confirm: { fontSize: 16, color: Colors.accent },
 });

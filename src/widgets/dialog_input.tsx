@@ -26,6 +26,7 @@ import { useOwnEntry } from '../core/hooks';
 import { runAction } from '../core/run_action';
 import { DialogButtons, DialogCard } from './dialog_message';
 import { TextInput } from './text';
+import { Colors } from '../core/colors';
 
 export interface DialogInputProps {
   hint: string;
@@ -79,7 +80,7 @@ export function DialogInput({
           <TextInput
             style={styles.input}
             placeholder={hint}
-            placeholderTextColor="#B7B7B7"
+            placeholderTextColor={Colors.hint}
             onChangeText={(text) => runAction('input change', () => onChanged(text))}
             multiline
             scrollEnabled
@@ -112,6 +113,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     fontSize: 15,
     lineHeight: LINE,
-    color: '#191919',
+    color: Colors.text,
   },
 });

@@ -15,6 +15,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useOwnEntry } from '../core/hooks';
 import { runAction } from '../core/run_action';
 import { Text } from './text';
+import { Colors } from '../core/colors';
 
 export const DIALOG_RADIUS = 12;
 const RIPPLE = { color: 'rgba(0,0,0,0.12)', foreground: true } as const;
@@ -93,7 +94,7 @@ export function DialogButtons({
     <View style={styles.buttons}>
       <DialogButton
         text={cancelText}
-        color="#191919"
+        color={Colors.text}
         corner="left"
         onPress={onCancel}
         testID="dialog-cancel"
@@ -101,7 +102,7 @@ export function DialogButtons({
       <View style={styles.rule} />
       <DialogButton
         text={confirmText}
-        color="#3979FF"
+        color={Colors.accent}
         corner="right"
         onPress={onConfirm}
         testID="dialog-confirm"
@@ -148,8 +149,8 @@ const styles = StyleSheet.create({
     borderRadius: DIALOG_RADIUS,
   },
   body: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 20 },
-  title: { fontSize: 17, fontWeight: 'bold', color: '#191919', marginBottom: 10 },
-  content: { fontSize: 15, lineHeight: 22, color: '#191919' },
+  title: { fontSize: 17, fontWeight: 'bold', color: Colors.text, marginBottom: 10 },
+  content: { fontSize: 15, lineHeight: 22, color: Colors.text },
   buttons: {
     flexDirection: 'row',
     height: 50,

@@ -10,6 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import { DialogButtons, DialogCard, useConfirmThenClose } from './dialog_message';
 import { AssetImage } from './svg_image';
 import { Text } from './text';
+import { Colors } from '../core/colors';
 
 export interface DialogWarningProps {
   message: string;
@@ -33,5 +34,5 @@ export function DialogWarning({ message, cancelText, confirmText, onConfirm }: D
 
 const styles = StyleSheet.create({
   body: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 24, paddingBottom: 20 },
-  message: { marginTop: 14, fontSize: 16, lineHeight: 23, color: '#191919', textAlign: 'center' },
+  message: { marginTop: 14, fontSize: 16, lineHeight: 23, color: Colors.text, textAlign: 'center' },
 });

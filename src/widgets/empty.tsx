@@ -6,6 +6,7 @@
 import { StyleSheet, View } from 'react-native';
 import { AssetImage } from './svg_image';
 import { Text } from './text';
+import { Colors } from '../core/colors';
 
 export const EMPTY_TEXT = '暂无数据\n下拉刷新';
 
@@ -20,5 +21,5 @@ export function EmptyWidget() {
 
 const styles = StyleSheet.create({
   box: { width: '100%', alignItems: 'center', paddingTop: 80, paddingBottom: 24 },
-  text: { marginTop: 12, fontSize: 14, lineHeight: 22, color: '#B7B7B7', textAlign: 'center' },
+  text: { marginTop: 12, fontSize: 14, lineHeight: 22, color: Colors.hint, textAlign: 'center' },
 });

@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 import type { TextEditingController } from '../core/text_editing_controller';
 import { TextInput } from './text';
+import { Colors } from '../core/colors';
 
 export function InputBox({
   controller,
@@ -34,7 +35,7 @@ export function InputBox({
         value={value}
         onChangeText={controller.setText}
         placeholder={hint}
-        placeholderTextColor="#B7B7B7"
+        placeholderTextColor={Colors.hint}
         keyboardType={keyboardType}
         returnKeyType={returnKeyType}
         secureTextEntry={secure}
@@ -55,10 +56,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: 48,
     borderWidth: 1,
-    borderColor: '#B7B7B7',
+    borderColor: Colors.hint,
     borderRadius: 6,
     paddingLeft: 12,
     marginTop: 16,
   },
-  input: { flex: 1, fontSize: 15, color: '#191919', height: '100%', paddingVertical: 0 },
+  input: { flex: 1, fontSize: 15, color: Colors.text, height: '100%', paddingVertical: 0 },
 });

@@ -9,8 +9,7 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from './text';
-
-const ACCENT = '#3979FF';
+import { Colors } from '../core/colors';
 
 export interface KeptTab {
   text: string;
@@ -81,10 +80,10 @@ export function KeptTabs({
 const styles = StyleSheet.create({
   tabBar: { flexDirection: 'row', height: 44, backgroundColor: '#FFFFFF' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabText: { fontSize: 15, color: '#191919' },
-  tabTextOn: { fontWeight: 'bold', color: ACCENT },
+  tabText: { fontSize: 15, color: Colors.text },
+  tabTextOn: { fontWeight: 'bold', color: Colors.accent },
   underline: { position: 'absolute', bottom: 0, height: 2, width: 24, borderRadius: 1 },
-  underlineOn: { backgroundColor: ACCENT },
+  underlineOn: { backgroundColor: Colors.accent },
   panes: { flex: 1 },
   pane: { ...StyleSheet.absoluteFill },
   paneOn: { zIndex: 1, opacity: 1 },

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 import { EMPTY_TEXT } from './empty';
 import { HEADER_HEIGHT, PagedList, RESULT_MS } from './paged_list';
+import { PagedLoader } from './paged_loader';
 import { RefreshController } from './refresh_controller';
 import { Text } from './text';
 
@@ -15,8 +16,9 @@ const keyOf = (r: Row) => r.id;
 const NOW = new Date(2026, 11, 20, 14, 5).getTime();
 
 async function show(data: Row[], rc = new RefreshController(() => NOW), itemHeight?: number) {
-  const onRefresh = jest.fn();
-  const onLoad = jest.fn();
+  // The owner begins the indicators, as the paged loader does.
+  const onRefresh = jest.fn(() => rc.beginRefresh());
+  const onLoad = jest.fn(() => rc.beginLoad());
   const view = await render(
     <PagedList
       controller={rc}
@@ -247,6 +249,41 @@ describe('pull gestures', () => {
     expect(flatText(header())).toContain('刷新中...');
     // Still running: another pull is not taken.
     expect(await drag(300)).toBe(false);
+  });
+
+  it('over the paged loader: a pull refresh that fails leaves "没有更多" as it was', async () => {
+    const sent: { page: number; ok: (d: unknown) => void; fail: (c: unknown) => void }[] = [];
+    const loader = new PagedLoader(
+      'rows',
+      (page, ok, fail) => {
+        sent.push({ page, ok, fail });
+        return { cancel: () => undefined };
+      },
+      () => undefined,
+    );
+    const view = (data: Row[]) => (
+      <PagedList
+        controller={loader.refreshController}
+        data={data}
+        renderItem={renderRow}
+        keyExtractor={keyOf}
+        onRefresh={() => loader.getData(true)}
+        onLoad={() => loader.getData(false)}
+        testID="list"
+      />
+    );
+    const { rerender } = await render(view([]));
+    await act(async () => sent.shift()!.ok({ records: rows(3), total: 4 }));
+    await rerender(view(rows(3)));
+    await act(async () => loader.getData(false));
+    await act(async () => sent.shift()!.ok({ records: [{ id: 'r3' }], total: 4 }));
+    await rerender(view(rows(4)));
+    expect(flatText(footer())).toBe('没有更多');
+    await drag(300);
+    expect(sent.map((s) => s.page)).toEqual([1]);
+    await act(async () => sent.shift()!.fail('502'));
+    expect(flatText(header())).toMatch(/^刷新失败/);
+    expect(flatText(footer())).toBe('没有更多');
   });
 
   it('a long pull up loads the next page', async () => {

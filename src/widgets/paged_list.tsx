@@ -4,7 +4,7 @@
  * the first time it is shown, and `EmptyWidget` as the only item of an empty list.
  *
  *   <PagedList
- *     controller={rc}                 // a RefreshController the page's controller finishes
+ *     controller={rc}                 // a RefreshController its owner begins and finishes
  *     data={records}
  *     renderItem={renderRecord}        // keep it stable (module level) and the items memoised
  *     keyExtractor={keyOf}
@@ -25,6 +25,7 @@ import {
   useState,
   useSyncExternalStore,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 import {
   ActivityIndicator,
@@ -34,6 +35,7 @@ import {
   PanResponder,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -52,6 +54,7 @@ import { runAction } from '../core/run_action';
 import { EmptyWidget } from './empty';
 import type { RefreshController, RefreshSnapshot } from './refresh_controller';
 import { Text } from './text';
+import { Colors } from '../core/colors';
 
 export const HeaderTexts = {
   pulling: '下拉刷新',
@@ -93,14 +96,24 @@ const LOAD_AHEAD_SCREENS = 1.5;
 const WINDOW_SCREENS = 21;
 const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
+/** What the pull needs of its list: the asks, and whether there is anything to load after. */
+interface PullProps {
+  onRefresh: () => void;
+  onLoad?: () => void;
+  data: readonly unknown[];
+  itemHeight?: number;
+}
+
+const NO_ITEMS: readonly unknown[] = [];
+
 export interface PagedListProps<T> {
   controller: RefreshController;
   data: readonly T[];
   renderItem: (item: T, index: number) => ReactElement | null;
   keyExtractor: (item: T, index: number) => string;
-  /** Pull-down, first show: ask for page 1. The owner finishes `controller`. */
+  /** Pull-down, first show: ask for page 1. The owner begins and finishes `controller`. */
   onRefresh: () => void;
-  /** Pull-up, end reached: ask for the next page. The owner finishes `controller`. */
+  /** Pull-up, end reached: ask for the next page. The owner begins and finishes `controller`. */
   onLoad: () => void;
   /**
    * The distance from one item's top to the next one's, when every item has it: the list then
@@ -161,10 +174,13 @@ const Header = memo(function Header({
   rc,
   drag,
   offset,
+  spinnerOnly,
 }: {
   rc: RefreshController;
   drag: Store<Drag>;
   offset: Animated.Value;
+  /** The platform's circular spinner alone, without texts (a page of content, not a list). */
+  spinnerOnly?: boolean;
 }) {
   const s = useSnapshot(rc);
   const d = useStore(drag);
@@ -194,6 +210,21 @@ const Header = memo(function Header({
   }, [s.header, dragging, offset]);
 
   const translateY = useMemo(() => Animated.subtract(offset, HEADER_HEIGHT), [offset]);
+  if (spinnerOnly) {
+    return (
+      <Animated.View
+        style={[styles.header, { transform: [{ translateY }] }]}
+        pointerEvents="none"
+        testID="refresh-header"
+      >
+        <ActivityIndicator
+          color={Colors.accent}
+          animating={dragging || s.header === 'refreshing'}
+          testID={s.header === 'refreshing' ? 'refresh-spinner' : undefined}
+        />
+      </Animated.View>
+    );
+  }
   return (
     <Animated.View
       style={[styles.header, { transform: [{ translateY }] }]}
@@ -202,7 +233,7 @@ const Header = memo(function Header({
     >
       <View style={styles.headerRow}>
         {s.header === 'refreshing' && !dragging && (
-          <ActivityIndicator size="small" color="#B7B7B7" style={styles.spinner} />
+          <ActivityIndicator size="small" color={Colors.hint} style={styles.spinner} />
         )}
         <View style={styles.headerTexts}>
           <Text style={styles.indicatorText}>{headerText(d, s)}</Text>
@@ -243,7 +274,7 @@ const Footer = memo(function Footer({
       testID="load-footer"
     >
       {s.footer === 'loading' && (
-        <ActivityIndicator size="small" color="#B7B7B7" style={styles.spinner} />
+        <ActivityIndicator size="small" color={Colors.hint} style={styles.spinner} />
       )}
       <View style={styles.headerTexts}>
         <Text style={styles.indicatorText}>{text}</Text>
@@ -259,7 +290,7 @@ const Footer = memo(function Footer({
  * The gesture and scroll state of one list, outside React's render: handlers made once read
  * the latest props and scroll metrics from here.
  */
-class Pull<T> {
+class Pull {
   readonly drag = createStore<Drag>('none');
   readonly offset = new Animated.Value(0);
   private metrics: Metrics = { y: 0, viewport: 0, content: 0 };
@@ -267,7 +298,7 @@ class Pull<T> {
 
   constructor(
     readonly rc: RefreshController,
-    private props: PagedListProps<T>,
+    private props: PullProps,
   ) {
     this.responder = PanResponder.create({
       onMoveShouldSetPanResponderCapture: (_e, g) => this.claim(g),
@@ -284,20 +315,20 @@ class Pull<T> {
     });
   }
 
-  setProps(props: PagedListProps<T>): void {
+  setProps(props: PullProps): void {
     this.props = props;
   }
 
+  // The list only asks; the owner (the paged loader) begins the indicator and finishes it, so
+  // that one place knows what the footer said before a refresh.
   startRefresh = (): void => {
     if (this.rc.isRefreshing) return;
-    this.rc.beginRefresh();
     runAction('refresh', this.props.onRefresh);
   };
 
-  /** True when a load was started. */
+  /** True when a load was asked for. */
   startLoad = (): boolean => {
     if (!this.canLoad()) return false;
-    this.rc.beginLoad();
     runAction('load', this.props.onLoad);
     return true;
   };
@@ -346,6 +377,7 @@ class Pull<T> {
   private canLoad(): boolean {
     const s = this.rc.snapshot();
     return (
+      !!this.props.onLoad &&
       this.props.data.length > 0 &&
       s.header !== 'refreshing' &&
       s.footer !== 'loading' &&
@@ -493,7 +525,7 @@ const styles = StyleSheet.create({
   headerTexts: { alignItems: 'center' },
   spinner: { marginRight: 10 },
   indicatorText: { fontSize: 14, color: '#7A7A7A' },
-  lastText: { fontSize: 12, color: '#B7B7B7', marginTop: 2 },
+  lastText: { fontSize: 12, color: Colors.hint, marginTop: 2 },
   footer: {
     height: HEADER_HEIGHT,
     flexDirection: 'row',
@@ -501,6 +533,50 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
 });
+
+/**
+ * A page of content with the lists' pull to refresh (the same gesture on every platform), its
+ * header the platform's circular spinner. The owner begins and finishes `controller`; there is
+ * no pull up and no first refresh by itself.
+ */
+export function RefreshScrollView({
+  controller: rc,
+  onRefresh,
+  children,
+  testID,
+}: {
+  controller: RefreshController;
+  onRefresh: () => void;
+  children: ReactNode;
+  testID?: string;
+}): ReactElement {
+  const [pull, setPull] = useState(() => new Pull(rc, { onRefresh, data: NO_ITEMS }));
+  if (pull.rc !== rc) setPull(new Pull(rc, { onRefresh, data: NO_ITEMS }));
+  useLayoutEffect(() => {
+    pull.setProps({ onRefresh, data: NO_ITEMS });
+  });
+  return (
+    <View style={styles.root} {...pull.responder.panHandlers}>
+      <Header rc={rc} drag={pull.drag} offset={pull.offset} spinnerOnly />
+      <Animated.View style={[styles.body, { transform: [{ translateY: pull.offset }] }]}>
+        <ScrollView
+          style={styles.body}
+          onScroll={pull.onScroll}
+          onScrollEndDrag={pull.onScroll}
+          onMomentumScrollEnd={pull.onScroll}
+          scrollEventThrottle={16}
+          onLayout={pull.onLayout}
+          onContentSizeChange={pull.onContentSizeChange}
+          bounces={false}
+          overScrollMode="never"
+          testID={testID}
+        >
+          {children}
+        </ScrollView>
+      </Animated.View>
+    </View>
+  );
+}
 
 /** A controller that holds one paged list per tab and announces "dataList" after every page. */
 export interface PagedTabSource<S, T> {

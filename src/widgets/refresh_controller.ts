@@ -1,8 +1,9 @@
 /**
- * The state of a paged list's two indicators, owned by the page's controller.
+ * The state of a paged list's two indicators, owned by the page's paged loader.
  *
- * A refresh or load that starts stays running until the owner finishes it with a result; the
- * list view only starts them (pull, first show, end reached) and draws what it finds here.
+ * The owner begins a refresh or load when it sends the request, and it stays running until
+ * the owner finishes it with a result; the list view only asks for one (pull, first show, end
+ * reached) and draws what it finds here.
  *
  *   rc.beginRefresh();  …  rc.refreshCompleted() | rc.refreshFailed()
  *   rc.beginLoad();     …  rc.loadComplete() | rc.loadNoData() | rc.loadFailed()
@@ -60,7 +61,9 @@ export class RefreshController {
 
   /** A refresh replaces the list, so a load in flight no longer counts and the footer starts over. */
   beginRefresh(): void {
-    // A load in flight finishes by itself; "加载完成" has had its moment and is not shown again.
+    // The owner drops a load in flight (its reply would mix two lists), so it never finishes:
+    // a failed refresh puts back what the footer said before it, not "加载中..." and not
+    // "加载完成", which has had its moment.
     const footer = this.state.footer;
     this.footerBeforeRefresh = footer === 'loading' || footer === 'completed' ? 'idle' : footer;
     this.set({ header: 'refreshing', footer: 'idle' });
@@ -72,8 +75,7 @@ export class RefreshController {
   }
 
   refreshFailed(): void {
-    // The list stays as it was, and so does what the footer says about it ("没有更多" stays),
-    // unless a load finished meanwhile and said something newer.
+    // The list stays as it was, and so does what the footer says about it ("没有更多" stays).
     const footer = this.state.footer === 'idle' ? this.footerBeforeRefresh : this.state.footer;
     this.finish({ header: 'failed', footer });
   }

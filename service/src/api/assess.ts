@@ -9,7 +9,8 @@ import { multipartBoundary, parseMultipart } from '../http/multipart';
 import { sizeText } from '../limits';
 import type { RequestContext, Route } from '../http/router';
 import { session } from '../http/router';
-import { PERMISSIONS, formatDay } from '../seed';
+import { PERMISSIONS } from '../seed';
+import { formatDay } from '../time';
 import type { ProblemStatus, Store } from '../store';
 import { CORRECT_TYPE } from '../store';
 

@@ -11,8 +11,8 @@ import { ColorSonar, Curves } from '../../widgets/color_sonar';
 import { Text } from '../../widgets/text';
 import { SimpleAppbar } from '../titlebar/simple_appbar';
 import { AssessDetailcontroller } from './controller/assess_detail_controller';
+import { Colors } from '../../core/colors';
 
-const ACCENT = '#3979FF';
 const RADIUS = 80;
 const RIPPLE = 29;
 /** The tap area: a square centred on the disc. */
@@ -124,11 +124,11 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   // Room below the rows so that they scroll clear of the timing control.
   content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: CONTROL_BOTTOM + SONAR },
-  name: { fontSize: 18, fontWeight: 'bold', color: '#191919', lineHeight: 26 },
-  heading: { fontSize: 16, fontWeight: 'bold', color: '#191919', marginTop: 20, marginBottom: 4 },
+  name: { fontSize: 18, fontWeight: 'bold', color: Colors.text, lineHeight: 26 },
+  heading: { fontSize: 16, fontWeight: 'bold', color: Colors.text, marginTop: 20, marginBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
   label: { flex: 2, fontSize: 14, color: '#7A7A7A', marginRight: 12 },
-  value: { flex: 4, fontSize: 14, color: '#191919', textAlign: 'right' },
+  value: { flex: 4, fontSize: 14, color: Colors.text, textAlign: 'right' },
   controlArea: {
     position: 'absolute',
     left: 0,
@@ -139,6 +139,6 @@ const styles = StyleSheet.create({
   tap: { width: TAP, height: TAP },
   sonar: { position: 'absolute', left: (TAP - SONAR) / 2, top: (TAP - SONAR) / 2 },
   centre: { alignItems: 'center' },
-  stamp: { fontSize: 24, fontWeight: 'bold', color: ACCENT, textAlign: 'center' },
-  running: { fontSize: 13, color: ACCENT, marginTop: 4 },
+  stamp: { fontSize: 24, fontWeight: 'bold', color: Colors.accent, textAlign: 'center' },
+  running: { fontSize: 13, color: Colors.accent, marginTop: 4 },
 });

@@ -14,8 +14,7 @@ import { PagedTabList } from '../../widgets/paged_list';
 import { Text } from '../../widgets/text';
 import { UserController } from '../user/controller/user_controller';
 import { AssessListController, type AssessRecord } from './controller/assess_list_controller';
-
-const ACCENT = '#3979FF';
+import { Colors } from '../../core/colors';
 
 /**
  * Every card is this tall whatever its record holds (one-line texts in rows of fixed height),
@@ -102,7 +101,7 @@ function _btnBar(record: AssessRecord, canViewProblems: boolean): ReactElement {
           4,
           <Text style={styles.filledText}>问题清单</Text>,
           () => openProblems(record),
-          { backgoundColor: ACCENT, testID: 'btn-problem-list', style: styles.button },
+          { backgoundColor: Colors.accent, testID: 'btn-problem-list', style: styles.button },
         )}
     </View>
   );
@@ -169,10 +168,10 @@ export function AssessListWidget({ status }: { status: AsssessStatus }) {
 // depend on the fonts at hand.
 const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'center', height: 24, marginBottom: 8 },
-  name: { flex: 1, fontSize: 16, fontWeight: 'bold', color: '#191919', marginRight: 8 },
+  name: { flex: 1, fontSize: 16, fontWeight: 'bold', color: Colors.text, marginRight: 8 },
   labelRow: { flexDirection: 'row', alignItems: 'center', height: 20, marginTop: 4 },
-  label: { fontSize: 14, color: '#B7B7B7', marginRight: 12 },
-  value: { flex: 1, fontSize: 14, color: '#191919' },
+  label: { fontSize: 14, color: Colors.hint, marginRight: 12 },
+  value: { flex: 1, fontSize: 14, color: Colors.text },
   countBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -183,7 +182,7 @@ const styles = StyleSheet.create({
   },
   // Two lines: the number (21) and, 2 lower, its label (17).
   num: { flex: 1, textAlign: 'center', fontSize: 12, lineHeight: 19, color: '#7A7A7A' },
-  numValue: { fontSize: 18, lineHeight: 21, fontWeight: 'bold', color: '#191919' },
+  numValue: { fontSize: 18, lineHeight: 21, fontWeight: 'bold', color: Colors.text },
   divider: { width: StyleSheet.hairlineWidth * 2, height: 28, backgroundColor: '#DDDDDD' },
   btnBar: { flexDirection: 'row', justifyContent: 'flex-start', height: 32, marginTop: 12 },
   gap: { width: 12 },
@@ -194,7 +193,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  outlined: { borderWidth: 1, borderColor: ACCENT },
-  outlinedText: { fontSize: 14, color: ACCENT },
+  outlined: { borderWidth: 1, borderColor: Colors.accent },
+  outlinedText: { fontSize: 14, color: Colors.accent },
   filledText: { fontSize: 14, color: '#FFFFFF' },
 });

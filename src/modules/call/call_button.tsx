@@ -3,9 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { AssetName } from '../../widgets/assets';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
+import { Colors } from '../../core/colors';
 
 export const HANG_UP_RED = '#C20E15';
-export const ANSWER_BLUE = '#3979FF';
+export const ANSWER_BLUE = Colors.accent;
 
 export function CallButton({
   label,
@@ -63,6 +64,6 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   outlined: { borderWidth: 1.5, borderColor: '#FFFFFF' },
-  label: { marginTop: 10, fontSize: 14, color: '#191919' },
+  label: { marginTop: 10, fontSize: 14, color: Colors.text },
   labelLight: { color: '#FFFFFF' },
 });

@@ -4,7 +4,7 @@ import { Apis } from '../../api/apis';
 import { Navigator } from '../../core/navigator';
 import { Registry } from '../../core/registry';
 import { Routes } from '../../core/routes';
-import { fakeCallDevice, fakePermissions, useRealSockets } from '../../testing/fakes';
+import { fakeCallDevice, fakePermissions, RING_TONE_MS, useRealSockets } from '../../testing/fakes';
 import { wrapWebSocket } from '../../platform/socket';
 import { resetApp, routeNames } from '../../testing/test_support';
 import { signInForTest, waitUntil, withTestService } from '../../testing/test_support_service';
@@ -25,6 +25,13 @@ const CALL = {
 function open(args: Record<string, string> = CALL): IncallController {
   void Navigator.push(Routes.incall, args);
   return Registry.find(IncallController);
+}
+
+/** The call token request fails with "服务忙". */
+function refuseToken() {
+  jest
+    .spyOn(Apis, 'rtcToken')
+    .mockImplementation(async (_channel, _ok, fail) => fail('500', '服务忙'));
 }
 
 describe('ringing (fake timers)', () => {
@@ -60,7 +67,7 @@ describe('ringing (fake timers)', () => {
     expect(ToastUtils.current()).toBe(toast);
     c.markReady();
     await jest.advanceTimersByTimeAsync(0);
-    expect(fakeCallDevice.log).toContain('ring');
+    expect(fakeCallDevice.log.filter((x) => x.startsWith('ring'))).toHaveLength(1);
   });
 
   it('Android: one looping ring tone, 1000 ms vibration every 2 s after each call', async () => {
@@ -78,14 +85,45 @@ describe('ringing (fake timers)', () => {
     expect(fakeCallDevice.log.filter((x) => x === 'vibrate:1000')).toHaveLength(4);
   });
 
-  it('iOS: ring tone again 3500 ms after each play, vibration every 500 ms', async () => {
+  it('iOS: one play of the tone, again 3500 ms after it ended; vibration every 500 ms', async () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
     const c = open();
     c.markReady();
-    await jest.advanceTimersByTimeAsync(3500);
-    const log = fakeCallDevice.log;
-    expect(log.filter((x) => x === 'ring')).toHaveLength(2);
-    expect(log.filter((x) => x === 'vibrate:1000')).toHaveLength(8);
+    const plays = () => fakeCallDevice.log.filter((x) => x === 'ringOnce').length;
+    await jest.advanceTimersByTimeAsync(0);
+    expect(plays()).toBe(1);
+    await jest.advanceTimersByTimeAsync(RING_TONE_MS + 3499);
+    expect(plays()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(plays()).toBe(2);
+    expect(fakeCallDevice.log).not.toContain('ring');
+    expect(fakeCallDevice.log.filter((x) => x === 'vibrate:1000')).toHaveLength(12);
+  });
+
+  it('iOS: silent from the answer tap on, also after a failed token request', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    refuseToken();
+    const c = open();
+    c.markReady();
+    await jest.advanceTimersByTimeAsync(1000);
+    await c.answer();
+    expect(fakeCallDevice.log.at(-1)).toBe('ringStop');
+    expect(ToastUtils.current()).toBe('服务忙');
+    const after = fakeCallDevice.log.length;
+    await jest.advanceTimersByTimeAsync(20000);
+    expect(fakeCallDevice.log.slice(after)).toEqual([]);
+    jest.restoreAllMocks();
+  });
+
+  it('Android: the looping tone goes on through the answer until the screen closes', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    refuseToken();
+    const c = open();
+    c.markReady();
+    await jest.advanceTimersByTimeAsync(0);
+    await c.answer();
+    expect(fakeCallDevice.log).toEqual(['ring', 'vibrate:1000']);
+    jest.restoreAllMocks();
   });
 
   it('no vibrator: only the ring tone', async () => {

@@ -10,14 +10,13 @@ import { Apis } from '../../api/apis';
 import { Controller } from '../../core/controller';
 import { Logger } from '../../core/logger';
 import { Navigator } from '../../core/navigator';
-import { Registry } from '../../core/registry';
 import { Routes, textArg } from '../../core/routes';
 import { ringtone } from '../../platform/ringtone';
 import { vibrator } from '../../platform/vibrator';
 import { LoadingUtils } from '../../utils/loading';
 import { PermissionUtils } from '../../utils/permission_utils';
 import { ToastUtils } from '../../utils/toast';
-import { WebSocketController } from '../websocket/websocket_controller';
+import { callSignalling } from '../websocket/call_signalling';
 
 export const IOS_RING_GAP_MS = 3500;
 export const VIBRATE_MS = 1000;
@@ -45,14 +44,14 @@ export class IncallController extends Controller<never> {
   }
 
   override onInit(): void {
-    const args = Navigator.args();
+    const args = Navigator.args<'/incall'>();
     this.projectName = textArg(args, 'projectName');
     this.sectionName = textArg(args, 'sectionName');
     this.specialName = textArg(args, 'specialName');
     this.calledId = textArg(args, 'calledId');
     this.rtcChannelId = textArg(args, 'rtcChannelId');
     this.rtcToken = textArg(args, 'rtcToken');
-    Logger.secret(this.rtcToken);
+    Logger.secret(this.rtcToken, 'call');
     PermissionUtils.checkVideoPermission()
       .then((ok) => {
         if (!ok) ToastUtils.show('您需要给予相关权限');
@@ -75,8 +74,9 @@ export class IncallController extends Controller<never> {
 
   private async _ring(): Promise<void> {
     if (Platform.OS === 'ios') {
+      // One play to its end, then a pause, again and again until the user decides.
       void this._loop(async () => {
-        await ringtone.play();
+        await ringtone.playOnce();
         await this.wait(IOS_RING_GAP_MS);
       });
     } else {
@@ -101,6 +101,8 @@ export class IncallController extends Controller<never> {
 
   async answer(): Promise<void> {
     this.ringStopped = true;
+    // Silent while the answer is fetched on iOS; Android's tone goes on until the screen closes.
+    if (Platform.OS === 'ios') ringtone.stop().catch((e) => Logger.d('ring tone stop failed', e));
     LoadingUtils.show({ text: '正在获取接听数据...' });
     this.rtcToken = '';
     await Apis.rtcToken(
@@ -109,10 +111,10 @@ export class IncallController extends Controller<never> {
         LoadingUtils.dismiss();
         const reply = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
         this.rtcToken = textArg(reply, 'token');
-        Logger.secret(this.rtcToken);
+        Logger.secret(this.rtcToken, 'call');
         // The user may have hung up, or the caller given up, while the token was on its way.
         if (this.closed) return;
-        Registry.find(WebSocketController).sendAnswerCall(this.calledId, this.rtcChannelId);
+        callSignalling().sendAnswerCall(this.calledId, this.rtcChannelId);
         Navigator.closeEntry(this.entryKey);
         void Navigator.push(Routes.rtcChat, {
           rtcToken: this.rtcToken,
@@ -128,7 +130,7 @@ export class IncallController extends Controller<never> {
   }
 
   hangUp(): void {
-    Registry.find(WebSocketController).sendHangUp(this.calledId);
+    callSignalling().sendHangUp(this.calledId);
     Navigator.closeEntry(this.entryKey);
   }
 }

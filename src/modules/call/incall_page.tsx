@@ -1,22 +1,15 @@
-/** Route "/incall": the ringing screen of an incoming call. Back is refused here. */
-import { useEffect } from 'react';
+/** Route "/incall": the ringing screen of an incoming call. Its route refuses the back. */
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Navigator } from '../../core/navigator';
-import { useController, useStackEntry } from '../../core/hooks';
+import { useController } from '../../core/hooks';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
 import { ANSWER_BLUE, CallButton, HANG_UP_RED } from './call_button';
 import { IncallController } from './incall_controller';
+import { Colors } from '../../core/colors';
 
 export function InCallPage() {
   const c = useController(IncallController);
-  const entry = useStackEntry();
-  useEffect(() => {
-    if (!entry) return;
-    Navigator.setBackInterceptor(entry.key, () => false);
-    return () => Navigator.setBackInterceptor(entry.key, undefined);
-  }, [entry]);
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <View style={styles.info}>
@@ -55,8 +48,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   info: { flex: 1, alignItems: 'center', paddingHorizontal: 32, paddingTop: 64 },
   logo: { marginBottom: 32 },
-  project: { fontSize: 18, fontWeight: '500', color: '#191919', textAlign: 'center' },
+  project: { fontSize: 18, fontWeight: '500', color: Colors.text, textAlign: 'center' },
   section: { fontSize: 14, color: '#999999', marginTop: 8, textAlign: 'center' },
-  special: { fontSize: 26, color: '#191919', marginTop: 40, textAlign: 'center' },
+  special: { fontSize: 26, color: Colors.text, marginTop: 40, textAlign: 'center' },
   row: { flexDirection: 'row', justifyContent: 'space-evenly', paddingBottom: 64 },
 });

@@ -11,6 +11,7 @@ import { Text } from '../../widgets/text';
 import { AssessListPage } from '../assess/assess_list_page';
 import { UserPage } from '../user/user_page';
 import { IndexController } from './index_controller';
+import { Colors } from '../../core/colors';
 
 interface Tab {
   label: string;
@@ -98,6 +99,6 @@ const styles = StyleSheet.create({
   },
   bar: { flexDirection: 'row', height: 56 },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 12, color: '#191919', marginTop: 2 },
-  labelSelected: { fontWeight: 'bold', color: '#3979FF' },
+  label: { fontSize: 12, color: Colors.text, marginTop: 2 },
+  labelSelected: { fontWeight: 'bold', color: Colors.accent },
 });

@@ -2,6 +2,7 @@
 import type { CompanyEntry } from '../../core/dialogs';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../../widgets/text';
+import { Colors } from '../../core/colors';
 
 export type { CompanyEntry };
 
@@ -52,7 +53,7 @@ const styles = StyleSheet.create({
   heading: {
     fontSize: 17,
     fontWeight: 'bold',
-    color: '#191919',
+    color: Colors.text,
     textAlign: 'center',
     paddingVertical: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -60,7 +61,7 @@ const styles = StyleSheet.create({
   },
   entry: { paddingHorizontal: 20, paddingVertical: 14 },
   pressed: { backgroundColor: 'rgba(0,0,0,0.05)' },
-  entryText: { fontSize: 15, color: '#191919', lineHeight: 22 },
+  entryText: { fontSize: 15, color: Colors.text, lineHeight: 22 },
   label: { color: '#757575' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginHorizontal: 20 },
 });

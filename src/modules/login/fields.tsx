@@ -6,6 +6,7 @@ import type { TextEditingController } from '../../core/text_editing_controller';
 import { InputBox } from '../../widgets/input_box';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
+import { Colors } from '../../core/colors';
 
 // The login and reset controllers both announce these.
 type FieldChange = 'showPhoneClear' | 'showAccountClear' | 'passwordHide' | 'countdown';
@@ -149,7 +150,7 @@ export const formStyles = StyleSheet.create({
   button: {
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#3979FF',
+    backgroundColor: Colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -161,5 +162,5 @@ const styles = StyleSheet.create({
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   invisible: { opacity: 0 },
   codeButton: { height: 44, paddingHorizontal: 12, justifyContent: 'center' },
-  codeText: { color: '#3979FF', fontSize: 14 },
+  codeText: { color: Colors.accent, fontSize: 14 },
 });

@@ -14,8 +14,7 @@ import { Text } from '../../widgets/text';
 import { PRIVACY_TITLE } from '../privacy_page/privacy_page';
 import { LoginController, type LoginChange } from './controller/login_controller';
 import { ClearableBox, CodeBox, formStyles, PasswordBox, PhoneBox } from './fields';
-
-const ACCENT = '#3979FF';
+import { Colors } from '../../core/colors';
 
 function Inputs({ c }: { c: LoginController }) {
   useUpdate(c, 'usePasswordLogin');
@@ -155,17 +154,17 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   column: { paddingHorizontal: 28, paddingBottom: 32 },
   header: { alignItems: 'center', marginTop: 56, marginBottom: 36 },
-  title: { fontSize: 22, fontWeight: 'bold', color: '#191919', marginTop: 16 },
+  title: { fontSize: 22, fontWeight: 'bold', color: Colors.text, marginTop: 16 },
   tabs: { flexDirection: 'row', marginBottom: 8 },
   tab: { marginRight: 28, alignItems: 'center', paddingVertical: 6 },
   tabText: { fontSize: 15, color: '#757575' },
-  tabSelected: { fontSize: 18, fontWeight: 'bold', color: '#191919' },
-  tabBar: { height: 3, width: 24, borderRadius: 2, backgroundColor: ACCENT, marginTop: 6 },
+  tabSelected: { fontSize: 18, fontWeight: 'bold', color: Colors.text },
+  tabBar: { height: 3, width: 24, borderRadius: 2, backgroundColor: Colors.accent, marginTop: 6 },
   invisible: { opacity: 0 },
   agreeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 18 },
   agreeTap: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   agreeText: { fontSize: 13, color: '#757575', marginLeft: 6 },
-  link: { fontSize: 13, color: ACCENT },
+  link: { fontSize: 13, color: Colors.accent },
   loginButton: { marginTop: 24 },
   bottomRow: {
     flexDirection: 'row',
@@ -173,5 +172,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: 14,
   },
-  forgot: { fontSize: 13, color: ACCENT, paddingVertical: 6 },
+  forgot: { fontSize: 13, color: Colors.accent, paddingVertical: 6 },
 });

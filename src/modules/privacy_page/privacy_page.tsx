@@ -14,6 +14,7 @@ import { device } from '../../platform/device';
 import { Logger } from '../../core/logger';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
+import { Colors } from '../../core/colors';
 
 export const PRIVACY_TITLE = '服务协议及隐私政策';
 
@@ -105,13 +106,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center' },
   logo: { marginTop: '30%' },
   declined: { marginTop: 40, paddingHorizontal: 32, alignItems: 'center' },
-  declinedText: { fontSize: 15, lineHeight: 22, color: '#191919', textAlign: 'center' },
+  declinedText: { fontSize: 15, lineHeight: 22, color: Colors.text, textAlign: 'center' },
   again: {
     marginTop: 24,
     height: 44,
     paddingHorizontal: 32,
     borderRadius: 22,
-    backgroundColor: '#3979FF',
+    backgroundColor: Colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -133,7 +134,7 @@ const styles = StyleSheet.create({
   },
   body: { fontSize: 14, lineHeight: 22, paddingHorizontal: 20, marginBottom: 20 },
   grey: { color: '#757575' },
-  link: { color: '#3979FF' },
+  link: { color: Colors.accent },
   buttons: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
@@ -142,6 +143,6 @@ const styles = StyleSheet.create({
   },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   rule: { width: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5' },
-  disagree: { fontSize: 16, color: '#191919' },
-  agree: { fontSize: 16, color: '#3979FF' },
+  disagree: { fontSize: 16, color: Colors.text },
+  agree: { fontSize: 16, color: Colors.accent },
 });

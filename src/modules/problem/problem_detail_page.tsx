@@ -3,22 +3,14 @@
  * buttons at the foot. Pull down (or a change of state) reloads overview and history together.
  */
 import { replyObject, textOf } from '../../core/reply';
-import { useState, type ReactElement } from 'react';
-import {
-  ActivityIndicator,
-  PanResponder,
-  Platform,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Apis } from '../../api/apis';
 import { useController, useUpdate } from '../../core/hooks';
 import { runAction, ViewUtils } from '../../utils/view_utils';
 import { NetworkImage } from '../../widgets/network_image';
+import { RefreshScrollView } from '../../widgets/paged_list';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
 import { SimpleAppbar } from '../titlebar/simple_appbar';
@@ -28,8 +20,7 @@ import {
   type ServiceObject,
 } from './controller/problem_detail_controller';
 import { ImageInTimeline } from './widget/image_in_timeline';
-
-const ACCENT = '#3979FF';
+import { Colors } from '../../core/colors';
 
 /** The `filePath` of each item of a photo list; "" for an item without one. */
 function filePaths(list: unknown): string[] {
@@ -189,60 +180,15 @@ function ActionBar({ c }: { c: ProblemDetailController }) {
   );
 }
 
-const WEB = Platform.OS === 'web';
-const PULL_DISTANCE = 80;
-
-/**
- * The browser has no pull-to-refresh control of its own: there a drag down from the top of the
- * content (mouse or touch) reloads, and the spinner shows in the page.
- */
-class WebPull {
-  private atTop = true;
-  readonly responder;
-
-  constructor(onPull: () => void) {
-    this.responder = PanResponder.create({
-      onMoveShouldSetPanResponderCapture: (_e, g) =>
-        this.atTop && g.dy > 12 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5,
-      onPanResponderRelease: (_e, g) => {
-        if (g.dy >= PULL_DISTANCE) onPull();
-      },
-      onPanResponderTerminationRequest: () => false,
-    });
-  }
-
-  onScroll = (y: number): void => {
-    this.atTop = y <= 0.5;
-  };
-}
-
 function Refreshable({ c }: { c: ProblemDetailController }) {
-  useUpdate(c, 'refreshing');
-  const refreshing = c.refreshKey.refreshing;
-  const [pull] = useState(() => new WebPull(() => void c.refreshKey.show()));
   return (
-    <View style={styles.scroll} {...(WEB ? pull.responder.panHandlers : {})}>
-      <ScrollView
-        style={styles.scroll}
-        alwaysBounceVertical
-        onScroll={(e) => pull.onScroll(e.nativeEvent.contentOffset.y)}
-        scrollEventThrottle={16}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void c.refreshKey.show()}
-            colors={[ACCENT]}
-            tintColor={ACCENT}
-          />
-        }
-        testID="problem-detail-scroll"
-      >
-        {WEB && refreshing && (
-          <ActivityIndicator style={styles.webSpinner} color={ACCENT} testID="detail-refreshing" />
-        )}
-        <Content c={c} />
-      </ScrollView>
-    </View>
+    <RefreshScrollView
+      controller={c.refreshKey.indicator}
+      onRefresh={() => void c.refreshKey.show()}
+      testID="problem-detail-scroll"
+    >
+      <Content c={c} />
+    </RefreshScrollView>
   );
 }
 
@@ -260,33 +206,31 @@ export function ProblemDetailPage() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
-  scroll: { flex: 1 },
-  webSpinner: { marginTop: 12 },
   content: { paddingHorizontal: 16, paddingTop: 12 },
-  heading: { fontSize: 16, fontWeight: 'bold', color: '#191919', marginBottom: 8 },
+  heading: { fontSize: 16, fontWeight: 'bold', color: Colors.text, marginBottom: 8 },
   historyHeading: { marginTop: 20 },
   labelRow: { flexDirection: 'row', marginTop: 8 },
-  label: { width: 72, fontSize: 14, lineHeight: 21, color: '#B7B7B7' },
-  value: { flex: 1, fontSize: 14, lineHeight: 21, color: '#191919' },
+  label: { width: 72, fontSize: 14, lineHeight: 21, color: Colors.hint },
+  value: { flex: 1, fontSize: 14, lineHeight: 21, color: Colors.text },
   grid: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
   gridCell: { width: '33.333%', padding: 4 },
   square: { width: '100%', aspectRatio: 1, borderRadius: 4, overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },
   lightBox: { backgroundColor: '#F5F6F8', alignItems: 'center', justifyContent: 'center' },
   emptyBlock: { alignItems: 'center', paddingVertical: 24 },
-  emptyText: { marginTop: 8, fontSize: 14, color: '#B7B7B7' },
+  emptyText: { marginTop: 8, fontSize: 14, color: Colors.hint },
   entry: { flexDirection: 'row' },
   entryLeft: { width: 96, paddingTop: 2, paddingBottom: 16 },
   time: { fontSize: 12, lineHeight: 17, color: '#7A7A7A' },
   result: { marginTop: 6 },
   axis: { width: 24, alignItems: 'center' },
   lineTop: { width: 1, height: 8, backgroundColor: '#DDDDDD' },
-  marker: { width: 9, height: 9, borderRadius: 4.5, backgroundColor: '#B7B7B7' },
+  marker: { width: 9, height: 9, borderRadius: 4.5, backgroundColor: Colors.hint },
   lineBottom: { width: 1, flex: 1, backgroundColor: '#DDDDDD' },
   noLine: { backgroundColor: 'transparent' },
   entryRight: { flex: 1, paddingBottom: 16 },
-  handleBy: { fontSize: 14, fontWeight: 'bold', color: '#191919' },
-  desc: { marginTop: 4, fontSize: 14, lineHeight: 20, color: '#191919' },
+  handleBy: { fontSize: 14, fontWeight: 'bold', color: Colors.text },
+  desc: { marginTop: 4, fontSize: 14, lineHeight: 20, color: Colors.text },
   footSpace: { height: 96 },
   actionBar: {
     position: 'absolute',
@@ -303,8 +247,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  filled: { backgroundColor: ACCENT },
-  outlined: { borderWidth: 1, borderColor: ACCENT, backgroundColor: '#FFFFFF' },
+  filled: { backgroundColor: Colors.accent },
+  outlined: { borderWidth: 1, borderColor: Colors.accent, backgroundColor: '#FFFFFF' },
   filledText: { fontSize: 16, color: '#FFFFFF' },
-  outlinedText: { fontSize: 16, color: ACCENT },
+  outlinedText: { fontSize: 16, color: Colors.accent },
 });

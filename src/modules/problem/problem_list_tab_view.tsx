@@ -15,6 +15,7 @@ import { PagedTabList } from '../../widgets/paged_list';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
 import { ProblemListController, type ProblemRecord } from './controller/problem_list_controller';
+import { Colors } from '../../core/colors';
 
 const THUMB = 84;
 
@@ -101,9 +102,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  noPictureText: { marginTop: 4, fontSize: 12, color: '#B7B7B7' },
+  noPictureText: { marginTop: 4, fontSize: 12, color: Colors.hint },
   column: { flex: 1, marginLeft: 12, justifyContent: 'center' },
-  heading: { fontSize: 15, fontWeight: '500', color: '#191919' },
+  heading: { fontSize: 15, fontWeight: '500', color: Colors.text },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   names: { flex: 1, fontSize: 13, color: '#7A7A7A', marginRight: 8 },
 });

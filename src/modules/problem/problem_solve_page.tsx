@@ -17,8 +17,8 @@ import {
   MAX_PHOTOS,
   ProblemSolveController,
 } from './controller/problem_solve_controller';
+import { Colors } from '../../core/colors';
 
-const ACCENT = '#3979FF';
 const GAP = 10;
 const COLUMNS = 4;
 const FOOT = 88;
@@ -50,7 +50,7 @@ function Description({ c }: { c: ProblemSolveController }) {
         value={c.editingController.text}
         onChangeText={c.onDescriptionChanged}
         placeholder="请输入整改说明"
-        placeholderTextColor="#B7B7B7"
+        placeholderTextColor={Colors.hint}
         multiline
         numberOfLines={5}
         maxLength={MAX_DESCRIPTION}
@@ -95,6 +95,24 @@ function PhotoTile({
         testID="solve-photo-delete"
       >
         <AssetImage name="delete" width={20} />
+      </Pressable>
+      {photo.stamped && (
+        <View
+          style={[styles.chip, styles.stampChip]}
+          pointerEvents="none"
+          testID="solve-photo-stamped"
+        >
+          <Text style={styles.chipText}>水印</Text>
+        </View>
+      )}
+      <Pressable
+        style={[styles.chip, styles.markChip]}
+        hitSlop={6}
+        onPress={() => runAction('mark up photo', () => c.markUp(photo))}
+        accessibilityRole="button"
+        testID="solve-photo-markup"
+      >
+        <Text style={styles.chipText}>标注</Text>
       </Pressable>
     </View>
   );
@@ -177,35 +195,45 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   scroll: { flex: 1 },
   content: { paddingHorizontal: 16, paddingTop: 8 },
-  heading: { fontSize: 16, fontWeight: 'bold', color: '#191919', marginTop: 16, marginBottom: 8 },
-  label: { fontSize: 14, color: '#191919', marginBottom: 8 },
+  heading: { fontSize: 16, fontWeight: 'bold', color: Colors.text, marginTop: 16, marginBottom: 8 },
+  label: { fontSize: 14, color: Colors.text, marginBottom: 8 },
   dateRow: {
     height: 44,
     borderRadius: 4,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#B7B7B7',
+    borderColor: Colors.hint,
     paddingHorizontal: 12,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  dateText: { fontSize: 15, color: '#191919' },
-  placeholder: { fontSize: 15, color: '#B7B7B7' },
+  dateText: { fontSize: 15, color: Colors.text },
+  placeholder: { fontSize: 15, color: Colors.hint },
   description: {
     minHeight: 24,
     maxHeight: 5 * 22 + 16,
     fontSize: 15,
     lineHeight: 22,
-    color: '#191919',
+    color: Colors.text,
     paddingVertical: 8,
     paddingHorizontal: 0,
     backgroundColor: '#FFFFFF',
   },
-  counter: { alignSelf: 'flex-end', fontSize: 13, color: '#B7B7B7', marginTop: 4 },
+  counter: { alignSelf: 'flex-end', fontSize: 13, color: Colors.hint, marginTop: 4 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
   fill: { flex: 1 },
   thumb: { flex: 1, borderRadius: 6 },
   badge: { position: 'absolute', top: 2, right: 2 },
+  chip: {
+    position: 'absolute',
+    bottom: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: 3,
+  },
+  stampChip: { left: 4, backgroundColor: 'rgba(57,121,255,0.9)' },
+  markChip: { right: 4, backgroundColor: 'rgba(0,0,0,0.55)' },
+  chipText: { fontSize: 11, lineHeight: 15, color: '#FFFFFF' },
   add: {
     borderRadius: 6,
     borderWidth: 1,
@@ -213,8 +241,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  plus: { fontSize: 28, lineHeight: 30, color: '#B7B7B7' },
-  addText: { fontSize: 12, color: '#B7B7B7', marginTop: 2 },
+  plus: { fontSize: 28, lineHeight: 30, color: Colors.hint },
+  addText: { fontSize: 12, color: Colors.hint, marginTop: 2 },
   foot: {
     position: 'absolute',
     left: 0,
@@ -226,8 +254,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   button: { flex: 1, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  outlined: { borderWidth: 1, borderColor: ACCENT },
-  outlinedText: { fontSize: 16, color: ACCENT },
-  filled: { backgroundColor: ACCENT },
+  outlined: { borderWidth: 1, borderColor: Colors.accent },
+  outlinedText: { fontSize: 16, color: Colors.accent },
+  filled: { backgroundColor: Colors.accent },
   filledText: { fontSize: 16, color: '#FFFFFF' },
 });

@@ -10,7 +10,10 @@ import { withRecordingServer } from '../../testing/test_support_service';
 import { UserController } from '../user/controller/user_controller';
 import { ImageViewerDialog } from '../viewer/image_viewer';
 import { startIndex } from '../viewer/viewer_start';
+import { fakePhotoTools, libraryPhoto } from '../../testing/fakes';
 import { ProblemDetailController } from './controller/problem_detail_controller';
+import { ProblemSolveController } from './controller/problem_solve_controller';
+import { ProblemSolvePage } from './problem_solve_page';
 import { ProblemDetailPage } from './problem_detail_page';
 import { ProblemCard } from './problem_list_tab_view';
 import { ImageInTimeline, timelineRows } from './widget/image_in_timeline';
@@ -174,5 +177,25 @@ describe('photo viewer', () => {
     await fireEvent.press(screen.getByTestId('viewer-close'));
     await closed;
     expect(Navigator.top()?.name).toBe(Routes.problemDetail);
+  });
+});
+
+describe('rectification photos', () => {
+  it('marks the stamped photos, and 标注 opens the editor on its own photo', async () => {
+    void Navigator.push(Routes.problemDetail, { problemId: 'p1', problemStatus: '1' });
+    void Navigator.push(Routes.problemSolve);
+    const form = Registry.find(ProblemSolveController);
+    form.waitUploadImageList = [{ ...libraryPhoto(1), stamped: true }, libraryPhoto(2)];
+    await render(<ProblemSolvePage />);
+    await fireEvent(screen.getByTestId('solve-photos'), 'layout', {
+      nativeEvent: { layout: { width: 358, height: 100 } },
+    });
+    const tiles = screen.getAllByTestId('solve-photo');
+    expect(tiles.map((t) => within(t).queryAllByTestId('solve-photo-stamped').length)).toEqual([
+      1, 0,
+    ]);
+    expect(within(tiles[0]).getByText('水印')).toBeTruthy();
+    await fireEvent.press(within(tiles[1]).getByTestId('solve-photo-markup'));
+    await waitFor(() => expect(fakePhotoTools.marked.map((p) => p.id)).toEqual(['asset-2']));
   });
 });

@@ -186,6 +186,16 @@ describe('engine events', () => {
     },
   );
 
+  it('the other side leaving while a dialog lies above the session closes the session only', async () => {
+    const { engine } = await openSession();
+    Navigator.showDialog(() => null, { name: 'VersionDialog' });
+    engine.emit((h) => h.onUserOffline?.(conn, 9, 0));
+    expect(ToastUtils.current()).toBe('对方已经离开聊天');
+    expect(routeNames()).toEqual([Routes.login, 'VersionDialog']);
+    await flush();
+    expect(hangUps()).toHaveLength(1);
+  });
+
   it('a break of the engine’s link or of the signalling channel keeps the session', async () => {
     const { engine } = await openSession();
     const reconnecting = { value: 4, name: 'ConnectionStateType.ConnectionStateReconnecting' };
@@ -274,18 +284,17 @@ describe('controls', () => {
     expect(fakeSockets[0].messages().pop()).toEqual({ type: 88, calledId: '', appUid: [6] });
   });
 
-  it('a release step that fails skips the rest', async () => {
-    fakeRtc.prepare = (e) => (e.failOn = 'leaveChannel');
-    const { engine } = await openSession();
-    Navigator.back();
-    await flush();
-    expect(engine.names().slice(SET_UP.length)).toEqual([
-      'disableAudio',
-      'disableVideo',
-      'leaveChannel',
-    ]);
-    expect(hangUps()).toHaveLength(1);
-  });
+  it.each(['disableAudio', 'leaveChannel', 'unregisterEventHandler'])(
+    'a failing %s: the release still runs every step',
+    async (failing) => {
+      fakeRtc.prepare = (e) => (e.failOn = failing);
+      const { engine } = await openSession();
+      Navigator.back();
+      await flush();
+      expect(engine.names().slice(SET_UP.length)).toEqual(RELEASE);
+      expect(hangUps()).toHaveLength(1);
+    },
+  );
 });
 
 describe('picture-in-picture', () => {

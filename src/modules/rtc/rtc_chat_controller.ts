@@ -8,11 +8,10 @@
  * release only touches what exists at each of its steps.
  */
 import { Platform } from 'react-native';
-import { Apis } from '../../api/apis';
+import { Apis, RTC_UID } from '../../api/apis';
 import { Controller } from '../../core/controller';
 import { Logger } from '../../core/logger';
 import { Navigator } from '../../core/navigator';
-import { Registry } from '../../core/registry';
 import { textArg } from '../../core/routes';
 import { Settings } from '../../core/settings';
 import { pip, type PipClient, type PipParams } from '../../platform/pip';
@@ -24,7 +23,7 @@ import {
 } from '../../platform/rtc';
 import { ToastUtils } from '../../utils/toast';
 import { AppUtils } from '../../utils/utils';
-import { APP_UID, WebSocketController } from '../websocket/websocket_controller';
+import { callSignalling } from '../websocket/call_signalling';
 
 export const VIDEO_SIZE = { width: 720, height: 1280 };
 export const CONNECTION_LOST = '网络连接已断开，通话结束';
@@ -63,11 +62,11 @@ export class RtcChatController extends Controller<'localUserJoined' | 'isPip' | 
   callTimer: ReturnType<typeof setInterval> | undefined;
 
   override onInit(): void {
-    const args = Navigator.args();
+    const args = Navigator.args<'/rtcChat'>();
     this.rtcToken = textArg(args, 'rtcToken');
     this.rtcChannelId = textArg(args, 'rtcChannelId');
     this.rtcCalledId = textArg(args, 'rtcCalledId');
-    Logger.secret(this.rtcToken);
+    Logger.secret(this.rtcToken, 'call');
     if (Platform.OS === 'android') {
       this.pip = pip.createClient({
         onEntered: () => this._setPip(true),
@@ -118,7 +117,7 @@ export class RtcChatController extends Controller<'localUserJoined' | 'isPip' | 
     await step(() => engine.setChannelProfile('communication'));
     await step(() => engine.startPreview());
     await step(() =>
-      engine.joinChannel(this.rtcToken, this.rtcChannelId, APP_UID, {
+      engine.joinChannel(this.rtcToken, this.rtcChannelId, RTC_UID, {
         publishCameraTrack: true,
         publishMicrophoneTrack: true,
       }),
@@ -173,7 +172,7 @@ export class RtcChatController extends Controller<'localUserJoined' | 'isPip' | 
       (data) => {
         const reply = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
         this.rtcToken = textArg(reply, 'token');
-        Logger.secret(this.rtcToken);
+        Logger.secret(this.rtcToken, 'call');
         if (this.rtcToken && this.engine) {
           this.engine.renewToken(this.rtcToken).catch((e) => Logger.d('token renewal failed', e));
         }
@@ -223,28 +222,32 @@ export class RtcChatController extends Controller<'localUserJoined' | 'isPip' | 
     Navigator.closeEntry(this.entryKey);
   }
 
+  /**
+   * Every step runs whatever an earlier one did: a failed one is logged and the next goes on,
+   * so the camera and the microphone stop and the channel is left in any case.
+   */
   async _release(): Promise<void> {
-    try {
-      if (this.callTimer) clearInterval(this.callTimer);
-      this.callTimer = undefined;
-      const ws = Registry.maybe(WebSocketController);
-      ws?.sendHangUp(this.rtcCalledId);
-      ws?.stopSendLocation();
-      this.pip?.dispose();
-      const engine = this.engine;
-      if (engine) {
-        await engine.disableAudio();
-        await engine.disableVideo();
-        await engine.leaveChannel();
+    const step = async (what: string, run: () => unknown): Promise<void> => {
+      try {
+        await run();
+      } catch (e) {
+        Logger.d(`video release: ${what} failed`, e);
       }
-      if (this.eventHandler && engine) {
-        engine.unregisterEventHandler(this.eventHandler);
-        this.eventHandler = undefined;
-      }
-      if (engine) await engine.release();
-      this.engine = undefined;
-    } catch (e) {
-      Logger.d('video release failed', e);
-    }
+    };
+    if (this.callTimer) clearInterval(this.callTimer);
+    this.callTimer = undefined;
+    // The hang-up also stops the position reports.
+    await step('hang-up', () => callSignalling().sendHangUp(this.rtcCalledId));
+    await step('picture-in-picture', () => this.pip?.dispose());
+    const engine = this.engine;
+    if (!engine) return;
+    await step('disable audio', () => engine.disableAudio());
+    await step('disable video', () => engine.disableVideo());
+    await step('leave channel', () => engine.leaveChannel());
+    const handler = this.eventHandler;
+    if (handler) await step('event handlers', () => engine.unregisterEventHandler(handler));
+    this.eventHandler = undefined;
+    await step('engine release', () => engine.release());
+    this.engine = undefined;
   }
 }

@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Navigator } from '../../core/navigator';
 import { Text } from '../../widgets/text';
 import { AssetImage } from '../../widgets/svg_image';
+import { Colors } from '../../core/colors';
 
 export const APPBAR_HEIGHT = 56;
 const SIDE = 56;
@@ -59,5 +60,5 @@ export function SimpleAppbar({
 const styles = StyleSheet.create({
   bar: { height: APPBAR_HEIGHT, flexDirection: 'row', alignItems: 'center', width: '100%' },
   side: { width: SIDE, height: APPBAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: '#191919' },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: Colors.text },
 });

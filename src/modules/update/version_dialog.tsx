@@ -9,8 +9,8 @@ import type { VersionDialogData } from '../../core/dialogs';
 import { runAction } from '../../utils/view_utils';
 import { Text } from '../../widgets/text';
 import { VersionDialogState } from './controller/version_dialog_state';
+import { Colors } from '../../core/colors';
 
-const ACCENT = '#3979FF';
 const CARD_WIDTH = 300;
 const NOTES_HEIGHT = 180;
 const BAR_WIDTH = 240;
@@ -130,14 +130,14 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
     alignItems: 'stretch',
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#191919', textAlign: 'center' },
+  title: { fontSize: 18, fontWeight: 'bold', color: Colors.text, textAlign: 'center' },
   notes: { height: NOTES_HEIGHT, marginTop: 12 },
-  line: { fontSize: 15, color: '#191919', marginBottom: 6 },
+  line: { fontSize: 15, color: Colors.text, marginBottom: 6 },
   desc: { fontSize: 14, color: '#505050', lineHeight: 21 },
   buttons: { flexDirection: 'row', marginTop: 16 },
   gap: { width: 12 },
   button: { flex: 1, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  primary: { backgroundColor: ACCENT },
+  primary: { backgroundColor: Colors.accent },
   secondary: { backgroundColor: '#EEEEEE' },
   pressed: { opacity: 0.8 },
   buttonText: { fontSize: 15 },
@@ -152,6 +152,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#E3ECFF',
     overflow: 'hidden',
   },
-  runner: { width: BAR_WIDTH / 3, height: 4, borderRadius: 2, backgroundColor: ACCENT },
-  progress: { fontSize: 14, color: '#191919', textAlign: 'center', marginTop: 14 },
+  runner: { width: BAR_WIDTH / 3, height: 4, borderRadius: 2, backgroundColor: Colors.accent },
+  progress: { fontSize: 14, color: Colors.text, textAlign: 'center', marginTop: 14 },
 });

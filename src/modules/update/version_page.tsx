@@ -5,6 +5,7 @@ import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
 import { useController, useUpdate } from '../../core/hooks';
 import { VersionController } from './controller/version_controller';
+import { Colors } from '../../core/colors';
 
 function CurrentVersion({ c }: { c: VersionController }) {
   useUpdate(c, 'version');
@@ -38,11 +39,11 @@ export function VersionPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F6F8', paddingHorizontal: 24 },
   top: { flex: 1, alignItems: 'center', paddingTop: 96 },
-  version: { fontSize: 15, color: '#191919', marginTop: 16 },
+  version: { fontSize: 15, color: Colors.text, marginTop: 16 },
   button: {
     height: 46,
     borderRadius: 23,
-    backgroundColor: '#3979FF',
+    backgroundColor: Colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 32,

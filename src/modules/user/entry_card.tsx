@@ -4,6 +4,7 @@ import { ViewUtils } from '../../utils/view_utils';
 import type { AssetName } from '../../widgets/assets';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
+import { Colors } from '../../core/colors';
 
 export interface Entry {
   label: string;
@@ -46,6 +47,6 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   row: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 16 },
-  label: { flex: 1, fontSize: 15, color: '#191919', marginLeft: 12 },
+  label: { flex: 1, fontSize: 15, color: Colors.text, marginLeft: 12 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#EEEEEE', marginLeft: 50 },
 });

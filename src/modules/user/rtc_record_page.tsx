@@ -11,6 +11,7 @@ import { Text } from '../../widgets/text';
 import { SimpleAppbar } from '../titlebar/simple_appbar';
 import { useController, useUpdate } from '../../core/hooks';
 import { RTCRecordController, type CallRecord } from './controller/rtc_record_controller';
+import { Colors } from '../../core/colors';
 
 const BADGE = 40;
 const BADGE_GAP = 12;
@@ -91,10 +92,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: BADGE_GAP,
   },
-  title: { flex: 1, fontSize: 16, fontWeight: 'bold', color: '#191919' },
+  title: { flex: 1, fontSize: 16, fontWeight: 'bold', color: Colors.text },
   // The rows start where the project name starts, beside the badge.
   rows: { marginLeft: BADGE + BADGE_GAP, marginTop: 4 },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  label: { fontSize: 14, color: '#B7B7B7', marginRight: 8 },
-  value: { flex: 1, fontSize: 14, color: '#191919' },
+  label: { fontSize: 14, color: Colors.hint, marginRight: 8 },
+  value: { flex: 1, fontSize: 14, color: Colors.text },
 });

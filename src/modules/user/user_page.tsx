@@ -8,6 +8,7 @@ import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
 import { UserController } from './controller/user_controller';
 import { EntryCard } from './entry_card';
+import { Colors } from '../../core/colors';
 
 function UserBar({ c }: { c: UserController }) {
   useUpdate(c);
@@ -62,14 +63,14 @@ const styles = StyleSheet.create({
     paddingVertical: 24,
   },
   who: { flex: 1, marginLeft: 14 },
-  name: { fontSize: 18, fontWeight: 'bold', color: '#191919' },
+  name: { fontSize: 18, fontWeight: 'bold', color: Colors.text },
   phone: { fontSize: 14, color: '#757575', marginTop: 4 },
   logout: {
     paddingHorizontal: 14,
     paddingVertical: 6,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: '#3979FF',
+    borderColor: Colors.accent,
   },
-  logoutText: { color: '#3979FF', fontSize: 13 },
+  logoutText: { color: Colors.accent, fontSize: 13 },
 });

@@ -1,5 +1,5 @@
 /** Route "/webView": a title bar and the page at `url`. */
-import { textOf } from '../../core/reply';
+import { textArg } from '../../core/routes';
 import { StyleSheet, View } from 'react-native';
 import { useRouteArgs } from '../../core/hooks';
 import { EmbeddedWebPage } from '../../platform/web_view';
@@ -19,9 +19,9 @@ function PageLoadFailed() {
 }
 
 export function WebViewPage() {
-  const args = useRouteArgs();
-  const url = textOf(args.url);
-  const title = textOf(args.title);
+  const args = useRouteArgs<'/webView'>();
+  const url = textArg(args, 'url');
+  const title = textArg(args, 'title');
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <SimpleAppbar title={title} elevation={0.8} showBack backgroundColor="#FAFAFA" />

@@ -91,10 +91,25 @@ describe('connect', () => {
     },
   );
 
-  it('two overlapping connects leave one channel with one listener', async () => {
+  it('a connect while the channel is opening or open opens nothing; once it broke, one', async () => {
     await start();
-    const a = ws.connect();
-    const b = ws.connect();
+    await ws.connect();
+    expect(fakeSockets).toHaveLength(1);
+    last().receive({ data: { type: -1 } });
+    await ws.connect();
+    expect(fakeSockets).toHaveLength(1);
+    last().fail();
+    await ws.connect();
+    expect(fakeSockets).toHaveLength(2);
+    Session.token = 'another-sign-in';
+    await ws.connect();
+    expect(fakeSockets).toHaveLength(3);
+  });
+
+  it('two overlapping reconnects leave one channel with one listener', async () => {
+    await start();
+    const a = ws.connect({ reopen: true });
+    const b = ws.connect({ reopen: true });
     await Promise.all([a, b]);
     const listening = fakeSockets.filter((s) => s.listening());
     expect(listening).toEqual([ws.channel]);

@@ -7,6 +7,7 @@
  * connection (type -1), a tick that finds 20 s counted reconnects; `reconnectSeconds` is reset
  * only then, so a confirmed channel that breaks is reopened on the next tick.
  */
+import { RTC_UID } from '../../api/apis';
 import { isReplyObject, textOf } from '../../core/reply';
 import { Routes } from '../../core/routes';
 import type { AppStateStatus } from 'react-native';
@@ -23,10 +24,9 @@ import { EventBusUtil } from '../../utils/evnet_bus_utils';
 import { ToastUtils } from '../../utils/toast';
 import { ReceiveStopTimeEvent } from '../event/receive_stop_time_event';
 import { LocationController } from '../location/location_controller';
+import type { CallSignalling } from './call_signalling';
 
 export const HEARTBEAT_MS = 10000;
-/** The fixed RTC user id of the app side. */
-export const APP_UID = 6;
 
 export const MessageType = {
   confirmed: -1,
@@ -46,7 +46,7 @@ export function signallingUrl(baseUrl: string): string {
   return `${scheme}//${u.host}/socket/ws/connect?type=1`;
 }
 
-export class WebSocketController extends Controller<never> {
+export class WebSocketController extends Controller<never> implements CallSignalling {
   channel: SignalSocket | undefined;
   subscription: { cancel(): Promise<void> } | undefined;
   heartbeatTimer: ReturnType<typeof setInterval> | undefined;
@@ -60,6 +60,8 @@ export class WebSocketController extends Controller<never> {
   private stopSession: (() => void) | undefined;
   // Each connect takes a number; a connect overtaken by a later one stands down.
   private connectSeq = 0;
+  // The credentials the current channel was opened with, while it is opening or open.
+  private liveFor: string | undefined;
 
   override onInit(): void {
     this.stopLifecycle = appLifecycle.subscribe((state) => this.onLifecycle(state));
@@ -85,13 +87,21 @@ export class WebSocketController extends Controller<never> {
 
   onLifecycle(state: AppStateStatus): void {
     Logger.d(`App状态：${state}`);
-    if (state === 'active') void this.connect();
+    // Back in the foreground the old socket may be dead without having said so.
+    if (state === 'active') void this.connect({ reopen: true });
   }
 
-  async connect(): Promise<void> {
+  /**
+   * Opens the channel. A channel for the same sign-in that is opening or open is kept unless
+   * `reopen` asks for a fresh one (the foreground, the heartbeat's reconnect): the home shell's
+   * creation and the sign-in both ask, and one socket serves.
+   */
+  async connect({ reopen = false }: { reopen?: boolean } = {}): Promise<void> {
     const token = Session.token;
     const userId = Session.userId;
     if (!token || !userId) return;
+    const credentials = `${token}\n${userId}`;
+    if (!reopen && this.channel && this.liveFor === credentials) return;
     Logger.d('websocket开始连接....');
     const seq = ++this.connectSeq;
     this.locationSeconds = 0;
@@ -106,6 +116,7 @@ export class WebSocketController extends Controller<never> {
       Logger.d('websocket open failed', e);
     }
     this.channel = channel;
+    this.liveFor = channel ? credentials : undefined;
 
     const old = this.subscription;
     this.subscription = undefined;
@@ -124,11 +135,13 @@ export class WebSocketController extends Controller<never> {
         onMessage: (t) => this.receiveMessage(t),
         onError: () => {
           this.awaitingConfirmation = true;
+          if (this.channel === channel) this.liveFor = undefined;
           Logger.d('websocket error');
           handle.detach();
         },
         onClose: () => {
           this.awaitingConfirmation = true;
+          if (this.channel === channel) this.liveFor = undefined;
           Logger.d('websocket onDone');
         },
       });
@@ -154,7 +167,7 @@ export class WebSocketController extends Controller<never> {
     if (this.reconnectSeconds >= 20 && this.awaitingConfirmation) {
       this.reconnectSeconds = 0;
       Logger.d(`websocket  time重连 ${this.awaitingConfirmation}`);
-      void this.connect();
+      void this.connect({ reopen: true });
       return;
     }
     if (this.awaitingConfirmation) return;
@@ -166,14 +179,14 @@ export class WebSocketController extends Controller<never> {
         longitude: loc?.longitude ?? '',
         latitude: loc?.latitude ?? '',
         userId: this.currentCalledId,
-        appUid: [APP_UID],
+        appUid: [RTC_UID],
       });
       return;
     }
     this.sendMessage({
       type: MessageType.heartbeat,
       calledId: this.currentCalledId,
-      appUid: [APP_UID],
+      appUid: [RTC_UID],
     });
   }
 
@@ -237,7 +250,7 @@ export class WebSocketController extends Controller<never> {
     const info = data.rtcAssessInfoVo;
     const vo = info && typeof info === 'object' ? (info as Record<string, unknown>) : {};
     const callToken = textOf(data.token);
-    Logger.secret(callToken);
+    Logger.secret(callToken, 'call');
     void Navigator.push(Routes.incall, {
       projectName: textOf(vo.projectName),
       sectionName: textOf(vo.sectionName),
@@ -259,13 +272,13 @@ export class WebSocketController extends Controller<never> {
   sendAnswerCall(calledId: string, channelId: string): void {
     this.currentCalledId = calledId;
     this.reportLocation = true;
-    this.sendMessage({ type: MessageType.answer, userId: calledId, channelId, appUid: [APP_UID] });
+    this.sendMessage({ type: MessageType.answer, userId: calledId, channelId, appUid: [RTC_UID] });
   }
 
   sendHangUp(calledId: string): void {
     this.currentCalledId = '';
     this.reportLocation = false;
-    this.sendMessage({ type: MessageType.hangUp, userId: calledId, appUid: [APP_UID] });
+    this.sendMessage({ type: MessageType.hangUp, userId: calledId, appUid: [RTC_UID] });
   }
 
   stopSendLocation(): void {
@@ -280,6 +293,7 @@ export class WebSocketController extends Controller<never> {
     this.connectSeq++;
     const channel = this.channel;
     this.channel = undefined;
+    this.liveFor = undefined;
     const sub = this.subscription;
     this.subscription = undefined;
     if (channel) await channel.close();

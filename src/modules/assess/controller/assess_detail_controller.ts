@@ -66,7 +66,7 @@ export class AssessDetailcontroller extends Controller<'time' | 'timeStampStr' |
   private _streamSubscription: Subscription | undefined;
 
   override onInit(): void {
-    const arg = Navigator.args().data;
+    const arg = Navigator.args<'/assessDetail'>().data;
     this.data = replyObject(arg);
     this.asssessStatus = AsssessStatus.fromStatus(this.data.assessType) ?? AsssessStatus.wait;
     this._streamSubscription = EventBusUtil.getInstance().on(ReceiveStopTimeEvent, (e) =>

@@ -1,6 +1,7 @@
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
 import { Session, SharedPreferencesUtils } from '../../../db/sharedpreferences_utils';
+import { fakeSockets } from '../../../testing/fakes';
 import { routeNames } from '../../../testing/test_support';
 import { waitUntil, withTestService } from '../../../testing/test_support_service';
 import { LoadingUtils } from '../../../utils/loading';
@@ -132,6 +133,11 @@ describe('the sign-in chain against the service', () => {
     await loginAs('zhangwei');
     await waitUntil(() => Navigator.currentRoute() === '/index');
     expect(routeNames()).toEqual(['/index']);
+    // The typed password went with the token request; nothing keeps it.
+    expect([c.password, c.passwordTextEditingController.text]).toEqual(['', '']);
+    // The home shell's binding and the sign-in both ask for the channel: one socket serves.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fakeSockets).toHaveLength(1);
     expect(Session.isComplete()).toBe(true);
     expect(Session.tokenType).toBe('bearer');
     expect(c.passwordTextEditingController.text).toBe('');
@@ -172,6 +178,7 @@ describe('the sign-in chain against the service', () => {
     expect(routeNames()).toEqual(['/login']);
     expect(c.accountTextEditingController.text).toBe('zhangwei');
     expect(LoadingUtils.isShowing()).toBe(false);
+    expect(c.password).toBe('');
   });
 
   it('a 401 during the chain ends the session and reopens the login page', async () => {

@@ -164,7 +164,7 @@ export class LoginController extends Controller<LoginChange> {
     const usePassword = this.usePasswordLogin;
     const digest = AppUtils.generateMd5(this.password);
     LoadingUtils.show({ text: LOGIN_LOADING });
-    await Apis.login(
+    const sent = Apis.login(
       usePassword ? this.account : '',
       usePassword ? digest : '',
       usePassword ? '' : this.phone,
@@ -181,6 +181,10 @@ export class LoginController extends Controller<LoginChange> {
         ToastUtils.show(`登录失败：${message}`);
       },
     );
+    // The request carries the digest now: the typed texts are not kept.
+    this.password = '';
+    this.smsCode = '';
+    await sent;
   }
 
   async _getCompanyList(usePassword: boolean): Promise<void> {

@@ -117,6 +117,22 @@ describe('loading, against scripted replies', () => {
     expect(c.solveRecordList).toEqual(both.records);
   });
 
+  it('a change of state while the load runs loads again once it has ended', async () => {
+    server.reply({ ...ok(both), hold: true }, { ...ok(both), hold: true }, ok(both), ok(both));
+    const c = openDetail('5000001', '1');
+    const loading = c.refreshKey.show();
+    await server.waitForRequests(2);
+    c.changeProblemStatus(ProblemStatus.waitClose);
+    // A pull meanwhile adds nothing more.
+    void c.refreshKey.show();
+    server.releaseAll();
+    await loading;
+    expect(c.refreshKey.refreshing).toBe(false);
+    expect(server.requests).toHaveLength(4);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests).toHaveLength(4);
+  });
+
   it('keeps what it had for a part whose request fails, silently', async () => {
     server.reply(ok(both), ok(both));
     const c = openDetail('5000001', '2');

@@ -13,6 +13,7 @@ import { Registry } from '../../../core/registry';
 import { Routes, textArg } from '../../../core/routes';
 import { AssessPermission, ProblemStatus } from '../../../db/enum';
 import { ToastUtils } from '../../../utils/toast';
+import { RefreshController } from '../../../widgets/refresh_controller';
 import { AppUtils } from '../../../utils/utils';
 import { UserController } from '../../user/controller/user_controller';
 import { ProblemListController } from './problem_list_controller';
@@ -54,9 +55,16 @@ export function actionButtons(
   return buttons;
 }
 
-/** The page's pull-to-refresh spinner, started by code or by a pull, running until the load ends. */
+/**
+ * The page's pull-to-refresh spinner, started by code or by a pull, running until the load ends.
+ * A pull while it runs adds nothing; a reload asked for while it runs (the state changed, so
+ * the replies on their way may be older than the change) runs once more when it ends.
+ */
 export class RefreshIndicatorKey {
-  private running = false;
+  /** What the page's pull header draws. */
+  readonly indicator = new RefreshController();
+  private running: Promise<void> | undefined;
+  private again = false;
 
   constructor(
     private readonly load: () => Promise<void>,
@@ -64,19 +72,36 @@ export class RefreshIndicatorKey {
   ) {}
 
   get refreshing(): boolean {
+    return this.running !== undefined;
+  }
+
+  show({ reload = false }: { reload?: boolean } = {}): Promise<void> {
+    if (this.running) {
+      if (reload) this.again = true;
+      return this.running;
+    }
+    this.running = this.run();
     return this.running;
   }
 
-  async show(): Promise<void> {
-    if (this.running) return;
-    this.running = true;
+  private async run(): Promise<void> {
+    this.indicator.beginRefresh();
     this.changed();
     try {
-      await this.load();
+      do {
+        this.again = false;
+        await this.load();
+      } while (this.again);
     } finally {
-      this.running = false;
+      this.running = undefined;
+      // Each part's failure is silent and keeps what it had: the reload as such is done.
+      this.indicator.refreshCompleted();
       this.changed();
     }
+  }
+
+  dispose(): void {
+    this.indicator.dispose();
   }
 }
 
@@ -93,13 +118,17 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
   solveRecordList: readonly ServiceObject[] = [];
 
   override onInit(): void {
-    const args = Navigator.args();
+    const args = Navigator.args<'/problemDetail'>();
     this.problemId = textArg(args, 'problemId');
     this._setStatus(STATUS_BY_TEXT[textArg(args, 'problemStatus')] ?? ProblemStatus.all);
   }
 
   override onReady(): void {
     void this.refreshKey.show();
+  }
+
+  override onClose(): void {
+    this.refreshKey.dispose();
   }
 
   /** The buttons for the state as this page knows it and the permissions held right now. */
@@ -139,7 +168,7 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
     if (this.closed) return;
     this._setStatus(status);
     this.update();
-    void this.refreshKey.show();
+    void this.refreshKey.show({ reload: true });
     const list = Registry.maybe(ProblemListController);
     if (!list) return;
     for (const s of [

@@ -35,7 +35,7 @@ export class ProblemListController extends Controller<'dataList'> {
   );
 
   override onInit(): void {
-    this.assessId = textArg(Navigator.args(), 'assessId');
+    this.assessId = textArg(Navigator.args<'/problemList'>(), 'assessId');
   }
 
   getRefreshController(status: ProblemStatus): RefreshController {

@@ -6,9 +6,17 @@ import { Registry } from '../../../core/registry';
 import { Routes } from '../../../core/routes';
 import { Settings } from '../../../core/settings';
 import { RecordingServer, ok } from '../../../testing/recording_server';
-import { fakePermissions, fakePhotos, libraryPhoto, useRealSockets } from '../../../testing/fakes';
+import {
+  fakePermissions,
+  fakePhotos,
+  installFakePhotoTools,
+  libraryPhoto,
+  useRealSockets,
+} from '../../../testing/fakes';
 import { wrapWebSocket } from '../../../platform/socket';
 import { ProblemStatus } from '../../../db/enum';
+import { Session } from '../../../db/sharedpreferences_utils';
+import { UserController } from '../../user/controller/user_controller';
 import { IncallController } from '../../call/incall_controller';
 import { WebSocketController } from '../../websocket/websocket_controller';
 import { photos } from '../../../platform/photos';
@@ -402,6 +410,30 @@ describe('kept while the camera or the album is open', () => {
     expect(Navigator.top()?.name).toBe(Routes.problemSolve);
   });
 
+  it('belongs to its user: not offered to another account, and dropped at sign-out', async () => {
+    const draft = {
+      problemId,
+      problemStatus: '1',
+      solveDate: '',
+      description: '张伟写的',
+      photos: [libraryPhoto(1)],
+    };
+    const own = Session.userId;
+    await SolveDrafts.save(draft);
+    Session.userId = '1003';
+    Navigator.replaceAll(Routes.setting);
+    await offerSolveDraft();
+    expect(routeNames()).toEqual([Routes.setting]);
+    Session.userId = own;
+    expect(await SolveDrafts.take()).toBeUndefined();
+
+    await SolveDrafts.save(draft);
+    await new UserController().loginOut();
+    expect(routeNames()).toEqual([Routes.login]);
+    Session.userId = own;
+    expect(await SolveDrafts.take()).toBeUndefined();
+  });
+
   it('dropping it opens nothing and it is not offered again', async () => {
     await SolveDrafts.save({
       problemId,
@@ -436,5 +468,6 @@ beforeEach(() => {
     real(d);
   };
   installPresenters();
+  installFakePhotoTools();
   DialogUtils.showMessage = real;
 });

@@ -13,6 +13,7 @@ import { dayText } from '../../../core/day_text';
 import { Dialogs } from '../../../core/dialogs';
 import { Logger } from '../../../core/logger';
 import { Navigator } from '../../../core/navigator';
+import { PhotoTools } from '../../../core/photo_tools';
 import { Pickers, type LibraryPhoto } from '../../../core/pickers';
 import { Registry } from '../../../core/registry';
 import { TextEditingController } from '../../../core/text_editing_controller';
@@ -23,6 +24,7 @@ import { PermissionUtils } from '../../../utils/permission_utils';
 import { ToastUtils } from '../../../utils/toast';
 import { ProblemDetailController } from './problem_detail_controller';
 import { SolveDrafts, type SolveDraft } from './solve_draft';
+import { stampRequest } from './stamp_request';
 
 export const MAX_PHOTOS = 9;
 export const MAX_DESCRIPTION = 500;
@@ -127,8 +129,20 @@ export class ProblemSolveController extends Controller<SolveChange> {
       ToastUtils.show('只允许添加9张照片');
       return;
     }
-    const shot = await this._away(() => photos.takePhoto());
+    // The watermark camera: time, place and problem printed into the shot.
+    const shot = await this._away(() => PhotoTools.takeStampedPhoto(stampRequest()));
     if (shot) this._append([shot]);
+  }
+
+  /** 标注: the photo is replaced by a marked-up copy; the original stays in the library. */
+  async markUp(photo: LibraryPhoto): Promise<void> {
+    const copy = await this._away(() => PhotoTools.markUp(photo));
+    if (!copy || this.closed) return;
+    const i = this.waitUploadImageList.indexOf(photo);
+    if (i < 0) return;
+    const marked: LibraryPhoto = photo.stamped ? { ...copy, stamped: true } : copy;
+    this.waitUploadImageList = this.waitUploadImageList.map((p, j) => (j === i ? marked : p));
+    this.update(['waitUploadImageList']);
   }
 
   /** A kept form comes back after the app was ended: its fields, and the camera's shot if any. */

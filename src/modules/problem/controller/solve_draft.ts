@@ -2,8 +2,11 @@
  * The rectification form kept in the app's storage while the camera or the album is in front:
  * Android may end the app's process then, and the form would come back empty. Removed as soon
  * as the form is in memory again, submitted or left; a value of the wrong shape reads as absent.
+ *
+ * It belongs to the user who typed it: offered only to that user, and dropped at sign-out.
  */
 import type { LibraryPhoto } from '../../../core/pickers';
+import { Session } from '../../../db/sharedpreferences_utils';
 import { plainStore } from '../../../platform/plain_store';
 
 const KEY = 'problemSolveDraftKey';
@@ -27,11 +30,12 @@ function isPhoto(v: unknown): v is LibraryPhoto {
   );
 }
 
-function parse(raw: string | null): SolveDraft | undefined {
-  if (!raw) return undefined;
+function parse(raw: string | null, userId: string): SolveDraft | undefined {
+  if (!raw || !userId) return undefined;
   try {
     const d = JSON.parse(raw) as Record<string, unknown>;
     if (
+      d.userId !== userId ||
       typeof d.problemId !== 'string' ||
       d.problemId === '' ||
       typeof d.problemStatus !== 'string' ||
@@ -47,7 +51,12 @@ function parse(raw: string | null): SolveDraft | undefined {
       problemStatus: d.problemStatus,
       solveDate: d.solveDate,
       description: d.description,
-      photos: d.photos.map((p) => ({ id: p.id, uri: p.uri, title: p.title })),
+      photos: d.photos.map((p) => ({
+        id: p.id,
+        uri: p.uri,
+        title: p.title,
+        ...(p.stamped === true ? { stamped: true } : {}),
+      })),
     };
   } catch {
     return undefined;
@@ -58,16 +67,16 @@ export const SolveDrafts = {
   async save(d: SolveDraft): Promise<void> {
     // A browser's chosen files do not outlive the page: such photos are not kept.
     const photos = d.photos.filter((p) => !p.uri.startsWith('blob:'));
-    await plainStore.setItem(KEY, JSON.stringify({ ...d, photos }));
+    await plainStore.setItem(KEY, JSON.stringify({ ...d, photos, userId: Session.userId }));
   },
 
   async clear(): Promise<void> {
     await plainStore.setItem(KEY, '');
   },
 
-  /** Reads the kept form and removes it, so it is offered once. */
+  /** Reads the kept form and removes it, so it is offered once; another user's reads as none. */
   async take(): Promise<SolveDraft | undefined> {
-    const d = parse(await plainStore.getItem(KEY));
+    const d = parse(await plainStore.getItem(KEY), Session.userId);
     await plainStore.setItem(KEY, '');
     return d;
   },

@@ -14,11 +14,11 @@ import type { LibraryPhoto } from '../../../core/pickers';
 import { photos } from '../../../platform/photos';
 import { ToastUtils } from '../../../utils/toast';
 import { Text } from '../../../widgets/text';
+import { Colors } from '../../../core/colors';
 
 const PAGE = 60;
 const COLUMNS = 4;
 const GAP = 2;
-const ACCENT = '#3979FF';
 
 /** Adds or removes one photo; a photo beyond the limit is refused. */
 export function toggleSelection(
@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
   },
   barButton: { paddingHorizontal: 8, paddingVertical: 8 },
   barText: { fontSize: 16, color: '#FFFFFF' },
-  confirm: { color: ACCENT },
+  confirm: { color: Colors.accent },
   title: { fontSize: 17, color: '#FFFFFF', fontWeight: 'bold' },
   fill: { flex: 1 },
   mark: {
@@ -138,7 +138,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.2)',
   },
-  marked: { backgroundColor: ACCENT, borderColor: ACCENT },
+  marked: { backgroundColor: Colors.accent, borderColor: Colors.accent },
   markText: { fontSize: 12, color: '#FFFFFF', fontWeight: 'bold' },
-  empty: { color: '#B7B7B7', textAlign: 'center', marginTop: 40, fontSize: 15 },
+  empty: { color: Colors.hint, textAlign: 'center', marginTop: 40, fontSize: 15 },
 });

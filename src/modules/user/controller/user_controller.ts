@@ -12,6 +12,7 @@ import { Session, SharedPreferencesUtils } from '../../../db/sharedpreferences_u
 import type { SessionTicket } from '../../../db/session';
 import { Dialogs } from '../../../core/dialogs';
 import { AppUtils } from '../../../utils/utils';
+import { SolveDrafts } from '../../problem/controller/solve_draft';
 
 export type PermissionName = AssessPermission['name'];
 
@@ -111,6 +112,8 @@ export class UserController extends Controller<never> {
     } catch (e) {
       Logger.d('clear user info failed', e);
     }
+    // A rectification kept for this user is not left for whoever signs in next.
+    await SolveDrafts.clear().catch((e) => Logger.d('dropping the kept form failed', e));
     AppUtils.jumpLoginNotPopNoContext();
   }
 
