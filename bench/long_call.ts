@@ -107,7 +107,8 @@ async function main() {
     ).newPage();
     desk.on('pageerror', (e) => errors.push(`console: ${e.message}`));
     await desk.goto(app.consoleUrl);
-    await desk.locator(`tr[data-user="${userId}"] [data-act=call]`).click();
+    await desk.locator(`#phone-list [data-user="${userId}"]`).click();
+    await desk.locator('#call:enabled').click();
     await page.getByTestId('incall-answer').click();
     await page.getByTestId('rtc-local-video').waitFor();
     await desk.getByText('通话中', { exact: true }).waitFor({ timeout: 30000 });

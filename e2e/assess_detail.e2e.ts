@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import { withAppAndBrowser } from './support/app';
 import { screenshot } from './support/browser';
+import { openConsole, pickAssessment, pickPhone } from './support/console';
 import { sessionOf, signedInPhone, until } from './support/session';
 
 const ctx = withAppAndBrowser();
@@ -40,19 +41,9 @@ async function openDetail(page: Page, tab: string, code: string) {
   await detail(page).waitFor();
 }
 
-/** Picks the user and the assessment on the console page, presses the button, gives the reply. */
-async function consoleAction(
-  consolePage: Page,
-  userId: string,
-  select: string,
-  assessId: string,
-  button: string,
-  action: string,
-): Promise<unknown> {
-  // Choosing the user reloads the assessment lists.
-  await consolePage.selectOption('#timingUser', userId);
-  await consolePage.locator(`${select} option[value="${assessId}"]`).waitFor({ state: 'attached' });
-  await consolePage.selectOption(select, assessId);
+/** Presses a button of the assessment shown on the console, gives the reply. */
+async function consoleAction(consolePage: Page, button: string, action: string): Promise<unknown> {
+  await consolePage.locator(`${button}:enabled`).waitFor();
   const reply = consolePage.waitForResponse((r) => r.url().endsWith(`/console/api/${action}`));
   await consolePage.click(button);
   return ((await (await reply).json()) as { data: unknown }).data;
@@ -121,15 +112,16 @@ describe('assessment detail', () => {
     // Reopened from 评估中 it runs on; the assessor stops it from the console.
     await openDetail(page, 'now', row.assess_code);
     await detail(page).getByText('正在计时', { exact: true }).waitFor();
-    const consolePage = await context.newPage();
-    consolePage.on('pageerror', (e) => errors.push(e));
-    await consolePage.goto(ctx.app.consoleUrl);
-    await consolePage
-      .locator(`#timingUser option[value="${userId}"]`)
-      .waitFor({ state: 'attached' });
-    expect(
-      await consoleAction(consolePage, userId, '#timingAssess', id, '#stopTiming', 'stop-timing'),
-    ).toEqual({ stopped: true, notified: [userId] });
+    const { context: consoleContext, desk: consolePage } = await openConsole(ctx.browser, ctx.app);
+    await pickPhone(consolePage, '张伟', userId);
+    await pickAssessment(consolePage, row.assess_code, id);
+    await consolePage.locator('[data-testid=timing-state]', { hasText: '计时中' }).waitFor();
+    expect(await consoleAction(consolePage, '#stop-timing', 'stop-timing')).toEqual({
+      stopped: true,
+      notified: [userId],
+    });
+    // The console's own view follows.
+    await consolePage.locator('[data-testid=timing-state]', { hasText: '已停止' }).waitFor();
 
     await until('stopped', async () => (await stamp(page)) === '开始计时');
     expect(await detail(page).getByText('正在计时', { exact: true }).count()).toBe(0);
@@ -157,16 +149,7 @@ describe('assessment detail', () => {
 
     // The assessor ends the assessment: the running detail stops, and opened again from
     // 已结束 it shows the ended state.
-    expect(
-      await consoleAction(
-        consolePage,
-        userId,
-        '#endAssess',
-        id,
-        '#endAssessment',
-        'end-assessment',
-      ),
-    ).toEqual({
+    expect(await consoleAction(consolePage, '#end-assessment', 'end-assessment')).toEqual({
       ended: true,
       timingStopped: true,
       notified: [userId],
@@ -183,6 +166,7 @@ describe('assessment detail', () => {
 
     expect(errors).toEqual([]);
     expect(ctx.app.signalling.violations).toEqual([]);
+    await consoleContext.close();
     await context.close();
   });
 });

@@ -6,7 +6,8 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { withAppAndBrowser } from './support/app';
-import { newPhone, pageErrors, screenshot } from './support/browser';
+import { newPhone, screenshot } from './support/browser';
+import { openConsole, pickPhone, stationState } from './support/console';
 import { acceptConsent, signInWithPassword, toast } from './support/journeys';
 import { until } from './support/session';
 import { expectOneConfirmedConnection } from './support/signalling';
@@ -29,12 +30,9 @@ beforeAll(async () => {
   );
   await ctx.app.signalling.waitForConnection(userId, 15000);
 
-  consoleContext = await ctx.browser.newContext({ permissions: ['camera', 'microphone'] });
-  desk = await consoleContext.newPage();
   // The console is a page of the journey too: its errors fail it like the phone's.
-  desk.on('pageerror', (e) => pageErrors.push(`console: ${e.stack || e.message}`));
-  await desk.goto(ctx.app.consoleUrl);
-  await desk.locator(`tr[data-user="${userId}"]`).waitFor();
+  ({ context: consoleContext, desk } = await openConsole(ctx.browser, ctx.app));
+  await pickPhone(desk, 'zhangwei', userId);
 });
 
 afterAll(async () => {
@@ -58,24 +56,21 @@ function messages(type: number, calledId: string) {
 /** The console places a call to the phone; the phone rings. Gives the call's id. */
 async function placeCall(): Promise<string> {
   const before = ctx.app.signalling.calls.length;
-  await desk.locator(`tr[data-user="${userId}"] [data-act=call]`).click();
+  await desk.click('#call');
   await until('the call', () => ctx.app.signalling.calls.length > before);
   await phone.getByTestId('route:/incall').waitFor();
-  await desk.getByText('振铃中', { exact: true }).first().waitFor();
+  await until('the console to see it ring', async () => (await stationState(desk)) === '振铃中');
   return ctx.app.signalling.calls[ctx.app.signalling.calls.length - 1].calledId;
-}
-
-function stationState(): Promise<string> {
-  return desk.evaluate(() =>
-    (window as unknown as { callStation: { state(): string } }).callStation.state(),
-  );
 }
 
 async function answer(): Promise<void> {
   await phone.getByTestId('incall-answer').click();
   await phone.getByTestId('route:/rtcChat').waitFor();
   await phone.getByTestId('rtc-local-video').waitFor();
-  await until('the console to see the call live', async () => (await stationState()) === '通话中');
+  await until(
+    'the console to see the call live',
+    async () => (await stationState(desk)) === '通话中',
+  );
 }
 
 describe('calls between the console and the phone', () => {
@@ -134,9 +129,9 @@ describe('calls between the console and the phone', () => {
     await phone.getByTestId('route:/index').waitFor();
     await until('the hang-up message', () => messages(5, calledId).length > 0);
     await until('the console to see the end', async () =>
-      (await stationState()).startsWith('已结束'),
+      (await stationState(desk)).startsWith('已结束'),
     );
-    expect(await stationState()).toBe('已结束（手机端挂断）');
+    expect(await stationState(desk)).toBe('已结束（手机端挂断）');
     await phone.waitForTimeout(1500);
     expect(messages(5, calledId)).toHaveLength(1);
     const record = ctx.app.store.callRecordsPage(userId, 1, 20).records[0];
@@ -146,12 +141,12 @@ describe('calls between the console and the phone', () => {
     await expectOneConfirmedConnection(ctx.app, userId);
   });
 
-  it('a second call is declined', async () => {
+  it('a second call is declined, and reads so', async () => {
     const calledId = await placeCall();
     await phone.getByTestId('incall-hangup').click();
     await phone.getByTestId('route:/index').waitFor();
     await until('the hang-up message', () => messages(5, calledId).length === 1);
-    await until('the console', async () => (await stationState()) === '已结束（手机端挂断）');
+    await until('the console', async () => (await stationState(desk)) === '已结束（手机端拒接）');
     expect(messages(1, calledId)).toEqual([]);
   });
 
@@ -175,6 +170,14 @@ describe('calls between the console and the phone', () => {
     await until('the hang-up message', () => messages(5, calledId).length > 0);
     await phone.waitForTimeout(1500);
     expect(messages(5, calledId)).toHaveLength(1);
-    await until('the console', async () => (await stationState()) === '已结束（控制台挂断）');
+    await until('the console', async () => (await stationState(desk)) === '已结束（评估专家挂断）');
+    // The history tells the four calls apart.
+    const results = await desk.locator('#calls [data-testid=call-result]').allInnerTexts();
+    expect(results.slice(0, 4)).toEqual([
+      '评估专家挂断',
+      '评估专家取消呼叫',
+      '手机端拒接',
+      '手机端挂断',
+    ]);
   });
 });

@@ -5,40 +5,21 @@
  * records who ended the call and how), and one running timing shown alike on phones in three
  * time zones. The service is asked what it received, not only the screens.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { startService } from '../service/src/server';
-import { WEB_DIR, type RunningApp } from './support/app';
-import { launchBrowser, pageErrors, screenshot } from './support/browser';
+import { restartApp, startApp, stopApp, type RunningApp } from './support/app';
+import { launchBrowser, screenshot } from './support/browser';
+import { openConsole, pickPhone, stationState } from './support/console';
 import { toast } from './support/journeys';
 import { call, sessionOf, signedInPhone, until } from './support/session';
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'assess-e2e-'));
 let app: RunningApp;
 let browser: Browser;
 let phone: Page;
 let desk: Page;
 let userId: string;
 
-/** The service on the data folder of this file; on the same port again after a stop. */
-async function up(port = 0): Promise<void> {
-  const svc = await startService({
-    port,
-    dataDir,
-    webDir: WEB_DIR,
-    logLevel: 'silent',
-    printSmsCode: () => {},
-  });
-  app = Object.assign(svc, { dataDir });
-}
-
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
-    throw new Error('No web build in dist/: run `npm run build:web` first');
-  }
-  await up();
+  app = await startApp();
   browser = await launchBrowser();
   const { info } = await sessionOf(app, 'zhangwei');
   userId = String(info.id);
@@ -47,17 +28,13 @@ beforeAll(async () => {
   await phone.getByTestId('route:/index').waitFor();
   await app.signalling.waitForConnection(userId, 15000);
 
-  const consoleContext = await browser.newContext({ permissions: ['camera', 'microphone'] });
-  desk = await consoleContext.newPage();
-  desk.on('pageerror', (e) => pageErrors.push(`console: ${e.stack || e.message}`));
-  await desk.goto(app.consoleUrl);
-  await desk.locator(`tr[data-user="${userId}"]`).waitFor();
+  ({ desk } = await openConsole(browser, app));
+  await pickPhone(desk, 'zhangwei', userId);
 });
 
 afterAll(async () => {
   await browser?.close();
-  await app?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await stopApp(app);
 });
 
 afterEach(() => {
@@ -68,12 +45,6 @@ function seconds(text: string): number {
   const m = /^(\d{2,}):(\d{2}):(\d{2})$/.exec(text);
   if (!m) throw new Error(`not a time: ${JSON.stringify(text)}`);
   return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
-}
-
-function stationState(): Promise<string> {
-  return desk.evaluate(() =>
-    (window as unknown as { callStation: { state(): string } }).callStation.state(),
-  );
 }
 
 const remoteFrames = () =>
@@ -92,13 +63,16 @@ const callOf = (calledId: string) => app.signalling.calls.find((c) => c.calledId
 /** The console calls, the phone answers, and the console sees the phone's camera. */
 async function liveCall() {
   const before = app.signalling.calls.length;
-  await desk.locator(`tr[data-user="${userId}"] [data-act=call]`).click();
+  await desk.locator('#call:enabled').click();
   await until('the call', () => app.signalling.calls.length > before);
   const placed = app.signalling.calls.at(-1)!;
   await phone.getByTestId('route:/incall').waitFor();
   await phone.getByTestId('incall-answer').click();
   await phone.getByTestId('route:/rtcChat').waitFor();
-  await until('the console to see the call live', async () => (await stationState()) === '通话中');
+  await until(
+    'the console to see the call live',
+    async () => (await stationState(desk)) === '通话中',
+  );
   await until('frames of the phone camera at the console', async () => (await remoteFrames()) > 0);
   return { calledId: placed.calledId, channelId: placed.channelId };
 }
@@ -107,11 +81,10 @@ describe('a call on a bad day', () => {
   it('survives the service stopped for 5 s, and ends with "对方已经离开聊天" when the console hangs up', async () => {
     const { calledId, channelId } = await liveCall();
     const answeredAt = callOf(calledId)!.answeredAt!;
-    const port = app.port;
 
     await app.close();
     await phone.waitForTimeout(5000);
-    await up(port);
+    app = await restartApp(app);
 
     // Both sides join the call's channel again; nobody ended anything meanwhile.
     await until(
@@ -121,7 +94,7 @@ describe('a call on a bad day', () => {
     );
     expect(callOf(calledId)).toMatchObject({ state: 'answered', answeredAt, endedBy: null });
     expect(await phone.getByTestId('route:/rtcChat').count()).toBe(1);
-    await until('the console live again', async () => (await stationState()) === '通话中');
+    await until('the console live again', async () => (await stationState(desk)) === '通话中');
     const frames = await remoteFrames();
     await until('the phone camera still flowing', async () => (await remoteFrames()) > frames);
 
@@ -154,7 +127,7 @@ describe('a call on a bad day', () => {
     expect(record).toMatchObject({ endedBy: 'console', endReason: '控制台挂断' });
     expect(Math.abs(record.callDuration - (record.endAt - answeredAt) / 1000)).toBeLessThan(1);
     expect(record.callDuration).toBeGreaterThanOrEqual(Math.floor(expected));
-    expect(await stationState()).toBe('已结束（控制台挂断）');
+    expect(await stationState(desk)).toBe('已结束（评估专家挂断）');
   });
 
   it('a phone reloaded mid-call frees the console within 30 s; the record says the phone went', async () => {
@@ -172,7 +145,7 @@ describe('a call on a bad day', () => {
     expect(freedAfter).toBeLessThanOrEqual(30_750);
     await until(
       'the console to show it',
-      async () => (await stationState()) === '已结束（手机断开）',
+      async () => (await stationState(desk)) === '已结束（手机断开连接）',
     );
     await screenshot(desk, 'console-phone-gone');
     expect(callOf(calledId)).toMatchObject({ endedBy: 'service', endReason: '手机断开' });
@@ -196,13 +169,13 @@ describe('a call on a bad day', () => {
     // A new call to that phone at once.
     await app.signalling.waitForConnection(userId, 15000);
     const before = app.signalling.calls.length;
-    await desk.locator(`tr[data-user="${userId}"] [data-act=call]`).click();
+    await desk.locator('#call:enabled').click();
     await until('the next call', () => app.signalling.calls.length > before);
     await phone.getByTestId('route:/incall').waitFor();
-    await until('the console to follow it', async () => (await stationState()) === '振铃中');
+    await until('the console to follow it', async () => (await stationState(desk)) === '振铃中');
     await phone.getByTestId('incall-hangup').click();
     await phone.getByTestId('route:/index').waitFor();
-    await until('the console', async () => (await stationState()) === '已结束（手机端挂断）');
+    await until('the console', async () => (await stationState(desk)) === '已结束（手机端拒接）');
   });
 });
 

@@ -27,6 +27,19 @@ export async function startApp(opts: { clock?: () => number } = {}): Promise<Run
   return Object.assign(service, { dataDir });
 }
 
+/** A stopped service started again on its port, data folder and console key: its pages find it. */
+export async function restartApp(stopped: RunningApp): Promise<RunningApp> {
+  const service = await startService({
+    port: stopped.port,
+    dataDir: stopped.dataDir,
+    consoleSecret: stopped.consoleSecret,
+    webDir: WEB_DIR,
+    logLevel: 'silent',
+    printSmsCode: () => {},
+  });
+  return Object.assign(service, { dataDir: stopped.dataDir });
+}
+
 export async function stopApp(app: RunningApp | undefined): Promise<void> {
   if (!app) return;
   await app.close();

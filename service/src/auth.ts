@@ -67,8 +67,16 @@ function safeEqual(a: string, b: string): boolean {
 
 interface SmsEntry {
   code: string;
+  sentAt: number;
   expiresAt: number;
   wrong: number;
+}
+
+export interface SmsCodeInfo {
+  phone: string;
+  code: string;
+  sentAt: number;
+  expiresAt: number;
 }
 
 /** Failures count per account (or number) and requesting address, and per address alone. */
@@ -84,6 +92,7 @@ export class Auth {
   // Unknown accounts are hashed against this, so they answer as slowly as known ones.
   private readonly dummy = { salt: crypto.randomBytes(16), hash: crypto.randomBytes(32) };
   private readonly sessionEndListeners: Array<(userIds: string[]) => void> = [];
+  private readonly smsListeners: Array<() => void> = [];
 
   constructor(
     private readonly db: Db,
@@ -100,6 +109,11 @@ export class Auth {
   /** Told the users whose sessions a new password ended (their sockets go too). */
   onSessionsEnded(listener: (userIds: string[]) => void): void {
     this.sessionEndListeners.push(listener);
+  }
+
+  /** Told whenever a code is sent or used up (the console shows them). */
+  onSmsCodesChanged(listener: () => void): void {
+    this.smsListeners.push(listener);
   }
 
   now(): number {
@@ -313,8 +327,14 @@ export class Auth {
     // Only registered numbers get a code; spent and expired ones are let go.
     for (const [p, e] of this.sms) if (e.expiresAt <= this.now()) this.sms.delete(p);
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    this.sms.set(phone, { code, expiresAt: this.now() + this.settings.smsCodeTtlMs, wrong: 0 });
+    this.sms.set(phone, {
+      code,
+      sentAt: this.now(),
+      expiresAt: this.now() + this.settings.smsCodeTtlMs,
+      wrong: 0,
+    });
     this.settings.printSmsCode(phone, code);
+    for (const l of this.smsListeners) l();
   }
 
   admitPhoneLookup(clientAddress: string): void {
@@ -325,6 +345,15 @@ export class Auth {
   latestSmsCode(phone: string): string | undefined {
     const e = this.sms.get(phone);
     return e && e.expiresAt > this.now() ? e.code : undefined;
+  }
+
+  /** Every live code with its phone, when it was sent and when it expires; newest first. */
+  smsCodes(): SmsCodeInfo[] {
+    const now = this.now();
+    return [...this.sms.entries()]
+      .filter(([, e]) => e.expiresAt > now)
+      .map(([phone, e]) => ({ phone, code: e.code, sentAt: e.sentAt, expiresAt: e.expiresAt }))
+      .sort((a, b) => b.sentAt - a.sentAt);
   }
 
   smsPhones(): string[] {
@@ -353,6 +382,7 @@ export class Auth {
     }
     this.sms.delete(phone);
     this.smsFailures.succeed(key);
+    for (const l of this.smsListeners) l();
     return true;
   }
 }

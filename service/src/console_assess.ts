@@ -21,5 +21,6 @@ export function endAssessment(
   if (a.assess_type === 122) return { ended: false, timingStopped: false, notified: [] };
   const { stopped, notified } = signalling.stopTiming(assessId);
   store.db.prepare('UPDATE assessments SET assess_type = 122 WHERE id = ?').run(assessId);
+  store.changes.emit(`assessment:${assessId}`);
   return { ended: true, timingStopped: stopped, notified };
 }

@@ -328,6 +328,11 @@ export class RtcRelay {
     }
   }
 
+  /** Cuts every socket as a network outage would; members leave as on any lost socket. */
+  dropConnections(): void {
+    for (const ws of this.wss.clients) ws.terminate();
+  }
+
   close(): Promise<void> {
     clearInterval(this.sweeper);
     for (const room of this.channels.values()) {

@@ -35,11 +35,16 @@
  *   svc.signalling.nextMessage(userId, type?, timeoutMs?)  // Promise of the next message
  *   svc.signalling.waitForConnection(userId, timeoutMs?)
  *   svc.faults.failNext(path, times?, message?)  // the next requests to path fail (envelope 500)
+ *   svc.faults.applyThenDrop(path) // the next request to path is carried out, its reply cut
+ *   svc.faults.applyThenStatus(path, 504)  // ... answered with a bare HTTP status instead
+ *   svc.faults.refuseConnections(ms)       // nothing listens for ms (open sockets are cut);
+ *                                  // acceptConnections() ends it early
  *   svc.createSession(userId)      // a signed-in session without the sign-in chain:
  *                                  // { token, tokenType: 'bearer', userId, tokenUuid }
  *   svc.versions                   // latest build per app type: publish(...), withdraw(...),
  *                                  // checks (the version checks received)
  *   svc.store                      // data access: timing(assessId), setLatestVersion(...), ...
+ *   svc.store.changes.on(topic => …)   // what changed, as the console's event stream names it
  *   svc.db                         // the SQLite handle (node:sqlite)
  *   svc.close()                    // stops listening, closes sockets and the database
  *
@@ -237,6 +242,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     db,
     auth,
     store,
+    files,
     signalling,
     relay,
     versions,
@@ -272,7 +278,19 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       });
       throw new ApiError(500, fault);
     }
-    sendEnvelope(res, ok(await route.handle(ctx)));
+    const after = faults.takeAfterApply(pathname);
+    if (!after) return sendEnvelope(res, ok(await route.handle(ctx)));
+    try {
+      await route.handle(ctx);
+    } finally {
+      // The work is done (or refused); the reply is lost on the way back.
+      req.resume();
+      if (after.kind === 'drop') res.socket?.destroy();
+      else {
+        res.writeHead(after.status, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(`<html><body>${after.status} Gateway Time-out</body></html>`);
+      }
+    }
   };
 
   const serveStored = (req: http.IncomingMessage, res: http.ServerResponse, download: boolean) => {
@@ -371,6 +389,35 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
   }, limits.purgeMs);
   purge.unref();
+  let refusedUntil = 0;
+  const resume = () => {
+    const left = refusedUntil - Date.now();
+    if (left > 0) return void setTimeout(resume, left).unref();
+    if (closed || server.listening) return;
+    server.listen(port, host);
+  };
+  faults.bindRefuse(async (ms) => {
+    if (ms <= 0) {
+      refusedUntil = 0;
+      if (!closed && !server.listening) {
+        await new Promise<void>((resolve) => server.listen(port, host, resolve));
+      }
+      return;
+    }
+    refusedUntil = Math.max(refusedUntil, Date.now() + ms);
+    if (server.listening) {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+        signalling.dropConnections();
+        relay.dropConnections();
+        // New connections are refused from the start; the short wait lets clients see the cut
+        // of their pooled connections before they try again.
+        setTimeout(resolve, 50);
+      });
+    }
+    setTimeout(resume, ms).unref();
+  });
   server.on('upgrade', (req, socket, head) =>
     relay.handles(req.url)
       ? relay.handleUpgrade(req, socket, head)

@@ -357,6 +357,7 @@ export class Signalling {
     ws.on('pong', () => this.alive.add(ws));
     link.connectedAt = this.clock();
     this.log.info('signalling connected', { userId: user.id, sockets: link.sockets.size });
+    this.store.changes.emit('phones');
     const rate = new Rate(
       this.limits.signallingMessagesPerSecond,
       this.limits.signallingBytesPerSecond,
@@ -392,6 +393,7 @@ export class Signalling {
       link!.sockets.delete(ws);
       this.log.info('signalling closed', { userId: user.id, sockets: link!.sockets.size });
       if (link!.sockets.size === 0 && this.links.get(user.id) === link) this.links.delete(user.id);
+      this.store.changes.emit('phones');
     });
     ws.on('error', (e) =>
       this.log.warn('signalling socket error', { userId: user.id, error: String(e) }),
@@ -410,6 +412,7 @@ export class Signalling {
   private violation(userId: string, reason: string, raw: string): void {
     this.violationLog.push({ at: this.clock(), userId, reason, raw }, frameBytes(raw, false));
     this.log.warn('signalling protocol violation', { userId, reason });
+    this.store.changes.emit('violations');
   }
 
   private onMessage(ws: WebSocket, userId: string, bytes: Buffer, isBinary: boolean): void {
@@ -520,6 +523,7 @@ export class Signalling {
     }
     if (type === 88) {
       if (link) link.lastHeartbeatAt = now;
+      this.store.changes.emit('phones');
       const calledId = m.calledId as string;
       if (calledId !== '' && !this.answeredCall(userId, calledId)) {
         this.violation(userId, '心跳的 calledId 不是已接听的通话', raw);
@@ -533,6 +537,7 @@ export class Signalling {
           at: now,
         };
       }
+      this.store.changes.emit('phones');
       if (!this.answeredCall(userId, m.userId as string)) {
         this.violation(userId, '位置上报的 userId 不是已接听的通话', raw);
       }
@@ -546,6 +551,7 @@ export class Signalling {
       call.answeredAt = now;
       this.store.answerLiveCall(call.calledId, now);
       this.sawPhone(call, now);
+      this.store.changes.emit('calls');
       this.sendRaw(userId, { data: { type: 1 } });
     } else if (type === 5) {
       const call = this.callOf(userId, m.userId as string);
@@ -583,6 +589,7 @@ export class Signalling {
       this.log.error('call record not kept', { calledId: call.calledId, error: String(e) });
     }
     this.log.info('call ended', { calledId: call.calledId, by, reason });
+    this.store.changes.emit('calls');
     for (const listener of this.callEndListeners) listener({ ...call });
   }
 
@@ -676,6 +683,7 @@ export class Signalling {
       savedSeenAt: call.placedAt,
       missingSince: call.placedAt,
     });
+    this.store.changes.emit('calls');
     const token = this.rtcToken(channelId, APP_UID);
     this.sendRaw(userId, {
       data: { type: 0, calledId, channelId, token, rtcAssessInfoVo: call.rtcAssessInfoVo },
@@ -771,6 +779,11 @@ export class Signalling {
       }, timeoutMs);
       this.connectWaiters.add(w);
     });
+  }
+
+  /** Cuts every socket as a network outage would (no close frame); the links end as usual. */
+  dropConnections(): void {
+    for (const ws of this.wss.clients) ws.terminate();
   }
 
   close(): Promise<void> {

@@ -1,3 +1,4 @@
+import { ChangeFeed } from './changes';
 import { type Db, writeUnsynced } from './db';
 import { formatLocal } from './time';
 
@@ -90,6 +91,8 @@ export interface VersionInfo {
 }
 
 export class Store {
+  readonly changes = new ChangeFeed();
+
   constructor(
     readonly db: Db,
     private readonly clock: () => number,
@@ -190,6 +193,7 @@ export class Store {
         .prepare('UPDATE assessments SET assess_type = 121 WHERE id = ? AND assess_type = 120')
         .run(assessId);
     })();
+    this.changes.emit(`assessment:${assessId}`);
     return formatLocal(now);
   }
 
@@ -198,6 +202,7 @@ export class Store {
     const r = this.db
       .prepare('UPDATE timings SET end_at = ? WHERE assess_id = ? AND end_at IS NULL')
       .run(this.clock(), assessId);
+    if (r.changes > 0) this.changes.emit(`assessment:${assessId}`);
     return r.changes > 0;
   }
 
@@ -314,6 +319,46 @@ export class Store {
       );
       (entry.images ?? []).forEach((path, i) => ins.run(hid, i, path));
     })();
+    const p = this.problem(problemId);
+    if (p) this.changes.emit(`assessment:${p.assess_id}`);
+  }
+
+  /** A new problem, waiting to be rectified, with its photos; answers its id. */
+  addProblem(
+    assessId: string,
+    p: Omit<ProblemRow, 'id' | 'assess_id' | 'status'>,
+    images: string[],
+  ): string {
+    const id = this.db.transaction(() => {
+      const last = this.db.prepare('SELECT MAX(seq) AS n FROM problems').get() as {
+        n: number | null;
+      };
+      const seq = (last.n ?? 0) + 1;
+      const id = `5${String(seq).padStart(6, '0')}`;
+      this.db
+        .prepare(
+          `INSERT INTO problems (id, assess_id, seq, status, sub_item_name, itemized_name, model_name,
+             problem_desc, itemized, check_standard) VALUES (?, ?, ?, '1', ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          id,
+          assessId,
+          seq,
+          p.sub_item_name,
+          p.itemized_name,
+          p.model_name,
+          p.problem_desc,
+          p.itemized,
+          p.check_standard,
+        );
+      const ins = this.db.prepare(
+        'INSERT INTO problem_images (problem_id, pos, file_path) VALUES (?, ?, ?)',
+      );
+      images.forEach((path, i) => ins.run(id, i, path));
+      return id;
+    })();
+    this.changes.emit(`assessment:${assessId}`);
+    return id;
   }
 
   uploadedFile(id: string): { path: string; tenant_code: string | null } | undefined {

@@ -61,6 +61,7 @@ export class VersionDesk {
   noteCheck(userId: string, appType: AppType): void {
     this.checks.push({ at: this.clock(), userId, appType });
     if (this.checks.length > MAX_CHECKS) this.checks.shift();
+    this.store.changes.emit('versions');
   }
 
   /** Publishes a build from outside input (the console): every member is checked. */
@@ -84,12 +85,14 @@ export class VersionDesk {
       downUrl: appType === 1 ? APK_PATH : '',
     };
     this.store.setLatestVersion(appType, info);
+    this.store.changes.emit('versions');
     return { appType, ...info };
   }
 
   withdraw(body: unknown): { appType: AppType } {
     const appType = appTypeOf(fields(body).appType);
     this.store.setLatestVersion(appType, null);
+    this.store.changes.emit('versions');
     return { appType };
   }
 

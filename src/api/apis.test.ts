@@ -196,6 +196,7 @@ const cases = Object.entries(catalogue);
 
 /** The calls that change something on the service; every other one only reads. */
 const WRITES = new Set([
+  'login (SMS)',
   'sendSmsCode',
   'resetPassword',
   'startAsssessTime',

@@ -67,10 +67,12 @@ export class Apis {
           grant_type: 'password',
         }
       : { username: null, password: null, code: smsCode, phone, grant_type: 'sms_code' };
+    // A one-time SMS code is spent by the first copy that arrives: never a second one.
     return request('POST', success, params, 'loginApi/auu/oauth/token', {
       showLoading: false,
       contentType: FORM_CONTENT_TYPE,
       onError: error,
+      write: !usePassword,
     });
   }
 
@@ -121,6 +123,7 @@ export class Apis {
     phone: string,
     smsCode: string,
     success: SuccessCallback,
+    error?: ErrorCallback,
   ): Promise<void> {
     Logger.secret(passwordDigest);
     Logger.secret(smsCode);
@@ -129,7 +132,7 @@ export class Apis {
       success,
       { account, mobile: phone, smsCode, password: passwordDigest },
       'loginApi/system/user/updatePwd',
-      { write: true },
+      { write: true, onError: error },
     );
   }
 
@@ -149,19 +152,31 @@ export class Apis {
     );
   }
 
-  static asssessTime(assessId: string, success: SuccessCallback): Promise<void> {
+  /** With `readBack`, one attempt and failures to its callback (no toast). */
+  static asssessTime(
+    assessId: string,
+    success: SuccessCallback,
+    readBack?: ErrorCallback,
+  ): Promise<void> {
     return request('GET', success, { assessId }, 'qoravel/app/get/duration/startInfo', {
       showLoading: false,
+      onError: readBack,
+      noRetry: readBack !== undefined,
     });
   }
 
-  static startAsssessTime(assessId: string, success: SuccessCallback): Promise<void> {
+  /** Without `error`, failures are toasted. */
+  static startAsssessTime(
+    assessId: string,
+    success: SuccessCallback,
+    error?: ErrorCallback,
+  ): Promise<void> {
     return request(
       'POST',
       success,
       { lxAssessId: assessId },
       'qoravel/lxRtcCallRecord/appAssessStartTime',
-      { write: true },
+      { write: true, onError: error },
     );
   }
 
@@ -193,27 +208,44 @@ export class Apis {
     });
   }
 
+  /** `once`: a read-back, one attempt only. */
   static solveRecordList(
     correctId: string,
     success: SuccessCallback,
     error: ErrorCallback,
+    once = false,
   ): Promise<void> {
     return request(
       'GET',
       success,
       { correctId, pageNum: 1, pageSize: HISTORY_PAGE_SIZE },
       'qoravel/app/correct/historyBypage',
-      { showLoading: false, onError: error },
+      { showLoading: false, onError: error, noRetry: once },
     );
   }
 
-  static closeProblem(correctId: string, success: SuccessCallback): Promise<void> {
-    return request('GET', success, { correctId }, 'qoravel/app/correct/close', { write: true });
+  /** Without `error`, failures are toasted. */
+  static closeProblem(
+    correctId: string,
+    success: SuccessCallback,
+    error?: ErrorCallback,
+  ): Promise<void> {
+    return request('GET', success, { correctId }, 'qoravel/app/correct/close', {
+      write: true,
+      onError: error,
+    });
   }
 
-  static returnSolve(id: string, backDesc: string, success: SuccessCallback): Promise<void> {
+  /** Without `error`, failures are toasted. */
+  static returnSolve(
+    id: string,
+    backDesc: string,
+    success: SuccessCallback,
+    error?: ErrorCallback,
+  ): Promise<void> {
     return request('POST', success, { id, backDesc }, 'qoravel/app/correct/back', {
       write: true,
+      onError: error,
     });
   }
 

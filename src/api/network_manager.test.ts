@@ -16,6 +16,7 @@ import {
   CancelToken,
   CONNECT_FAILED_MESSAGE as FAILED,
   encodePairs,
+  failureKind,
   httpClient,
   isCancel,
   request,
@@ -374,7 +375,7 @@ describe('retry', () => {
     await uploadFile(photoForm(), onError, jest.fn(), 'qoravel/file/upload');
     await jest.advanceTimersByTimeAsync(RETRY_DELAY_MS * 2);
     expect(server.requests).toHaveLength(1);
-    expect(onError.mock.calls).toEqual([['', '']]);
+    expect(onError.mock.calls).toEqual([['', '', expect.any(Error)]]);
   });
 
   it('stops waiting when the request is cancelled during the wait', async () => {
@@ -407,8 +408,9 @@ describe('writes are not sent twice', () => {
 
   // [failure, write retried, read retried]
   it.each<[string, Reply | 'refused', boolean, boolean]>([
-    ['HTTP 503: not processed', { status: 503 }, true, true],
-    ['HTTP 500: not processed', { status: 500 }, true, true],
+    ['HTTP 503 (a gateway may have passed it on)', { status: 503 }, false, true],
+    ['HTTP 504 (a gateway may have passed it on)', { status: 504 }, false, true],
+    ['HTTP 500', { status: 500 }, false, true],
     ['no connection made', 'refused', true, true],
     ['a connection lost once the request was sent', { destroy: true }, false, true],
     ['a time-out', { hold: true }, false, true],
@@ -439,6 +441,29 @@ describe('writes are not sent twice', () => {
     } finally {
       httpClient().interceptors.request.eject(counter);
     }
+  });
+});
+
+describe('failureKind', () => {
+  it.each<[string, Reply | 'refused' | 'envelope', string]>([
+    ['an envelope failure', 'envelope', 'refused'],
+    ['HTTP 404', { status: 404 }, 'refused'],
+    ['HTTP 504', { status: 504 }, 'uncertain'],
+    ['a connection cut before the reply', { destroy: true }, 'uncertain'],
+    ['no connection made', 'refused', 'unreached'],
+  ])('%s: %s', async (_, reply, kind) => {
+    if (reply === 'refused') {
+      const probe = createServer();
+      await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+      const { port } = probe.address() as AddressInfo;
+      await new Promise<void>((resolve) => probe.close(() => resolve()));
+      Settings.override({ baseUrl: `http://127.0.0.1:${port}/` });
+    } else if (reply === 'envelope') {
+      server.always({ body: { status: 500, message: '不行' } });
+    } else server.always(reply);
+    const onError = jest.fn();
+    await request('POST', jest.fn(), {}, 'qoravel/x', { onError, write: true });
+    expect(failureKind(onError.mock.calls[0][0])).toBe(kind);
   });
 });
 
@@ -514,9 +539,9 @@ describe('uploadFile', () => {
     ['500 with a message', { body: { status: 500, message: '文件过大' } }, ['500', '文件过大']],
     ['500 without a message', { body: { status: 500 } }, ['500', undefined]],
     ['HTTP 201', { status: 201, body: { status: 200 } }, ['201', FAILED]],
-    ['HTTP 500', { status: 500 }, ['', '']],
-    ['a body that is not JSON', { body: 'oops' }, ['', '']],
-    ['a dropped connection', { destroy: true }, ['', '']],
+    ['HTTP 500', { status: 500 }, ['', '', expect.any(Error)]],
+    ['a body that is not JSON', { body: 'oops' }, ['', '', expect.any(Error)]],
+    ['a dropped connection', { destroy: true }, ['', '', expect.any(Error)]],
   ])('on %s calls back as the upload rules say', async (_, reply, errorArgs) => {
     const success = jest.fn();
     const onError = await upload([reply], success);
@@ -542,7 +567,7 @@ describe('uploadFile', () => {
     const onError = await upload([ok({})], () => {
       throw new Error('boom');
     });
-    expect(onError.mock.calls).toEqual([['', '']]);
+    expect(onError.mock.calls).toEqual([['', '', expect.any(Error)]]);
   });
 });
 

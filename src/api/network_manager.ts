@@ -39,8 +39,9 @@ export const RETRY_STATUSES: ReadonlySet<number> = new Set([
 
 /**
  * Failures that show a request never reached the service: no connection was made. A write is
- * retried only after these (or a retry status); a time-out or a connection lost once the
- * request left may mean the service did the work, and a second attempt would do it twice.
+ * retried only after these: a reply status (a gateway's too), a time-out or a connection lost
+ * once the request left may mean the service did the work, and a second attempt would do it
+ * twice.
  */
 export const NOT_CONNECTED_CODES: ReadonlySet<string> = new Set([
   'ECONNREFUSED',
@@ -132,6 +133,8 @@ interface RetryState {
   __write?: boolean;
   /** For the log only: never the query, which may carry personal data. */
   __logPath?: string;
+  /** One attempt only (a read-back, which its caller repeats when it matters). */
+  __noRetry?: boolean;
   /** When this attempt left, for the service's clock. */
   __sentAt?: number;
 }
@@ -156,12 +159,34 @@ export function isRetryable(error: unknown): boolean {
   const e = error as AxiosError;
   if (isMultipart(e.config?.data)) return false;
   if (e.cause instanceof SyntaxError || (error as Error).name === 'SyntaxError') return false;
-  const write = (e.config as RetryConfig | undefined)?.__write === true;
+  const config = e.config as RetryConfig | undefined;
+  if (config?.__noRetry) return false;
+  if (config?.__write === true) return !e.response && NOT_CONNECTED_CODES.has(e.code ?? '');
   if (e.response) {
     const status = e.response.status;
-    return status ? RETRY_STATUSES.has(status) : !write;
+    return status ? RETRY_STATUSES.has(status) : true;
   }
-  return write ? NOT_CONNECTED_CODES.has(e.code ?? '') : true;
+  return true;
+}
+
+/**
+ * What a failure handed to an error callback says about the request:
+ * - `refused`: the service answered and did not do it (an envelope status, a plain HTTP error);
+ * - `unreached`: no connection was made, nothing reached the service;
+ * - `uncertain`: it may have been done (no reply, a cut connection, a time-out, a gateway status,
+ *   a reply that cannot be read);
+ * - `cancelled`.
+ */
+export type FailureKind = 'refused' | 'unreached' | 'uncertain' | 'cancelled';
+
+export function failureKind(code: unknown): FailureKind {
+  if (!(code instanceof Error)) return 'refused';
+  if (axios.isCancel(code)) return 'cancelled';
+  const e = code as AxiosError;
+  const status = e.response?.status;
+  if (status) return RETRY_STATUSES.has(status) ? 'uncertain' : 'refused';
+  if (NOT_CONNECTED_CODES.has(e.code ?? '')) return 'unreached';
+  return 'uncertain';
 }
 
 function waitBeforeRetry(config: RetryConfig): Promise<void> {
@@ -266,7 +291,12 @@ export function httpClient(): AxiosInstance {
 export type SuccessCallback = (data: unknown) => void;
 /** code: the HTTP or envelope status as text, or the failure itself (see `isCancel`). */
 export type ErrorCallback = (code: string | Error, message: string) => void;
-export type UploadErrorCallback = (code: string, message: string | undefined) => void;
+/** failure: the failure object when no readable reply came (code and message are then ""). */
+export type UploadErrorCallback = (
+  code: string,
+  message: string | undefined,
+  failure?: Error,
+) => void;
 
 export interface RequestOptions {
   showLoading?: boolean;
@@ -274,10 +304,12 @@ export interface RequestOptions {
   cancelToken?: CancelToken;
   onError?: ErrorCallback;
   /**
-   * The call changes something on the service (a write): its one retry happens only when the
-   * failure shows the request was not processed (a retry status, or no connection made).
+   * The call changes something on the service (a write): its one retry happens only when no
+   * connection was made, so nothing reached the service.
    */
   write?: boolean;
+  /** No retry at all. */
+  noRetry?: boolean;
 }
 
 class MalformedReply extends Error {
@@ -352,6 +384,7 @@ function send(
     signal?: AbortSignal;
     logPath: string;
     write?: boolean;
+    noRetry?: boolean;
   },
 ): Promise<AxiosResponse<unknown>> {
   const config: Parameters<AxiosInstance['request']>[0] & RetryState = {
@@ -362,6 +395,7 @@ function send(
     signal: extra.signal,
     __logPath: extra.logPath,
     __write: extra.write,
+    __noRetry: extra.noRetry,
   };
   if (extra.contentType) config.headers = { 'Content-Type': extra.contentType };
   return httpClient().request(config);
@@ -370,7 +404,7 @@ function send(
 type Outcome =
   | { kind: 'done' }
   | { kind: 'failure'; code: string | Error; message: string }
-  | { kind: 'upload-failure'; code: string; message: string | undefined };
+  | { kind: 'upload-failure'; code: string; message: string | undefined; failure?: Error };
 
 /**
  * Sends a GET ("GET") or POST (anything else) and hands the envelope's `data` to `success`,
@@ -381,7 +415,7 @@ export async function request(
   success: SuccessCallback,
   params: Params | null | undefined,
   path: string,
-  { showLoading = true, contentType, cancelToken, onError, write }: RequestOptions = {},
+  { showLoading = true, contentType, cancelToken, onError, write, noRetry }: RequestOptions = {},
 ): Promise<void> {
   let overlay = showLoading;
   const dismiss = () => {
@@ -412,6 +446,7 @@ export async function request(
       signal: cancelToken?.signal,
       logPath: pathOnly(path),
       write,
+      noRetry,
     });
     dismiss();
     if (response.status !== 200) {
@@ -479,10 +514,10 @@ export async function uploadFile(
     }
   } catch (e) {
     Logger.d(`http upload ${pathOnly(path)} failed: ${describeFailure(e)}`);
-    outcome = { kind: 'upload-failure', code: '', message: '' };
+    outcome = { kind: 'upload-failure', code: '', message: '', failure: asFailure(e) };
   }
   if (outcome.kind === 'upload-failure') {
-    const { code, message } = outcome;
-    safely('upload error callback', () => onError(code, message));
+    const { code, message, failure } = outcome;
+    safely('upload error callback', () => onError(code, message, failure));
   }
 }

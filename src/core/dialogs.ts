@@ -21,6 +21,8 @@ export interface WarningDialog {
 
 export interface InputDialog {
   hint: string;
+  /** The text the field opens with (a reason kept from a failed attempt). */
+  initialText?: string;
   cancelText?: string;
   confirmText?: string;
   /** Accepting the text, it closes the dialog with `close` before it goes on. */

@@ -22,6 +22,7 @@ export const Routes = {
   problemList: '/problemList',
   problemDetail: '/problemDetail',
   problemSolve: '/problemSolve',
+  outbox: '/outbox',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -38,6 +39,7 @@ export interface RouteArgsMap {
   '/setting': NoArgs;
   '/version': NoArgs;
   '/rtcRecordList': NoArgs;
+  '/outbox': NoArgs;
   '/rtcChat': { rtcToken?: string; rtcChannelId?: string; rtcCalledId?: string };
   '/assessDetail': { data?: ServiceRecord };
   '/incall': {

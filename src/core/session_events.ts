@@ -9,6 +9,7 @@ type Listener = () => void;
 
 const started = new Set<Listener>();
 const ended = new Set<Listener>();
+const online = new Set<Listener>();
 let channelCheck: (() => void) | undefined;
 
 function fire(set: Set<Listener>, what: string): void {
@@ -33,6 +34,13 @@ export const SessionEvents = {
   onEnd: (l: Listener) => listen(ended, l),
   announceStart: () => fire(started, 'start'),
   announceEnd: () => fire(ended, 'end'),
+  /**
+   * The service answers again: the signalling channel was confirmed (after a drop, a start or
+   * the app's return to the foreground, which always reconnects). What is on screen and may have
+   * changed or failed meanwhile is read again.
+   */
+  onBackOnline: (l: Listener) => listen(online, l),
+  announceBackOnline: () => fire(online, 'back online'),
 
   /** The signalling channel offers its reconnect check here; undefined withdraws it. */
   provideChannelCheck(fn: (() => void) | undefined): void {
@@ -49,6 +57,7 @@ export const SessionEvents = {
   reset(): void {
     started.clear();
     ended.clear();
+    online.clear();
     channelCheck = undefined;
   },
 };

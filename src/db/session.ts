@@ -123,6 +123,15 @@ class SessionCredentials {
     this.set({ ...this.values, tokenType: 'Basic', token: credential });
   }
 
+  /** The token pair now, to put back after a token request made on the side (a read-back). */
+  tokenPair(): { token: string; tokenType: string } {
+    return { token: this.values.token, tokenType: this.values.tokenType };
+  }
+
+  restoreTokenPair(pair: { token: string; tokenType: string }): void {
+    this.set({ ...this.values, ...pair });
+  }
+
   /** The token reply: the access token that the rest of the sign-in chain is sent with. */
   applyTokenReply(reply: unknown): void {
     const r = replyObject(reply);

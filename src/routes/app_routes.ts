@@ -14,6 +14,7 @@ import { ResetPasswordController } from '../modules/login/controller/reset_passw
 import { LoginPage } from '../modules/login/login_page';
 import { ProblemDetailController } from '../modules/problem/controller/problem_detail_controller';
 import { ProblemListController } from '../modules/problem/controller/problem_list_controller';
+import { OutboxController } from '../modules/problem/controller/outbox_controller';
 import { ProblemSolveController } from '../modules/problem/controller/problem_solve_controller';
 import { PrivacyPage } from '../modules/privacy_page/privacy_page';
 import { RtcChatController } from '../modules/rtc/rtc_chat_controller';
@@ -55,6 +56,9 @@ const SettingPage = lazyScreen('SettingPage', () =>
 );
 const VersionPage = lazyScreen('VersionPage', () =>
   import('../modules/update/version_page').then((m) => m.VersionPage),
+);
+const OutboxPage = lazyScreen('OutboxPage', () =>
+  import('../modules/problem/outbox_page').then((m) => m.OutboxPage),
 );
 const WebViewPage = lazyScreen('WebViewPage', () =>
   import('../modules/viewer/webview_page').then((m) => m.WebViewPage),
@@ -136,6 +140,11 @@ export const AppPages: RouteDef[] = [
     name: Routes.rtcRecordList,
     page: RTCRecordPage,
     bindings: [{ type: RTCRecordController, create: () => new RTCRecordController() }],
+  },
+  {
+    name: Routes.outbox,
+    page: OutboxPage,
+    bindings: [{ type: OutboxController, create: () => new OutboxController() }],
   },
   {
     name: Routes.rtcChat,

@@ -7,6 +7,7 @@ import * as SecureStore from 'expo-secure-store';
 import type { AppStateStatus } from 'react-native';
 import type { LibraryPhoto } from '../core/pickers';
 import { appLifecycle } from '../platform/app_lifecycle';
+import { outboxFiles, type OutboxFiles } from '../platform/outbox_files';
 import { photos, type PhotoAdapter } from '../platform/photos';
 import { PhotoTools, type StampRequest } from '../core/photo_tools';
 import { device, type DeviceAdapter } from '../platform/device';
@@ -87,6 +88,38 @@ export async function resetPlatformFakes(): Promise<void> {
   resetCallFakes();
   resetUpdateFakes();
   resetPhotoFakes();
+  resetOutboxFakes();
+}
+
+// --- the outbox's photo copies: kept in memory, as the browser keeps blobs ---
+
+export const fakeOutboxFiles = {
+  kept: new Map<string, { blob: Blob; name: string }[]>(),
+  impl: {
+    async keep(id: string, form: FormData, field: string) {
+      const parts = form.getAll(field).filter((p): p is File => p instanceof Blob);
+      fakeOutboxFiles.kept.set(
+        id,
+        parts.map((blob, n) => ({ blob, name: blob.name || `${n}.jpg` })),
+      );
+      return parts.length;
+    },
+    async form(id: string, field: string) {
+      const parts = fakeOutboxFiles.kept.get(id);
+      if (!parts) return undefined;
+      const form = new FormData();
+      for (const p of parts) form.append(field, p.blob, p.name);
+      return form;
+    },
+    async remove(id: string) {
+      fakeOutboxFiles.kept.delete(id);
+    },
+  } satisfies OutboxFiles,
+};
+
+export function resetOutboxFakes(): void {
+  fakeOutboxFiles.kept.clear();
+  Object.assign(outboxFiles, fakeOutboxFiles.impl);
 }
 
 // --- signalling socket and app lifecycle ---

@@ -8,9 +8,11 @@ import { installFakePhotoTools, resetPlatformFakes } from './fakes';
 import { AppPages } from '../routes/app_routes';
 import { installPresenters } from '../routes/view_presenters';
 import { LoadingUtils } from '../utils/loading';
+import { Outbox } from '../modules/problem/controller/outbox';
 import { ToastUtils } from '../utils/toast';
 
 export async function resetApp(): Promise<void> {
+  Outbox.reset();
   Navigator.reset();
   Registry.reset();
   Session.clear();

@@ -9,17 +9,17 @@ import { Settings } from '../core/settings';
 import { resetApp } from './test_support';
 import { Session } from '../db/sharedpreferences_utils';
 import { AppUtils } from '../utils/utils';
+import { DialogUtils } from '../utils/dialog_utils';
+import { installPresenters } from '../routes/view_presenters';
 
-export async function startTestService(
-  opts: Pick<ServiceOptions, 'clock'> = {},
-): Promise<RunningService> {
+export async function startTestService(options: ServiceOptions = {}): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'assess-app-'));
   const svc = await startService({
     port: 0,
     dataDir,
     logLevel: 'silent',
     printSmsCode: () => {},
-    ...opts,
+    ...options,
   });
   const close = svc.close.bind(svc);
   svc.close = async () => {
@@ -94,12 +94,10 @@ export async function signInForTest(
  * One service for a test file: started before, stopped after, and the app reset and pointed
  * at it before each test (extra set-up in the file's own beforeEach runs after this one).
  */
-export function withTestService(opts: Pick<ServiceOptions, 'clock'> = {}): {
-  svc: RunningService;
-} {
+export function withTestService(options: ServiceOptions = {}): { svc: RunningService } {
   const ctx = {} as { svc: RunningService };
   beforeAll(async () => {
-    ctx.svc = await startTestService(opts);
+    ctx.svc = await startTestService(options);
   });
   afterAll(() => stopTestService(ctx.svc));
   beforeEach(async () => {
@@ -126,4 +124,44 @@ export function withRecordingServer(): { server: RecordingServer; base: string }
     Settings.override({ baseUrl: ctx.base });
   });
   return ctx;
+}
+
+/**
+ * Runs `action` under fake timers, so that retry waits and time-outs pass at once while real
+ * sockets keep working; real timers again afterwards.
+ */
+export async function settleUnderFakeTimers(action: () => unknown): Promise<void> {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    let over = false;
+    const run = Promise.resolve()
+      .then(action)
+      .finally(() => (over = true));
+    for (let i = 0; i < 600 && !over; i++) {
+      for (let k = 0; k < 4; k++) await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(500);
+    }
+    await run;
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
+export interface ShownMessage {
+  title: string;
+  content: string;
+  onConfirm?: () => void;
+}
+
+/** Records every message dialog from now on (call in a beforeEach); the last one is `last`. */
+export function recordMessageDialogs(): { last: ShownMessage | undefined } {
+  const seen: { last: ShownMessage | undefined } = { last: undefined };
+  const real = DialogUtils.showMessage;
+  DialogUtils.showMessage = (d) => {
+    seen.last = d;
+    real(d);
+  };
+  installPresenters();
+  DialogUtils.showMessage = real;
+  return seen;
 }

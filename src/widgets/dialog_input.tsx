@@ -30,6 +30,7 @@ import { Colors } from '../core/colors';
 
 export interface DialogInputProps {
   hint: string;
+  initialText?: string;
   cancelText: string;
   confirmText: string;
   /** Accepting the text, it closes the dialog with `close` before it goes on. */
@@ -60,6 +61,7 @@ function useKeyboardLift(): number {
 
 export function DialogInput({
   hint,
+  initialText,
   cancelText,
   confirmText,
   onConfirm,
@@ -80,6 +82,7 @@ export function DialogInput({
           <TextInput
             style={styles.input}
             placeholder={hint}
+            defaultValue={initialText}
             placeholderTextColor={Colors.hint}
             onChangeText={(text) => runAction('input change', () => onChanged(text))}
             multiline

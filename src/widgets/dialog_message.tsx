@@ -51,14 +51,16 @@ function DialogButton({
 }: {
   text: string;
   color: string;
-  corner: 'left' | 'right';
+  corner: 'left' | 'right' | 'both';
   onPress: () => void;
   testID: string;
 }) {
   const radius =
     corner === 'left'
       ? { borderBottomLeftRadius: DIALOG_RADIUS }
-      : { borderBottomRightRadius: DIALOG_RADIUS };
+      : corner === 'right'
+        ? { borderBottomRightRadius: DIALOG_RADIUS }
+        : { borderBottomLeftRadius: DIALOG_RADIUS, borderBottomRightRadius: DIALOG_RADIUS };
   return (
     <View style={[styles.buttonClip, radius]}>
       <Pressable
@@ -90,20 +92,24 @@ export function DialogButtons({
   onCancel: () => void;
   onConfirm: () => void;
 }) {
+  // A notice (no cancel text): one button, the confirm, across the card.
+  const notice = cancelText === '';
   return (
     <View style={styles.buttons}>
-      <DialogButton
-        text={cancelText}
-        color={Colors.text}
-        corner="left"
-        onPress={onCancel}
-        testID="dialog-cancel"
-      />
-      <View style={styles.rule} />
+      {!notice && (
+        <DialogButton
+          text={cancelText}
+          color={Colors.text}
+          corner="left"
+          onPress={onCancel}
+          testID="dialog-cancel"
+        />
+      )}
+      {!notice && <View style={styles.rule} />}
       <DialogButton
         text={confirmText}
         color={Colors.accent}
-        corner="right"
+        corner={notice ? 'both' : 'right'}
         onPress={onConfirm}
         testID="dialog-confirm"
       />

@@ -3,8 +3,9 @@
  * none or it cannot be loaded. An empty address makes no request at all.
  */
 import { Image } from 'expo-image';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import type { ImageStyle, StyleProp } from 'react-native';
+import { SessionEvents } from '../core/session_events';
 
 export function NetworkImage({
   uri,
@@ -19,6 +20,11 @@ export function NetworkImage({
   testID?: string;
 }) {
   const [failedUri, setFailedUri] = useState<string | undefined>();
+  // A photo that failed (offline, most likely) is tried again once the service answers again.
+  useEffect(
+    () => (failedUri ? SessionEvents.onBackOnline(() => setFailedUri(undefined)) : undefined),
+    [failedUri],
+  );
   if (uri === '' || failedUri === uri) return fallback;
   return (
     <Image

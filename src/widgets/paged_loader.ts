@@ -133,6 +133,12 @@ export class PagedLoader {
     this.changed();
   }
 
+  /** A list whose last refresh failed refreshes (the service answers again); others stay. */
+  refreshIfFailed(): void {
+    if (this.disposed || this.refreshing) return;
+    if (this.refreshController.snapshot().header === 'failed') this.getData(true);
+  }
+
   addPageIndex(): void {
     this.pageIndex += 1;
   }

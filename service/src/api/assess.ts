@@ -11,7 +11,7 @@ import type { RequestContext, Route } from '../http/router';
 import { session } from '../http/router';
 import { PERMISSIONS } from '../seed';
 import { formatDay } from '../time';
-import type { ProblemStatus, Store } from '../store';
+import type { ProblemRow, ProblemStatus, Store } from '../store';
 import { CORRECT_TYPE } from '../store';
 
 const ID = { nonEmpty: true, max: 64 };
@@ -31,6 +31,31 @@ function validDay(text: string, clock: () => number): boolean {
     return false;
   // The app's picker offers 2013-01-01 up to today; one day of slack covers time zones.
   return text >= '2013-01-01' && text <= formatDay(clock() + 24 * 3_600_000);
+}
+
+const expectStatus = (status: ProblemStatus, wanted: ProblemStatus, action: string) => {
+  if (status !== wanted) throw refused(`当前问题状态不能${action}`);
+};
+
+/** A reviewer closes a rectified problem (the phone's 闭合 and the console's alike). */
+export function closeProblem(store: Store, problem: ProblemRow, by: string): void {
+  expectStatus(problem.status, '2', '闭合');
+  store.changeProblem(problem.id, '3', {
+    type: CORRECT_TYPE.closed,
+    handleBy: by,
+    desc: '复查合格，问题闭合。',
+  });
+}
+
+/** A reviewer sends a rectification back with the reason; the problem waits again. */
+export function sendBackProblem(
+  store: Store,
+  problem: ProblemRow,
+  by: string,
+  reason: string,
+): void {
+  expectStatus(problem.status, '2', '退回');
+  store.changeProblem(problem.id, '1', { type: CORRECT_TYPE.sentBack, handleBy: by, desc: reason });
 }
 
 export function assessRoutes(
@@ -55,10 +80,6 @@ export function assessRoutes(
     if (!p) throw refused('问题不存在');
     ownAssessment(ctx, p.assess_id);
     return p;
-  };
-
-  const expectStatus = (status: ProblemStatus, wanted: ProblemStatus, action: string) => {
-    if (status !== wanted) throw refused(`当前问题状态不能${action}`);
   };
 
   return [
@@ -150,13 +171,7 @@ export function assessRoutes(
       handle(ctx) {
         const p = queryShape(ctx.query, { correctId: query.text(ID) });
         permitted(ctx, PERMISSIONS.close);
-        const problem = ownProblem(ctx, p.correctId);
-        expectStatus(problem.status, '2', '闭合');
-        store.changeProblem(problem.id, '3', {
-          type: CORRECT_TYPE.closed,
-          handleBy: session(ctx).user.name,
-          desc: '复查合格，问题闭合。',
-        });
+        closeProblem(store, ownProblem(ctx, p.correctId), session(ctx).user.name);
         return null;
       },
     },
@@ -170,13 +185,7 @@ export function assessRoutes(
           backDesc: json.text({ nonEmpty: true, max: 500 }),
         });
         permitted(ctx, PERMISSIONS.back);
-        const problem = ownProblem(ctx, p.id);
-        expectStatus(problem.status, '2', '退回');
-        store.changeProblem(problem.id, '1', {
-          type: CORRECT_TYPE.sentBack,
-          handleBy: session(ctx).user.name,
-          desc: p.backDesc,
-        });
+        sendBackProblem(store, ownProblem(ctx, p.id), session(ctx).user.name, p.backDesc);
         return null;
       },
     },

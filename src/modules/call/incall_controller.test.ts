@@ -259,6 +259,27 @@ describe('answer and hang-up against the local service', () => {
     expect(ctx.svc.signalling.calls.find((x) => x.calledId === calledId)?.endedBy).toBe('app');
   });
 
+  it('a ringing screen nobody answers ends itself after 60 s: hang-up sent, 未接听', async () => {
+    const { c, calledId } = await ringing();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      c.markReady();
+      await jest.advanceTimersByTimeAsync(59_000);
+      expect(Navigator.currentRoute()).toBe(Routes.incall);
+      await jest.advanceTimersByTimeAsync(1_000);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(routeNames()).toEqual([Routes.index]);
+    expect(ToastUtils.current()).toBe('未接听');
+    const hangUps = () =>
+      (ctx.svc.signalling.received.get(userId) ?? []).filter(
+        (m) => m.type === 5 && (m.message as { userId?: string }).userId === calledId,
+      );
+    await waitUntil(() => hangUps().length > 0);
+    expect(hangUps().map((m) => m.message)).toEqual([{ type: 5, userId: calledId, appUid: [6] }]);
+  });
+
   it('the caller hangs up while the token is on its way: no answer, no session', async () => {
     const { c, calledId } = await ringing();
     const request = Apis.rtcToken;

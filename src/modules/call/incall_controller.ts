@@ -21,6 +21,8 @@ import { callSignalling } from '../websocket/call_signalling';
 export const IOS_RING_GAP_MS = 3500;
 export const VIBRATE_MS = 1000;
 export const VIBRATE_GAP_MS = { android: 2000, ios: 500 };
+/** A ringing screen that nobody answers ends itself after this. */
+export const UNANSWERED_MS = 60_000;
 
 export class IncallController extends Controller<never> {
   projectName = '';
@@ -30,6 +32,7 @@ export class IncallController extends Controller<never> {
   rtcChannelId = '';
   rtcToken = '';
   ringStopped = false;
+  private unanswered: ReturnType<typeof setTimeout> | undefined;
   // The pauses of the ring and vibration loops, cancelled when the screen closes.
   private readonly pauses = new Set<ReturnType<typeof setTimeout>>();
 
@@ -62,9 +65,11 @@ export class IncallController extends Controller<never> {
   override onReady(): void {
     this.ringStopped = false;
     void this._ring().catch((e) => Logger.d('ringing failed', e));
+    this._expireAfter();
   }
 
   override onClose(): void {
+    this._stopExpiry();
     this.ringStopped = true;
     for (const t of this.pauses) clearTimeout(t);
     this.pauses.clear();
@@ -99,7 +104,25 @@ export class IncallController extends Controller<never> {
     }
   }
 
+  /** A call nobody answers ends itself, so a broken one never blocks the next. */
+  private _expireAfter(): void {
+    this._stopExpiry();
+    this.unanswered = setTimeout(() => {
+      this.unanswered = undefined;
+      if (this.closed) return;
+      Logger.d('call not answered in time: hung up');
+      callSignalling().sendHangUp(this.calledId);
+      if (Navigator.closeEntry(this.entryKey)) ToastUtils.show('未接听');
+    }, UNANSWERED_MS);
+  }
+
+  private _stopExpiry(): void {
+    if (this.unanswered !== undefined) clearTimeout(this.unanswered);
+    this.unanswered = undefined;
+  }
+
   async answer(): Promise<void> {
+    this._stopExpiry();
     this.ringStopped = true;
     // Silent while the answer is fetched on iOS; Android's tone goes on until the screen closes.
     if (Platform.OS === 'ios') ringtone.stop().catch((e) => Logger.d('ring tone stop failed', e));
@@ -125,6 +148,8 @@ export class IncallController extends Controller<never> {
       (_code, message) => {
         LoadingUtils.dismiss();
         ToastUtils.show(message);
+        // Back to the choice; unanswered, it still ends by itself.
+        if (!this.closed) this._expireAfter();
       },
     );
   }

@@ -8,6 +8,7 @@ import { AsssessStatus } from '../../db/enum';
 import { AssessListController } from '../assess/controller/assess_list_controller';
 import { Logger } from '../../core/logger';
 import { PermissionUtils } from '../../utils/permission_utils';
+import { Outbox } from '../problem/controller/outbox';
 import { offerSolveDraft } from '../problem/controller/solve_restore';
 import { ToastUtils } from '../../utils/toast';
 import { AppUtils } from '../../utils/utils';
@@ -23,6 +24,8 @@ export class IndexController extends Controller<'index'> {
     // The shell opens on the project list's first tab: its first page is asked for now, ahead
     // of drawing the shell (which runs in the same task once this call returns).
     Registry.maybe(AssessListController)?.showFirst(AsssessStatus.all);
+    // Work kept while offline goes out as soon as the service answers.
+    Outbox.install();
     AppUtils.androidSdkInt()
       .then((level) => {
         AppUtils.sdkInt = level;

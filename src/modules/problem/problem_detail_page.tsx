@@ -163,6 +163,18 @@ const BUTTONS: Record<
 };
 
 function ActionBar({ c }: { c: ProblemDetailController }) {
+  // Work kept for later waits for this problem: said instead of offering a second one.
+  if (c.waitingUpload) {
+    return (
+      <View style={styles.actionBar} testID="action-bar">
+        <View style={[styles.actionSlot, styles.waiting]}>
+          <Text style={styles.waitingText} testID="detail-waiting-upload">
+            待上传
+          </Text>
+        </View>
+      </View>
+    );
+  }
   const buttons = c.actionButtons();
   if (buttons.length === 0) return null;
   return (
@@ -205,6 +217,14 @@ export function ProblemDetailPage() {
 }
 
 const styles = StyleSheet.create({
+  waiting: {
+    height: 44,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFF4E5',
+  },
+  waitingText: { fontSize: 15, color: '#E08600' },
   root: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { paddingHorizontal: 16, paddingTop: 12 },
   heading: { fontSize: 16, fontWeight: 'bold', color: Colors.text, marginBottom: 8 },

@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useController, useUpdate } from '../../core/hooks';
+import { Navigator } from '../../core/navigator';
 import type { LibraryPhoto } from '../../core/pickers';
 import { runAction } from '../../core/run_action';
 import { AssetImage } from '../../widgets/svg_image';
@@ -152,7 +153,13 @@ export function ProblemSolvePage() {
   const insets = useSafeAreaInsets();
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
-      <SimpleAppbar title="问题整改" elevation={0.5} showBack backgroundColor="#FFFFFF" />
+      <SimpleAppbar
+        title="问题整改"
+        elevation={0.5}
+        showBack
+        backgroundColor="#FFFFFF"
+        onBack={() => runAction('back', () => c.onBack() && Navigator.closeEntry(c.entryKey))}
+      />
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.content}

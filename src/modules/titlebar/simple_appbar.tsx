@@ -14,6 +14,8 @@ export interface SimpleAppbarProps {
   elevation?: number;
   showBack?: boolean;
   backgroundColor?: string;
+  /** The arrow's action instead of one step back (a page that asks before it is left). */
+  onBack?: () => void;
 }
 
 export function SimpleAppbar({
@@ -21,6 +23,7 @@ export function SimpleAppbar({
   elevation = 0,
   showBack = true,
   backgroundColor = '#FFFFFF',
+  onBack,
 }: SimpleAppbarProps) {
   return (
     <View
@@ -41,7 +44,7 @@ export function SimpleAppbar({
       {showBack && (
         <Pressable
           style={styles.side}
-          onPress={() => Navigator.back()}
+          onPress={() => (onBack ? onBack() : Navigator.back())}
           accessibilityRole="button"
           accessibilityLabel="返回"
           testID="appbar-back"

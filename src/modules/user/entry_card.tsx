@@ -10,6 +10,8 @@ export interface Entry {
   label: string;
   icon: AssetName;
   onTap: () => void;
+  /** A count shown before the arrow (nothing when absent). */
+  badge?: string;
 }
 
 export function EntryCard({ entries }: { entries: Entry[] }) {
@@ -23,6 +25,11 @@ export function EntryCard({ entries }: { entries: Entry[] }) {
             <View style={styles.row}>
               <AssetImage name={e.icon} width={22} />
               <Text style={styles.label}>{e.label}</Text>
+              {e.badge !== undefined && (
+                <Text style={styles.badge} testID={`entry-badge-${e.label}`}>
+                  {e.badge}
+                </Text>
+              )}
               <AssetImage name="icon_arrow_right" width={16} />
             </View>,
             e.onTap,
@@ -48,5 +55,6 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 16 },
   label: { flex: 1, fontSize: 15, color: Colors.text, marginLeft: 12 },
+  badge: { fontSize: 14, color: Colors.accent, marginRight: 6 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#EEEEEE', marginLeft: 50 },
 });

@@ -1,4 +1,8 @@
-/** The user centre tab: who is signed in, sign-out, and the entries to call records and settings. */
+/**
+ * The user centre tab: who is signed in, sign-out, and the entries to call records, the work
+ * waiting to be sent, and settings.
+ */
+import { useSyncExternalStore } from 'react';
 import { Routes } from '../../core/routes';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,6 +10,7 @@ import { useController, useUpdate } from '../../core/hooks';
 import { AppUtils } from '../../utils/utils';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
+import { Outbox } from '../problem/controller/outbox';
 import { UserController } from './controller/user_controller';
 import { EntryCard } from './entry_card';
 import { Colors } from '../../core/colors';
@@ -37,6 +42,7 @@ function UserBar({ c }: { c: UserController }) {
 
 export function UserPage() {
   const c = useController(UserController);
+  const waiting = useSyncExternalStore(Outbox.subscribe, () => Outbox.items().length);
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
       <UserBar c={c} />
@@ -46,6 +52,12 @@ export function UserPage() {
             label: '通话记录',
             icon: 'icon_phone',
             onTap: () => void AppUtils.toNamed(Routes.rtcRecordList),
+          },
+          {
+            label: '待上传',
+            icon: 'icon_update',
+            badge: String(waiting),
+            onTap: () => void AppUtils.toNamed(Routes.outbox),
           },
           { label: '设置', icon: 'icon_setting', onTap: () => c.navigateToSetting() },
         ]}

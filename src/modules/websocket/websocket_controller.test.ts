@@ -1,4 +1,5 @@
 import { Logger } from '../../core/logger';
+import { SessionEvents } from '../../core/session_events';
 import { Navigator } from '../../core/navigator';
 import { Routes } from '../../core/routes';
 import { Registry } from '../../core/registry';
@@ -125,6 +126,22 @@ describe('heartbeat ticks', () => {
     expect(fakeSockets.flatMap((s) => s.sent)).toEqual([]);
   });
 
+  it('a confirmation after an outage (or the foreground) says the service is back; the first does not', async () => {
+    const back = jest.fn();
+    SessionEvents.onBackOnline(back);
+    await start();
+    last().receive({ data: { type: -1 } });
+    expect(back).not.toHaveBeenCalled();
+    last().fail();
+    await ticks(2);
+    last().receive({ data: { type: -1 } });
+    expect(back).toHaveBeenCalledTimes(1);
+    ws.onLifecycle('active');
+    await flush();
+    last().receive({ data: { type: -1 } });
+    expect(back).toHaveBeenCalledTimes(2);
+  });
+
   it('after confirmation: one heartbeat per tick, members in order', async () => {
     await start();
     last().receive({ data: { type: -1 } });
@@ -248,18 +265,27 @@ describe('received messages', () => {
     });
   });
 
-  it('a call without details still rings, with empty texts', async () => {
+  it('a call without project details still rings, with empty texts', async () => {
     await start();
-    last().receive({ data: { type: 0, calledId: null } });
-    expect(Navigator.args()).toEqual({
-      projectName: '',
-      sectionName: '',
-      specialName: '',
-      calledId: '',
-      rtcChannelId: '',
-      rtcToken: '',
-    });
+    last().receive({ data: { type: 0, calledId: 'c-1', channelId: 'ch-1', token: 't' } });
+    expect(Navigator.args()).toMatchObject({ projectName: '', sectionName: '', specialName: '' });
   });
+
+  it.each(['calledId', 'channelId', 'token'])(
+    'a call without %s opens no ringing screen',
+    async (key) => {
+      await start();
+      const frame: Record<string, unknown> = {
+        type: 0,
+        calledId: 'c-1',
+        channelId: 'ch-1',
+        token: 't',
+      };
+      delete frame[key];
+      last().receive({ data: frame });
+      expect(routeNames()).toEqual(['/login']);
+    },
+  );
 
   it.each([Routes.incall, Routes.rtcChat])(
     'no second call is offered while on %s',

@@ -51,6 +51,11 @@ export class WebSocketController extends Controller<never> implements CallSignal
   subscription: { cancel(): Promise<void> } | undefined;
   heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   awaitingConfirmation = false;
+  /**
+   * The coming confirmation ends an outage (the heartbeat had to reconnect) or follows the
+   * app's return to the foreground: what is on screen is read again then.
+   */
+  private resyncOnConfirm = false;
   reconnectSeconds = 0;
   locationSeconds = 0;
   reportLocation = false;
@@ -88,7 +93,10 @@ export class WebSocketController extends Controller<never> implements CallSignal
   onLifecycle(state: AppStateStatus): void {
     Logger.d(`App状态：${state}`);
     // Back in the foreground the old socket may be dead without having said so.
-    if (state === 'active') void this.connect({ reopen: true });
+    if (state === 'active') {
+      this.resyncOnConfirm = true;
+      void this.connect({ reopen: true });
+    }
   }
 
   /**
@@ -167,6 +175,7 @@ export class WebSocketController extends Controller<never> implements CallSignal
     if (this.reconnectSeconds >= 20 && this.awaitingConfirmation) {
       this.reconnectSeconds = 0;
       Logger.d(`websocket  time重连 ${this.awaitingConfirmation}`);
+      this.resyncOnConfirm = true;
       void this.connect({ reopen: true });
       return;
     }
@@ -225,6 +234,10 @@ export class WebSocketController extends Controller<never> implements CallSignal
     switch (type) {
       case MessageType.confirmed:
         this.awaitingConfirmation = false;
+        if (this.resyncOnConfirm) {
+          this.resyncOnConfirm = false;
+          SessionEvents.announceBackOnline();
+        }
         break;
       case MessageType.incomingCall:
         this.onIncomingCall(data);
@@ -251,6 +264,13 @@ export class WebSocketController extends Controller<never> implements CallSignal
     const vo = info && typeof info === 'object' ? (info as Record<string, unknown>) : {};
     const callToken = textOf(data.token);
     Logger.secret(callToken, 'call');
+    // Without these the call can be neither answered nor hung up: a ringing screen would only
+    // block the next call.
+    const missing = (['calledId', 'channelId', 'token'] as const).filter((k) => !textOf(data[k]));
+    if (missing.length > 0) {
+      Logger.d(`malformed incoming call, no ${missing.join(', ')}: ignored`);
+      return;
+    }
     void Navigator.push(Routes.incall, {
       projectName: textOf(vo.projectName),
       sectionName: textOf(vo.sectionName),

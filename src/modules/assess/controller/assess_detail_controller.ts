@@ -7,11 +7,17 @@
 import { parseISO } from 'date-fns/parseISO';
 import { Settings } from '../../../core/settings';
 import { Apis } from '../../../api/apis';
+import { confirmedWrite, readOnce } from '../../../api/confirmed_write';
+import { CONNECT_FAILED_MESSAGE, LOADING_TEXT } from '../../../api/network_manager';
 import { Controller } from '../../../core/controller';
+import { SessionEvents } from '../../../core/session_events';
+import { Logger } from '../../../core/logger';
 import { Navigator } from '../../../core/navigator';
 import { replyObject, textOf } from '../../../core/reply';
 import { Registry } from '../../../core/registry';
 import { AsssessStatus } from '../../../db/enum';
+import { LoadingUtils } from '../../../utils/loading';
+import { ToastUtils } from '../../../utils/toast';
 import { EventBusUtil, type Subscription } from '../../../utils/evnet_bus_utils';
 import { AppUtils } from '../../../utils/utils';
 import { ReceiveStopTimeEvent } from '../../event/receive_stop_time_event';
@@ -20,6 +26,8 @@ import { AssessListController, type AssessRecord } from './assess_list_controlle
 export const START_TEXT = '开始计时';
 export const ENDED_TEXT = '已结束';
 
+/** The timing reply's `type` while a timing runs. */
+const RUNNING = 2;
 /** The list tabs refreshed after a start, in this order. */
 const REFRESHED_TABS = [
   AsssessStatus.all,
@@ -64,6 +72,7 @@ export class AssessDetailcontroller extends Controller<'time' | 'timeStampStr' |
   isAnimating = false;
   timer: ReturnType<typeof setInterval> | undefined;
   private _streamSubscription: Subscription | undefined;
+  private stopOnline: (() => void) | undefined;
 
   override onInit(): void {
     const arg = Navigator.args<'/assessDetail'>().data;
@@ -72,7 +81,9 @@ export class AssessDetailcontroller extends Controller<'time' | 'timeStampStr' |
     this._streamSubscription = EventBusUtil.getInstance().on(ReceiveStopTimeEvent, (e) =>
       this._onStop(e),
     );
-    this.getAssessTime();
+    // Back online: a stop sent while the channel was down shows now.
+    this.stopOnline = SessionEvents.onBackOnline(() => void this.resync());
+    void this.getAssessTime();
   }
 
   /** The record's id as sent to the service ("" when absent). */
@@ -80,17 +91,35 @@ export class AssessDetailcontroller extends Controller<'time' | 'timeStampStr' |
     return textOf(this.data.id, '');
   }
 
-  getAssessTime(): void {
-    void Apis.asssessTime(this.assessId, (reply) => {
-      if (this.closed) return;
-      const r = replyObject(reply);
-      this.startTime = textOf(r.startTime, '/');
-      this.startMillis = parseServiceTime(r.startTime) ?? Date.now();
-      this.endTime = textOf(r.endTime, '/');
-      this.durationText = AppUtils.durationNumToTime(r.minuteNum);
-      this.update(['time']);
-      this._timeStampType(r.type);
-    });
+  getAssessTime(): Promise<void> {
+    return Apis.asssessTime(this.assessId, (reply) => this._showTiming(reply));
+  }
+
+  private _showTiming(reply: unknown): void {
+    if (this.closed) return;
+    const r = replyObject(reply);
+    this.startTime = textOf(r.startTime, '/');
+    this.startMillis = parseServiceTime(r.startTime) ?? Date.now();
+    this.endTime = textOf(r.endTime, '/');
+    this.durationText = AppUtils.durationNumToTime(r.minuteNum);
+    this.update(['time']);
+    this._timeStampType(r.type);
+  }
+
+  /**
+   * Reads the timing again (the channel came back, the app came to the foreground): a stop
+   * sent meanwhile ends the ticker here too. Silent when it fails.
+   */
+  resync(): Promise<void> {
+    return Apis.asssessTime(
+      this.assessId,
+      (reply) => {
+        if (this.closed) return;
+        if (this.isTiming && replyObject(reply).type !== RUNNING) this._stopTicker();
+        this._showTiming(reply);
+      },
+      (code) => Logger.d('timing read failed:', code),
+    );
   }
 
   /** Settles the control from the service's timing type and the state the list showed. */
@@ -114,20 +143,44 @@ export class AssessDetailcontroller extends Controller<'time' | 'timeStampStr' |
   /** The control's tap: starts the timing only from "开始计时". */
   beginAssess(): void {
     if (this.closed || this.timeStampStr !== START_TEXT) return;
-    void Apis.startAsssessTime(this.assessId, (reply) => {
-      if (typeof reply !== 'string') return;
-      // The service has started the timing: the list must show it even if this page is gone.
-      if (!this.closed) {
-        this.startMillis = Date.now();
-        this._beginTimer();
-        this.endTime = '/';
-        this.durationText = '/';
-        this.startTime = reply;
-        this.update(['time']);
-      }
-      const list = Registry.maybe(AssessListController);
-      for (const status of REFRESHED_TABS) list?.getData(status, true);
-    });
+    void this._start();
+  }
+
+  async _start(): Promise<void> {
+    const assessId = this.assessId;
+    let readBack: Record<string, unknown> = {};
+    const result = await confirmedWrite(
+      (ok, err) => Apis.startAsssessTime(assessId, ok, err),
+      async () => {
+        LoadingUtils.show({ text: LOADING_TEXT });
+        try {
+          const data = await readOnce((ok, err) => Apis.asssessTime(assessId, ok, err));
+          if (data === undefined) return undefined;
+          readBack = replyObject(data);
+          return readBack.type === RUNNING;
+        } finally {
+          LoadingUtils.dismiss();
+        }
+      },
+    );
+    if (result.kind === 'refused') return ToastUtils.show(result.message);
+    if (result.kind !== 'done') return ToastUtils.show(CONNECT_FAILED_MESSAGE);
+    // Known from the read-back when the start's own reply was lost.
+    const startTime = result.readBack ? readBack.startTime : result.data;
+    if (typeof startTime !== 'string') return;
+    // The service has started the timing: the list must show it even if this page is gone.
+    if (!this.closed) {
+      this.startMillis = (result.readBack && parseServiceTime(startTime)) || Date.now();
+      // It runs now: a later read of the timing must find the running row.
+      this.asssessStatus = AsssessStatus.now;
+      this._beginTimer();
+      this.endTime = '/';
+      this.durationText = '/';
+      this.startTime = startTime;
+      this.update(['time']);
+    }
+    const list = Registry.maybe(AssessListController);
+    for (const status of REFRESHED_TABS) list?.getData(status, true);
   }
 
   _beginTimer(): void {
@@ -148,6 +201,10 @@ export class AssessDetailcontroller extends Controller<'time' | 'timeStampStr' |
 
   private _onStop(e: ReceiveStopTimeEvent): void {
     if (this.closed || this.data.id !== e.assessId) return;
+    this._stopTicker();
+  }
+
+  private _stopTicker(): void {
     this.timeStampStr = START_TEXT;
     this.isAnimating = false;
     this.isTiming = false;
@@ -161,6 +218,7 @@ export class AssessDetailcontroller extends Controller<'time' | 'timeStampStr' |
   }
 
   override onClose(): void {
+    this.stopOnline?.();
     this._streamSubscription?.cancel();
     this._streamSubscription = undefined;
     this._cancelTimer();

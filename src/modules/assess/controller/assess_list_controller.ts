@@ -6,6 +6,7 @@
 import { Apis } from '../../../api/apis';
 import { CancelToken } from '../../../api/network_manager';
 import { Controller } from '../../../core/controller';
+import { SessionEvents } from '../../../core/session_events';
 import { Routes } from '../../../core/routes';
 import { AsssessStatus } from '../../../db/enum';
 import { AppUtils } from '../../../utils/utils';
@@ -31,6 +32,15 @@ export class AssessListController extends Controller<'dataList'> {
       ),
     ]),
   );
+
+  private stopOnline: (() => void) | undefined;
+
+  override onInit(): void {
+    // Back online: a tab whose refresh failed refreshes by itself (no toast, as a pull would).
+    this.stopOnline = SessionEvents.onBackOnline(() => {
+      for (const tab of this.tabs.values()) tab.refreshIfFailed();
+    });
+  }
 
   getRefreshController(status: AsssessStatus): RefreshController {
     return this._tab(status).refreshController;
@@ -82,6 +92,7 @@ export class AssessListController extends Controller<'dataList'> {
   }
 
   override onClose(): void {
+    this.stopOnline?.();
     for (const tab of this.tabs.values()) tab.dispose();
   }
 

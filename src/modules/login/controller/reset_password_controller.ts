@@ -3,9 +3,12 @@
  * phone belongs to several); the new password leaves the phone only as its digest.
  */
 import { Apis } from '../../../api/apis';
+import { confirmedWrite } from '../../../api/confirmed_write';
+import { CONNECT_FAILED_MESSAGE, failureKind, LOADING_TEXT } from '../../../api/network_manager';
 import { Controller } from '../../../core/controller';
 import { TextEditingController } from '../../../core/text_editing_controller';
 import { LoadingUtils } from '../../../utils/loading';
+import { Session } from '../../../db/sharedpreferences_utils';
 import { ToastUtils } from '../../../utils/toast';
 import { AppUtils } from '../../../utils/utils';
 import { Dialogs, type CompanyEntry } from '../../../core/dialogs';
@@ -90,6 +93,8 @@ export class ResetPasswordController extends Controller<
   async reset(): Promise<void> {
     if (!this.checkInput(false)) return;
     LoadingUtils.show();
+    // The reset of a single account, awaited with the lookup.
+    let single: Promise<void> | undefined;
     await Apis.findAccount(this.phone, (data) => {
       if (!Array.isArray(data) || data.length === 0) ToastUtils.show('商户信息为空，请稍后再试');
       // Not a list: the wrapper reports it as a failed request.
@@ -103,7 +108,7 @@ export class ResetPasswordController extends Controller<
         e && typeof e === 'object' ? (e as CompanyEntry) : {},
       ) as CompanyEntry[];
       if (entries.length === 1) {
-        void this._resetAccount(entries[0]);
+        single = this._resetAccount(entries[0]);
         return;
       }
       LoadingUtils.dismiss();
@@ -116,6 +121,7 @@ export class ResetPasswordController extends Controller<
         { barrierDismissible: true },
       );
     });
+    await single;
   }
 
   private async _resetAccount(entry: CompanyEntry): Promise<void> {
@@ -125,9 +131,36 @@ export class ResetPasswordController extends Controller<
       ToastUtils.show('用户不存在');
       return;
     }
-    await Apis.resetPassword(this.account, this.password, this.phone, this.smsCode, () => {
+    const { account, password, phone, smsCode } = this;
+    const result = await confirmedWrite(
+      (ok, err) => Apis.resetPassword(account, password, phone, smsCode, ok, err),
+      // The reply was lost: the new password signs in only if the change was made. (Its token
+      // is not kept; the session ends either way.)
+      async () => {
+        LoadingUtils.show({ text: LOADING_TEXT });
+        const pair = Session.tokenPair();
+        let signedIn: boolean | undefined;
+        await Apis.login(
+          account,
+          password,
+          '',
+          '',
+          true,
+          () => (signedIn = true),
+          (code) => (signedIn = failureKind(code) === 'refused' ? false : undefined),
+        );
+        // The token request put the client credential in; what was there comes back.
+        Session.restoreTokenPair(pair);
+        LoadingUtils.dismiss();
+        return signedIn;
+      },
+    );
+    if (result.kind === 'done') {
       ToastUtils.show('重置成功，请重新登录');
       AppUtils.jumpLoginNotPopNoContext();
-    });
+      return;
+    }
+    LoadingUtils.dismiss();
+    ToastUtils.show(result.kind === 'refused' ? result.message : CONNECT_FAILED_MESSAGE);
   }
 }

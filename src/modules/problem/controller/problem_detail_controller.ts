@@ -5,20 +5,34 @@
  */
 import { isReplyObject } from '../../../core/reply';
 import { Apis } from '../../../api/apis';
+import { confirmedWrite, type WriteResult } from '../../../api/confirmed_write';
+import { CONNECT_FAILED_MESSAGE, LOADING_TEXT } from '../../../api/network_manager';
 import { Controller } from '../../../core/controller';
+import { SessionEvents } from '../../../core/session_events';
 import { Dialogs, type ViewerPhoto } from '../../../core/dialogs';
 import { Logger } from '../../../core/logger';
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
 import { Routes, textArg } from '../../../core/routes';
 import { AssessPermission, ProblemStatus } from '../../../db/enum';
+import { LoadingUtils } from '../../../utils/loading';
 import { ToastUtils } from '../../../utils/toast';
 import { RefreshController } from '../../../widgets/refresh_controller';
 import { AppUtils } from '../../../utils/utils';
 import { UserController } from '../../user/controller/user_controller';
+import { Outbox, type NewOutboxItem } from './outbox';
 import { ProblemListController } from './problem_list_controller';
+import {
+  CorrectType,
+  countMarked,
+  historyReadBack,
+  historyRecords,
+  readBaseline,
+  type HistoryMark,
+  type ServiceObject,
+} from './problem_read_back';
 
-export type ServiceObject = Readonly<Record<string, unknown>>;
+export type { ServiceObject };
 
 export type ActionButton = 'solve' | 'return' | 'close';
 
@@ -116,11 +130,25 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
   returnReason = '';
   data: ServiceObject | undefined;
   solveRecordList: readonly ServiceObject[] = [];
+  /** The last history request succeeded: `solveRecordList` is what the service holds. */
+  historyLoaded = false;
+  /** The last overview request failed. */
+  private overviewFailed = false;
+  private stopOnline: (() => void) | undefined;
+  private stopOutbox: (() => void) | undefined;
 
   override onInit(): void {
     const args = Navigator.args<'/problemDetail'>();
     this.problemId = textArg(args, 'problemId');
     this._setStatus(STATUS_BY_TEXT[textArg(args, 'problemStatus')] ?? ProblemStatus.all);
+    // The mark and the buttons follow the outbox.
+    this.stopOutbox = Outbox.subscribe(() => {
+      if (!this.closed) this.update();
+    });
+    // Back online: a page whose last load failed loads again.
+    this.stopOnline = SessionEvents.onBackOnline(() => {
+      if (this.overviewFailed || !this.historyLoaded) void this.refreshKey.show();
+    });
   }
 
   override onReady(): void {
@@ -128,11 +156,14 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
   }
 
   override onClose(): void {
+    this.stopOutbox?.();
+    this.stopOnline?.();
     this.refreshKey.dispose();
   }
 
   /** The buttons for the state as this page knows it and the permissions held right now. */
   actionButtons(): ActionButton[] {
+    if (this.waitingUpload) return [];
     const user = Registry.maybe(UserController);
     return actionButtons(this.problemStatus, (p) => user?.has(p) ?? false);
   }
@@ -147,9 +178,13 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
     return Apis.problemDetailOverview(
       this.problemId,
       (data) => {
+        this.overviewFailed = false;
         if (isReplyObject(data)) this.data = data;
       },
-      (code) => Logger.d('problem overview failed:', code),
+      (code) => {
+        this.overviewFailed = true;
+        Logger.d('problem overview failed:', code);
+      },
     );
   }
 
@@ -157,11 +192,80 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
     return Apis.solveRecordList(
       this.problemId,
       (data) => {
-        const records = isReplyObject(data) ? data.records : undefined;
-        this.solveRecordList = Array.isArray(records) ? records.filter(isReplyObject) : [];
+        this.solveRecordList = historyRecords(data);
+        this.historyLoaded = true;
       },
-      (code) => Logger.d('problem history failed:', code),
+      (code) => {
+        this.historyLoaded = false;
+        Logger.d('problem history failed:', code);
+      },
     );
+  }
+
+  /**
+   * How many entries like `mark` the history holds before a write: what was loaded, or a fresh
+   * read when the last load failed; undefined when the service cannot be asked.
+   */
+  async historyBaseline(mark: HistoryMark): Promise<number | undefined> {
+    if (this.historyLoaded) return countMarked(this.solveRecordList, mark);
+    return readBaseline(this.problemId, mark);
+  }
+
+  /**
+   * Sends one review write and settles its outcome: the write's own reply, or the history read
+   * back when the reply was lost. The loading overlay stays up through the read-back.
+   */
+  async _review(
+    mark: HistoryMark,
+    send: Parameters<typeof confirmedWrite>[0],
+  ): Promise<{ result: WriteResult; baseline?: number }> {
+    const problemId = this.problemId;
+    const overlay = () => LoadingUtils.show({ text: LOADING_TEXT });
+    overlay();
+    try {
+      const baseline = await this.historyBaseline(mark);
+      if (baseline === undefined) return { result: { kind: 'unknown', unreached: true } };
+      const readBack = historyReadBack(problemId, mark, baseline);
+      const result = await confirmedWrite(
+        send,
+        () => {
+          overlay();
+          return readBack();
+        },
+        { checkRefusal: true },
+      );
+      return { result, baseline };
+    } finally {
+      LoadingUtils.dismiss();
+    }
+  }
+
+  /** The problem's description, as the outbox lists it. */
+  outboxTitle(): string {
+    const info = this.data?.problemInfoVo;
+    const desc = isReplyObject(info) ? info.problemDesc : undefined;
+    return typeof desc === 'string' && desc !== '' ? desc : '问题';
+  }
+
+  /** Work kept for later waits for this problem: marked, and no second one is offered. */
+  get waitingUpload(): boolean {
+    return Outbox.itemFor(this.problemId) !== undefined;
+  }
+
+  /**
+   * No connection: the work is kept in the outbox and the user told so; false when it could
+   * not be kept.
+   */
+  async keepForLater(item: NewOutboxItem, form?: FormData): Promise<boolean> {
+    if (!(await Outbox.keep(item, form))) return false;
+    Dialogs.showMessage({
+      title: '网络不可用',
+      content: '已保存，联网后自动提交',
+      cancelText: '',
+      confirmText: '确定',
+    });
+    if (!this.closed) this.update();
+    return true;
   }
 
   changeProblemStatus(status: ProblemStatus): void {
@@ -190,19 +294,36 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
       message: '确定闭合吗',
       cancelText: '取消',
       confirmText: '确定',
-      onConfirm: () => {
-        void Apis.closeProblem(this.problemId, () => {
-          ToastUtils.show('闭合成功');
-          this.changeProblemStatus(ProblemStatus.closed);
-        });
-      },
+      onConfirm: () => void this._close(),
     });
   }
 
-  returnSolve(): void {
-    this.returnReason = '';
+  async _close(): Promise<void> {
+    const problemId = this.problemId;
+    const { result, baseline } = await this._review(
+      { correctType: CorrectType.closed },
+      (ok, err) => Apis.closeProblem(problemId, ok, err),
+    );
+    if (result.kind === 'done') {
+      ToastUtils.show('闭合成功');
+      this.changeProblemStatus(ProblemStatus.closed);
+      return;
+    }
+    if (
+      result.kind === 'unknown' &&
+      (await this.keepForLater({ kind: 'close', problemId, title: this.outboxTitle(), baseline }))
+    ) {
+      return;
+    }
+    ToastUtils.show(failureMessage(result));
+  }
+
+  /** `kept`: the reason of a send back that did not go through, shown again in the dialog. */
+  returnSolve(kept = ''): void {
+    this.returnReason = kept;
     Dialogs.showInput({
       hint: '请输入退回原因',
+      initialText: kept,
       cancelText: '取消',
       confirmText: '确定',
       onChanged: (text) => {
@@ -215,11 +336,36 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
           return;
         }
         close();
-        void Apis.returnSolve(this.problemId, this.returnReason, () =>
-          this.changeProblemStatus(ProblemStatus.waitSolve),
-        );
+        void this._sendBack(this.returnReason);
       },
     });
+  }
+
+  async _sendBack(reason: string): Promise<void> {
+    const problemId = this.problemId;
+    const { result, baseline } = await this._review(
+      { correctType: CorrectType.sentBack, correctDesc: reason },
+      (ok, err) => Apis.returnSolve(problemId, reason, ok, err),
+    );
+    if (result.kind === 'done') {
+      this.changeProblemStatus(ProblemStatus.waitSolve);
+      return;
+    }
+    if (
+      result.kind === 'unknown' &&
+      (await this.keepForLater({
+        kind: 'back',
+        problemId,
+        title: this.outboxTitle(),
+        baseline,
+        reason,
+      }))
+    ) {
+      return;
+    }
+    ToastUtils.show(failureMessage(result));
+    // Nothing typed is lost: the dialog comes back with the reason.
+    if (!this.closed) this.returnSolve(reason);
   }
 
   showImage(path: ViewerPhoto, paths: readonly ViewerPhoto[]): void {
@@ -230,4 +376,9 @@ export class ProblemDetailController extends Controller<'data' | 'refreshing'> {
     this.problemStatus = status;
     this.title = titleOf(status);
   }
+}
+
+/** The toast of a review write that was not done: the service's reason, or the fixed text. */
+function failureMessage(result: WriteResult): string {
+  return result.kind === 'refused' ? result.message : CONNECT_FAILED_MESSAGE;
 }

@@ -6,6 +6,7 @@
 import { Apis } from '../../../api/apis';
 import { CancelToken } from '../../../api/network_manager';
 import { Controller } from '../../../core/controller';
+import { SessionEvents } from '../../../core/session_events';
 import { Navigator } from '../../../core/navigator';
 import { Routes, textArg } from '../../../core/routes';
 import { ProblemStatus } from '../../../db/enum';
@@ -34,8 +35,14 @@ export class ProblemListController extends Controller<'dataList'> {
     ]),
   );
 
+  private stopOnline: (() => void) | undefined;
+
   override onInit(): void {
     this.assessId = textArg(Navigator.args<'/problemList'>(), 'assessId');
+    // Back online: a tab whose refresh failed refreshes by itself (no toast, as a pull would).
+    this.stopOnline = SessionEvents.onBackOnline(() => {
+      for (const tab of this.tabs.values()) tab.refreshIfFailed();
+    });
   }
 
   getRefreshController(status: ProblemStatus): RefreshController {
@@ -75,6 +82,7 @@ export class ProblemListController extends Controller<'dataList'> {
   }
 
   override onClose(): void {
+    this.stopOnline?.();
     for (const tab of this.tabs.values()) tab.dispose();
   }
 

@@ -45,6 +45,7 @@ function waitingProblem(): string {
 }
 
 // The detail alone below the form: the home shell's controllers would make requests of their own.
+const openFormOnService = openForm;
 function openForm(problemId: string): ProblemSolveController {
   Navigator.replaceAll(Routes.problemDetail, { problemId, problemStatus: '1' });
   Navigator.push(Routes.problemSolve);
@@ -203,8 +204,15 @@ describe('submission against the service', () => {
     fill(c);
     c.waitUploadImageList = [libraryPhoto(1), libraryPhoto(2, ''), libraryPhoto(3)];
     fakePhotos.unreadable.add('asset-3');
+    const filesBefore = ctx.svc.db.prepare('SELECT COUNT(*) AS n FROM files').get();
     c.submit();
     await confirmSubmit(c);
+    // The unreadable photo is named before anything is sent.
+    expect(ctx.svc.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual(filesBefore);
+    expect(Navigator.top()?.name).toBe('DialogMessage');
+    expect(lastMessageContent).toBe('有1张照片无法读取，是否继续提交？');
+    Navigator.back();
+    await c.solveProblem(true);
     expect(ToastUtils.current()).toBe('整改成功');
     expect(LoadingUtils.isShowing()).toBe(false);
     expect(routeNames()).toEqual([Routes.problemDetail]);
@@ -217,10 +225,35 @@ describe('submission against the service', () => {
     expect([latest.correct_desc, latest.correct_time]).toEqual(['已整改完毕', '2026-12-18']);
     const images = ctx.svc.db
       .prepare(
-        'SELECT COUNT(*) AS n FROM history_images hi JOIN history h ON h.id = hi.history_id WHERE h.problem_id = ?',
+        'SELECT COUNT(*) AS n FROM history_images WHERE history_id = (SELECT MAX(id) FROM history WHERE problem_id = ?)',
       )
       .get(problemId);
     expect(images).toEqual({ n: 2 });
+  });
+});
+
+describe('a second attempt after a refused rectification', () => {
+  it('sends the file ids of the first upload instead of uploading the photos again', async () => {
+    const c = openForm(problemId);
+    fill(c);
+    c.waitUploadImageList = [libraryPhoto(1), libraryPhoto(2)];
+    const files = () =>
+      ctx.svc.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number };
+    const before = files().n;
+    ctx.svc.faults.failNext('qoravel/app/correct/image', 1, '服务忙');
+    c.submit();
+    await confirmSubmit(c);
+    expect(ToastUtils.current()).toBe('整改失败：服务忙');
+    c.submit();
+    await confirmSubmit(c);
+    expect(ToastUtils.current()).toBe('整改成功');
+    expect(files().n - before).toBe(2);
+    const latest = ctx.svc.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM history_images WHERE history_id = (SELECT MAX(id) FROM history WHERE problem_id = ?)',
+      )
+      .get(problemId);
+    expect(latest).toEqual({ n: 2 });
   });
 });
 
@@ -297,6 +330,12 @@ describe('submission against scripted replies', () => {
   afterEach(() => server.stop());
 
   const uploads = () => server.requests.filter((r) => r.path === '/qoravel/file/upload');
+  // The detail below holds the history, so the form asks the scripted server nothing else.
+  function openForm(id: string): ProblemSolveController {
+    const c = openFormOnService(id);
+    Registry.find(ProblemDetailController).historyLoaded = true;
+    return c;
+  }
   const solves = () => server.requests.filter((r) => r.path === '/qoravel/app/correct/image');
 
   it('no photos: no upload and an empty file list, also after an earlier upload', async () => {
@@ -339,12 +378,17 @@ describe('submission against scripted replies', () => {
       '整改失败：状态已变',
       1,
     ],
-    ['connection lost', [{ destroy: true }], '上传失败，请稍后重试', 0],
-    ['upload fails without a message', [{ body: { status: 500 } }], '上传失败，请稍后重试', 0],
+    ['connection lost', [{ destroy: true }], '上传失败：网络不可用，请检查网络后重试', 0],
+    [
+      'upload fails without a message',
+      [{ body: { status: 500 } }],
+      '上传失败：连接失败，请稍后再试',
+      0,
+    ],
     [
       'upload fails with an empty message',
       [{ body: { status: 500, message: '' } }],
-      '上传失败，请稍后重试',
+      '上传失败：连接失败，请稍后再试',
       0,
     ],
   ])('%s: the toast, and the form exactly as it was', async (_what, replies, toast, solveCount) => {
@@ -368,23 +412,44 @@ describe('submission against scripted replies', () => {
 });
 
 describe('kept while the camera or the album is open', () => {
-  it('is stored during the camera, removed after it, and dropped by leaving the form', async () => {
+  it('is kept while open, after each change and before the camera, and dropped by leaving the form', async () => {
+    const settleKeep = () => new Promise((r) => setTimeout(r, 400));
     const c = openForm(problemId);
     fill(c, '拍照前写的');
-    let kept: unknown;
-    photos.takePhoto = async () => {
-      kept = await SolveDrafts.take();
-      return libraryPhoto(7);
-    };
-    await c._takePhoto();
-    expect(kept).toMatchObject({
+    await settleKeep();
+    expect(await SolveDrafts.take()).toMatchObject({
       problemId,
       problemStatus: '1',
       solveDate: '2026-12-18',
       description: '拍照前写的',
       photos: [],
     });
+    let kept: unknown;
+    photos.takePhoto = async () => {
+      kept = await SolveDrafts.take();
+      return libraryPhoto(7);
+    };
+    await c._takePhoto();
+    expect(kept).toMatchObject({ description: '拍照前写的', photos: [] });
+    await settleKeep();
+    expect(await SolveDrafts.take()).toMatchObject({ photos: [libraryPhoto(7)] });
+    c.onDescriptionChanged('拍照后改的');
+    Navigator.back();
+    await settleKeep();
     expect(await SolveDrafts.take()).toBeUndefined();
+  });
+
+  it('back asks like 取消 when the form holds input, and lets an empty form go', async () => {
+    const c = openForm(problemId);
+    expect(await Navigator.systemBack()).toBe(true);
+    expect(routeNames()).toEqual([Routes.problemDetail]);
+    const d = openForm(problemId);
+    d.onDescriptionChanged('写了一半');
+    await Navigator.systemBack();
+    expect(Navigator.top()?.name).toBe('DialogMessage');
+    expect(lastMessageContent).toBe('确定取消整改吗？\n已填写的数据将会丢失。');
+    expect(c.closed).toBe(true);
+    expect(d.closed).toBe(false);
   });
 
   it('a start after the app was ended offers the form once; continuing restores it with the pending shot', async () => {
@@ -461,10 +526,12 @@ function runConfirm(): void {
 
 // The message dialogs as the app shows them, with their confirm action kept for runConfirm.
 let lastMessageConfirm: (() => void) | undefined;
+let lastMessageContent: string | undefined;
 beforeEach(() => {
   const real = DialogUtils.showMessage;
   DialogUtils.showMessage = (d) => {
     lastMessageConfirm = d.onConfirm;
+    lastMessageContent = d.content;
     real(d);
   };
   installPresenters();

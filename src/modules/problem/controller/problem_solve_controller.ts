@@ -3,11 +3,12 @@
  * problem of the detail page below. The submission uploads the photos' renditions in one
  * request, then sends the rectification; any failure leaves the form exactly as it was.
  *
- * While the camera or the album is in front the form is also kept in the app's storage, so
- * that it survives the system ending the app meanwhile (see solve_draft.ts).
+ * While the form is open it is also kept in the app's storage, so that it survives a reload or
+ * the system ending the app (see solve_draft.ts).
  */
-import { isReplyObject } from '../../../core/reply';
 import { Apis } from '../../../api/apis';
+import { confirmedWrite, NO_NETWORK_MESSAGE, type WriteResult } from '../../../api/confirmed_write';
+import { CONNECT_FAILED_MESSAGE, failureKind } from '../../../api/network_manager';
 import { Controller } from '../../../core/controller';
 import { dayText } from '../../../core/day_text';
 import { Dialogs } from '../../../core/dialogs';
@@ -23,6 +24,9 @@ import { LoadingUtils } from '../../../utils/loading';
 import { PermissionUtils } from '../../../utils/permission_utils';
 import { ToastUtils } from '../../../utils/toast';
 import { ProblemDetailController } from './problem_detail_controller';
+import { fileIdsOf } from './file_ids';
+import type { NewOutboxItem } from './outbox';
+import { CorrectType, historyReadBack, readBaseline } from './problem_read_back';
 import { SolveDrafts, type SolveDraft } from './solve_draft';
 import { stampRequest } from './stamp_request';
 
@@ -31,14 +35,40 @@ export const MAX_DESCRIPTION = 500;
 export const EARLIEST_SOLVE_DATE = new Date(2013, 0, 1);
 const NO_PERMISSION = '需要相关权限才能完成操作';
 
+const SUBMITTING = '提交中...';
+const KEEP_DELAY_MS = 300;
+
+/** The reason after "上传失败：": the service's, or what is known when no reply came. */
+export function uploadFailureMessage(message: string | undefined, failure?: Error): string {
+  if (message) return message;
+  if (failure && failureKind(failure) !== 'refused') return NO_NETWORK_MESSAGE;
+  return CONNECT_FAILED_MESSAGE;
+}
+
+interface Renditions {
+  photos: LibraryPhoto[];
+  form: FormData;
+  /** The photos that could be read. */
+  parts: number;
+}
+
+async function renditions(list: LibraryPhoto[]): Promise<Renditions> {
+  const form = new FormData();
+  let parts = 0;
+  // One after the other: renditions are large, and the order of the parts is the list's.
+  for (const photo of list) {
+    if (await photos.appendRendition(form, 'files', photo, fileNameOf(photo))) parts += 1;
+  }
+  return { photos: list, form, parts };
+}
+
+function samePhotos(a: readonly LibraryPhoto[], b: readonly LibraryPhoto[]): boolean {
+  return a.length === b.length && a.every((p, i) => p.id === b[i].id && p.uri === b[i].uri);
+}
+
 export type SolveChange = 'solveDate' | 'editingTextFieldLimitStr' | 'waitUploadImageList';
 
-/** The ids of an upload reply's files, in reply order; elements without a text id are skipped. */
-export function fileIdsOf(data: unknown): string[] {
-  const files = isReplyObject(data) ? data.files : undefined;
-  if (!Array.isArray(files)) return [];
-  return files.flatMap((f) => (isReplyObject(f) && typeof f.id === 'string' ? [f.id] : []));
-}
+export { fileIdsOf };
 
 /** The part's file name: the title; now + ".jpg" for an empty one; none without a title. */
 export function fileNameOf(photo: LibraryPhoto, now: () => number = Date.now): string | undefined {
@@ -56,11 +86,18 @@ export class ProblemSolveController extends Controller<SolveChange> {
   readonly editingController = new TextEditingController();
   editingTextFieldLimitStr = `0/${MAX_DESCRIPTION}`;
 
+  /** The photos an earlier attempt uploaded and the file ids the service gave them. */
+  private kept: { photos: LibraryPhoto[]; fileIds: string[] } | undefined;
+  private prepared: Renditions | undefined;
+  /** The last upload's body and whether its reply was lost (no answer at all). */
+  private lastUpload: FormData | undefined;
+  private uploadLost = false;
   private stopCounter: (() => void) | undefined;
-  // The camera or the album is in front: the form is kept in storage meanwhile.
-  private away = 0;
+  private keepTimer: ReturnType<typeof setTimeout> | undefined;
 
   override onInit(): void {
+    // The system back (button, browser back, swipe) asks first when the form holds input.
+    if (this.entryKey) Navigator.setBackInterceptor(this.entryKey, () => this.onBack());
     this.stopCounter = this.editingController.addListener(() => {
       this.editingTextFieldLimitStr = `${this.editingController.text.length}/${MAX_DESCRIPTION}`;
       this.update(['editingTextFieldLimitStr']);
@@ -70,8 +107,39 @@ export class ProblemSolveController extends Controller<SolveChange> {
   override onClose(): void {
     this.stopCounter?.();
     this.stopCounter = undefined;
+    if (this.keepTimer !== undefined) clearTimeout(this.keepTimer);
+    this.keepTimer = undefined;
     // Left by back, by 取消 or by success: nothing of the form is kept.
     void SolveDrafts.clear();
+  }
+
+  /** Every change of the form is also kept in storage, shortly after it (see solve_draft.ts). */
+  override update(ids?: readonly SolveChange[]): void {
+    super.update(ids);
+    if (this.closed || this.keepTimer !== undefined) return;
+    this.keepTimer = setTimeout(() => {
+      this.keepTimer = undefined;
+      void this._keep();
+    }, KEEP_DELAY_MS);
+  }
+
+  /** Whether leaving the form would drop something the user entered. */
+  hasInput(): boolean {
+    return (
+      this.solveDate !== '' ||
+      this.editingController.text !== '' ||
+      this.waitUploadImageList.length > 0
+    );
+  }
+
+  /**
+   * Back on the form (the title bar's arrow, the system back, a swipe): with input it asks as
+   * 取消 does and stays; true lets an empty form go.
+   */
+  onBack(): boolean {
+    if (!this.hasInput()) return true;
+    this.cancel();
+    return false;
   }
 
   /** The field's change handler: more than 500 UTF-16 units are refused. */
@@ -189,62 +257,152 @@ export class ProblemSolveController extends Controller<SolveChange> {
     return true;
   }
 
-  async solveProblem(): Promise<void> {
-    LoadingUtils.show({ text: '提交中...' });
+  /**
+   * The submission: photo renditions (an unreadable photo is named before anything is sent),
+   * one upload (skipped when the same photos were uploaded by an earlier attempt), then the
+   * rectification, whose outcome is read back from the history when its reply is lost.
+   */
+  async solveProblem(unreadableAccepted = false): Promise<void> {
+    LoadingUtils.show({ text: SUBMITTING });
+    const detail = Registry.maybe(ProblemDetailController);
+    const problemId = detail?.problemId ?? '';
+    const description = this.solveDescription;
+    const date = this.solveDate;
+    const mark = {
+      correctType: CorrectType.rectified,
+      correctDesc: description,
+      correctTime: date,
+    };
     try {
-      await this._uploadImages();
+      const uploaded = await this._uploadImages(unreadableAccepted);
+      if (uploaded === 'asked') return;
+      if (this.uploadError !== undefined) {
+        // No reply and the service cannot be asked either: the photos wait in the outbox.
+        const form = this.uploadLost ? this.lastUpload : undefined;
+        if (form && (await readBaseline(problemId, mark)) === undefined) {
+          LoadingUtils.dismiss();
+          const solve = { date, desc: description, photos: 1 };
+          if (await this._keepForLater(detail, problemId, { solve }, form)) return;
+        }
+        LoadingUtils.dismiss();
+        ToastUtils.show(`上传失败：${this.uploadError}`);
+        return;
+      }
     } catch (e) {
       Logger.d('upload failed', e);
-      this.uploadError = this.uploadError ?? '';
-    }
-    if (this.uploadError !== undefined) {
       LoadingUtils.dismiss();
-      ToastUtils.show(this.uploadError ? `上传失败：${this.uploadError}` : '上传失败，请稍后重试');
+      ToastUtils.show(`上传失败：${NO_NETWORK_MESSAGE}`);
       return;
     }
-    const detail = Registry.maybe(ProblemDetailController);
-    await Apis.solveProblem(
-      detail?.problemId ?? '',
-      this.solveDescription,
-      this.solveDate,
-      this.fileIdList,
-      (data) => {
-        Logger.d('rectification sent', data);
-        LoadingUtils.dismiss();
-        ToastUtils.show('整改成功');
-        // The form may be under a call by now, or left already: it goes wherever it is, and
-        // the detail learns the new state either way.
-        Navigator.closeEntry(this.entryKey);
-        detail?.changeProblemStatus(ProblemStatus.waitClose);
-      },
-      (_code, message) => {
-        LoadingUtils.dismiss();
-        ToastUtils.show(`整改失败：${message}`);
-      },
-    );
+    const fileIds = this.fileIdList;
+    const baseline = detail
+      ? await detail.historyBaseline(mark)
+      : await readBaseline(problemId, mark);
+    const result: WriteResult =
+      baseline === undefined
+        ? { kind: 'unknown', unreached: true }
+        : await confirmedWrite(
+            (ok, err) => Apis.solveProblem(problemId, description, date, fileIds, ok, err),
+            () => {
+              LoadingUtils.show({ text: SUBMITTING });
+              return historyReadBack(problemId, mark, baseline)();
+            },
+            { checkRefusal: true },
+          );
+    LoadingUtils.dismiss();
+    if (result.kind === 'done') {
+      Logger.d('rectification sent', result.data);
+      this.kept = undefined;
+      ToastUtils.show('整改成功');
+      // The form may be under a call by now, or left already: it goes wherever it is, and
+      // the detail learns the new state either way.
+      Navigator.closeEntry(this.entryKey);
+      detail?.changeProblemStatus(ProblemStatus.waitClose);
+      return;
+    }
+    if (result.kind === 'unknown') {
+      const solve = { date, desc: description, fileIds, photos: 0 };
+      if (await this._keepForLater(detail, problemId, { solve, baseline })) return;
+    }
+    ToastUtils.show(`整改失败：${result.kind === 'refused' ? result.message : NO_NETWORK_MESSAGE}`);
   }
 
-  async _uploadImages(): Promise<void> {
+  /** Keeps the rectification in the outbox and leaves the form; false when it was not kept. */
+  private async _keepForLater(
+    detail: ProblemDetailController | undefined,
+    problemId: string,
+    what: Pick<NewOutboxItem, 'solve' | 'baseline'>,
+    form?: FormData,
+  ): Promise<boolean> {
+    if (!detail || detail.problemId !== problemId) return false;
+    const kept = await detail.keepForLater(
+      { kind: 'solve', problemId, title: detail.outboxTitle(), ...what },
+      form,
+    );
+    if (!kept) return false;
+    this.kept = undefined;
+    // Kept: the form's work is in the outbox now; the notice stays over the detail.
+    Navigator.closeEntry(this.entryKey);
+    return true;
+  }
+
+  /**
+   * Uploads the photos' renditions into `fileIdList`, or sets `uploadError`. Photos uploaded by
+   * an earlier attempt of this form are not uploaded again. 'asked' when some photos cannot be
+   * read and the user was asked whether to go on without them.
+   */
+  async _uploadImages(unreadableAccepted = false): Promise<'asked' | undefined> {
     this.uploadError = undefined;
-    this.fileIdList = [];
-    if (this.waitUploadImageList.length === 0) return;
-    const form = new FormData();
-    let parts = 0;
-    // One after the other: renditions are large, and the order of the parts is the list's.
-    for (const photo of [...this.waitUploadImageList]) {
-      if (await photos.appendRendition(form, 'files', photo, fileNameOf(photo))) parts += 1;
+    this.uploadLost = false;
+    this.lastUpload = undefined;
+    const list = [...this.waitUploadImageList];
+    if (this.kept && samePhotos(this.kept.photos, list)) {
+      this.fileIdList = this.kept.fileIds;
+      return undefined;
     }
-    if (parts === 0) return;
+    this.fileIdList = [];
+    if (list.length === 0) return undefined;
+    // Made once for the question and the upload that follows it.
+    const prepared =
+      this.prepared && samePhotos(this.prepared.photos, list)
+        ? this.prepared
+        : await renditions(list);
+    this.prepared = undefined;
+    const { form, parts } = prepared;
+    const unreadable = list.length - parts;
+    if (unreadable > 0 && !unreadableAccepted) {
+      this.prepared = prepared;
+      LoadingUtils.dismiss();
+      if (!this.closed) {
+        Dialogs.showMessage({
+          title: '提交',
+          content: `有${unreadable}张照片无法读取，是否继续提交？`,
+          cancelText: '取消',
+          confirmText: '继续',
+          onConfirm: () => void this.solveProblem(true),
+        });
+      }
+      return 'asked';
+    }
+    if (parts === 0) return undefined;
+    let ids: string[] | undefined;
+    this.lastUpload = form;
     await Apis.uploadImage(
       form,
       (data) => {
-        this.fileIdList = fileIdsOf(data);
+        ids = fileIdsOf(data);
       },
-      (_code, message) => {
-        // A failure stops the submission whatever it says, an absent message included.
-        this.uploadError = message ?? '';
+      (_code, message, failure) => {
+        this.uploadError = uploadFailureMessage(message, failure);
+        this.uploadLost = !!failure && failureKind(failure) !== 'refused';
       },
     );
+    if (ids) {
+      this.fileIdList = ids;
+      // Kept for a next attempt of the same photos: they are on the service already.
+      this.kept = { photos: list, fileIds: ids };
+    }
+    return undefined;
   }
 
   private _append(shots: readonly LibraryPhoto[]): void {
@@ -255,11 +413,23 @@ export class ProblemSolveController extends Controller<SolveChange> {
     this.update(['waitUploadImageList']);
   }
 
-  // Keeps the form in storage while `open` has the camera or the album in front.
+  // The form is kept before the camera or the album comes to the front: the system may end
+  // the app meanwhile.
   private async _away<T>(open: () => Promise<T>): Promise<T | undefined> {
-    const detail = Registry.maybe(ProblemDetailController);
-    this.away += 1;
+    await this._keep();
     try {
+      return await open();
+    } catch (e) {
+      Logger.d('camera or album failed', e);
+      return undefined;
+    }
+  }
+
+  private async _keep(): Promise<void> {
+    if (this.closed) return;
+    const detail = Registry.maybe(ProblemDetailController);
+    try {
+      if (!this.hasInput()) return await SolveDrafts.clear();
       await SolveDrafts.save({
         problemId: detail?.problemId ?? '',
         problemStatus: detail?.problemStatus.status ?? '',
@@ -269,15 +439,6 @@ export class ProblemSolveController extends Controller<SolveChange> {
       });
     } catch (e) {
       Logger.d('keeping the form failed', e);
-    }
-    try {
-      return await open();
-    } catch (e) {
-      Logger.d('camera or album failed', e);
-      return undefined;
-    } finally {
-      this.away -= 1;
-      if (this.away === 0) void SolveDrafts.clear();
     }
   }
 }

@@ -1,7 +1,7 @@
 /**
- * The rectification form kept in the app's storage while the camera or the album is in front:
- * Android may end the app's process then, and the form would come back empty. Removed as soon
- * as the form is in memory again, submitted or left; a value of the wrong shape reads as absent.
+ * The rectification form kept in the app's storage while it is open: a reload, or the system
+ * ending the app (Android may, while the camera is in front), would otherwise drop it. Removed
+ * when the form is submitted or left; a value of the wrong shape reads as absent.
  *
  * It belongs to the user who typed it: offered only to that user, and dropped at sign-out.
  */

@@ -1,6 +1,6 @@
 /**
- * On a signed-in start: a rectification form that the system ended while the camera or the
- * album was open is offered once; continuing reopens its problem and the form with what was
+ * On a signed-in start: a rectification form that was open when the app ended (a reload, the
+ * system ending it) is offered once; continuing reopens its problem and the form with what was
  * entered, plus the shot the camera took meanwhile.
  */
 import { Dialogs } from '../../../core/dialogs';

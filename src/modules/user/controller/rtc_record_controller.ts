@@ -6,6 +6,7 @@
 import { Apis } from '../../../api/apis';
 import { CancelToken } from '../../../api/network_manager';
 import { Controller } from '../../../core/controller';
+import { SessionEvents } from '../../../core/session_events';
 import { PagedLoader, type PageRecord } from '../../../widgets/paged_loader';
 import type { RefreshController } from '../../../widgets/refresh_controller';
 
@@ -22,6 +23,9 @@ export class RTCRecordController extends Controller<'dataList'> {
     },
     () => this.update(['dataList']),
   );
+
+  // Back online: a list whose refresh failed refreshes by itself.
+  private readonly stopOnline = SessionEvents.onBackOnline(() => this.pages.refreshIfFailed());
 
   get refreshController(): RefreshController {
     return this.pages.refreshController;
@@ -42,6 +46,7 @@ export class RTCRecordController extends Controller<'dataList'> {
   }
 
   override onClose(): void {
+    this.stopOnline();
     this.pages.dispose();
   }
 }

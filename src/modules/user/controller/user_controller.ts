@@ -6,6 +6,7 @@
 import { Routes } from '../../../core/routes';
 import { Apis } from '../../../api/apis';
 import { Controller } from '../../../core/controller';
+import { Outbox } from '../../problem/controller/outbox';
 import { Logger } from '../../../core/logger';
 import { AssessPermission } from '../../../db/enum';
 import { Session, SharedPreferencesUtils } from '../../../db/sharedpreferences_utils';
@@ -94,6 +95,23 @@ export class UserController extends Controller<never> {
   }
 
   tapLoginOut(): void {
+    const waiting = Outbox.items().length;
+    if (waiting > 0) {
+      // Work kept for later is this user's: it goes with the session.
+      const userId = Session.userId;
+      Dialogs.showMessage({
+        title: '确定退出',
+        content: `有${waiting}项待上传，退出后将删除，是否继续？`,
+        cancelText: '取消',
+        confirmText: '确定',
+        onConfirm: () => {
+          void Outbox.removeAllOf(userId)
+            .catch((e) => Logger.d('outbox not emptied', e))
+            .then(() => this.loginOut());
+        },
+      });
+      return;
+    }
     Dialogs.showMessage({
       title: '确定退出',
       content: '确定退出登录吗？',
