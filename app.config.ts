@@ -39,6 +39,9 @@ const config: ExpoConfig = {
     ],
   },
   web: { bundler: 'metro', output: 'single' },
+  // Code shared by screens loaded on demand goes with them, not into a common file that the
+  // first screen loads too.
+  experiments: { chunking: { mode: 'granular' } },
   plugins: [
     'expo-secure-store',
     'expo-image',

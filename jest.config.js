@@ -11,6 +11,17 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@shopify/flash-list)',
 ];
 
+/** The preset's transforms, with `import()` turned into a require (see the plugin). */
+function withDynamicImport(preset) {
+  const transform = { ...preset.transform };
+  const [babelJest, options] = transform['\\.[jt]sx?$'];
+  transform['\\.[jt]sx?$'] = [
+    babelJest,
+    { ...options, plugins: [require.resolve('./scripts/jest/dynamic_import.js')] },
+  ];
+  return transform;
+}
+
 // The fetched Node (.tools/) holds a package.json and headers that no test needs.
 const modulePathIgnorePatterns = ['<rootDir>/.tools/'];
 
@@ -25,6 +36,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.(web|phone)\\.test\\.tsx?$'],
       // Reanimated and worklets load their JavaScript implementations under jest.
       resolver: 'react-native-reanimated/jest/resolver.js',
+      transform: withDynamicImport(expoPreset),
       setupFiles: [
         ...(expoPreset.setupFiles || []),
         'react-native-gesture-handler/jestSetup.js',
@@ -41,6 +53,7 @@ module.exports = {
         '^@react-native/assets-registry/registry$': '<rootDir>/scripts/jest/assets_registry.js',
       },
       resolver: 'react-native-reanimated/jest/resolver.js',
+      transform: withDynamicImport(webPreset),
       setupFiles: [
         ...(webPreset.setupFiles || []),
         'react-native-gesture-handler/jestSetup.js',

@@ -17,7 +17,7 @@ import { createStore } from './core/store';
 import { SharedPreferencesUtils } from './db/sharedpreferences_utils';
 import { device } from './platform/device';
 import { onSystemBack } from './platform/system_back';
-import { AppPages } from './routes/app_routes';
+import { AppPages, preloadAfterFirstScreen } from './routes/app_routes';
 import { installPresenters } from './routes/view_presenters';
 import { LoadingHost, ToastHost } from './widgets/feedback_host';
 import { Text } from './widgets/text';
@@ -60,6 +60,7 @@ export function MyApp({ loggedIn, agreedPrivacy }: { loggedIn: boolean; agreedPr
       Navigator.configure(AppPages);
       installPresenters();
       void Navigator.replaceAll(initialRoute(agreedPrivacy, loggedIn));
+      preloadAfterFirstScreen();
     }
     return onSystemBack({
       back: () => Navigator.systemBack(),

@@ -90,6 +90,17 @@
     return b.watches.length - 1;
   };
 
+  /** Resolves with the time of the first frame that draws an element matching `sel`. */
+  b.watchSelector = (sel) =>
+    new Promise((resolve) => {
+      const obs = new MutationObserver(() => {
+        if (!document.querySelector(sel)) return;
+        obs.disconnect();
+        requestAnimationFrame(() => resolve(now()));
+      });
+      obs.observe(document.body, { childList: true, subtree: true });
+    });
+
   /**
    * Holds the list at its end (as a finger does after a fling) until `until()` is true: each
    * frame scrolls to the bottom of whatever content there is. Resolves with the time the end

@@ -25,7 +25,8 @@ import { md5 } from 'js-md5';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../../e2e/support/browser';
 import { startService } from '../../service/src/server';
-import { assessPage, signIn } from './session';
+import { assessPage, signIn, startTiming } from './session';
+import { buildBlank, heapMb, startupOnce, type StartSample } from './startup';
 
 const ROOT = path.resolve(__dirname, '../..');
 const OUT = path.join(ROOT, 'bench/.out');
@@ -34,6 +35,7 @@ const GIVEN_WEB = process.argv.includes('--web')
   ? path.resolve(process.argv[process.argv.indexOf('--web') + 1])
   : undefined;
 const WEB = GIVEN_WEB ?? path.join(OUT, 'web');
+const BLANK = path.join(OUT, 'blank-web');
 /**
  * `--before <dir>`: an older app build measured in the same interleaved rounds, so that a
  * change is judged against what it replaced under the same load (runs apart differ by more
@@ -55,8 +57,11 @@ const SETTLE_MS = 1500;
 /** `--timeline`: print each sign-in's requests against the tap. */
 const TIMELINE = process.argv.includes('--timeline');
 
-type Subject = 'app' | 'floor' | 'before';
+/** `noise`: a second copy of the app, measured like it: how far two copies of one subject differ. */
+type Subject = 'app' | 'noise' | 'floor' | 'before';
 const isApp = (s: Subject) => s !== 'floor';
+/** How long the main thread is watched on the detail page while its timing runs. */
+const RIPPLE_MS = 3000;
 
 /** Uncaught errors of the pages, reported with the figures (the journeys are where they fail). */
 const pageErrors = new Set<string>();
@@ -74,6 +79,12 @@ interface Sample {
   dropped: number;
   p95Frame: number;
   blank: number;
+  /** Tap on a card's 查看详情 → the detail page drawn (a screen loaded when first opened). */
+  lazyOpen: number;
+  /** Share of the main thread busy on the detail page while its timing (and ripple) runs. */
+  rippleBusy: number;
+  /** Of it, what the rings cost: the share less the same page's with the rings hidden. */
+  rippleOwn: number;
 }
 
 function arg(name: string): string | undefined {
@@ -88,6 +99,7 @@ function run(cmd: string, args: string[]): void {
 
 async function buildBoth(): Promise<void> {
   if (!GIVEN_WEB) run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB]);
+  buildBlank(BLANK);
   await build({
     entryPoints: [path.join(__dirname, 'floor.tsx')],
     outfile: path.join(WEB, 'floor/floor.js'),
@@ -144,17 +156,10 @@ const basicOf = (secret: string) =>
 
 const SCROLL: Record<Subject, string> = {
   app: '[data-testid="assess-list-all-scroll"]',
+  noise: '[data-testid="assess-list-all-scroll"]',
   before: '[data-testid="assess-list-all-scroll"]',
   floor: '[data-testid="floor-scroll"]',
 };
-
-async function heapMb(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usedSize / 1024 / 1024;
-}
 
 async function signInPage(page: Page, subject: Subject): Promise<void> {
   if (isApp(subject)) {
@@ -168,12 +173,58 @@ async function signInPage(page: Page, subject: Subject): Promise<void> {
   await page.waitForTimeout(800);
 }
 
+/**
+ * The first open of a screen loaded on demand (the assessment detail, from the card at
+ * `card`, whose timing runs), then the main thread's busy share there while the rings grow.
+ */
+async function detailOpen(
+  page: Page,
+  cdp: CDPSession,
+  card: number,
+): Promise<{ lazyOpen: number; rippleBusy: number; rippleOwn: number }> {
+  await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), SCROLL.app);
+  await page.waitForTimeout(SETTLE_MS);
+  await page.evaluate(() => {
+    const b = window.__bench as unknown as { detail: Promise<number> };
+    b.detail = window.__bench.watchSelector('[data-testid="color-sonar"]');
+  });
+  await page.getByTestId('btn-assess-detail').nth(card).tap();
+  const lazyOpen = await page.evaluate(async () => {
+    const b = window.__bench as unknown as { detail: Promise<number>; tap: number };
+    return (await b.detail) - b.tap;
+  });
+  await page.getByTestId('sonar-inner').waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  await cdp.send('Performance.enable');
+  const busy = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    const at = (n: string) => metrics.find((m) => m.name === n)!.value;
+    return { task: at('TaskDuration'), time: at('Timestamp') };
+  };
+  const share = async () => {
+    const a = await busy();
+    await page.waitForTimeout(RIPPLE_MS);
+    const b = await busy();
+    return (b.task - a.task) / (b.time - a.time);
+  };
+  const running = await share();
+  // The same page without the rings: what is left is the ticking clock and the page itself.
+  await page.addStyleTag({
+    content: '[data-testid="sonar-inner"],[data-testid="sonar-outer"]{display:none !important}',
+  });
+  const without = await share();
+  return { lazyOpen, rippleBusy: running, rippleOwn: running - without };
+}
+
 async function once(
   browser: Browser,
   subject: Subject,
   url: string,
   secret: string,
   pages: Json[][],
+  timedCard: number,
 ): Promise<Sample> {
   const { context, page } = await newPhone(browser);
   const errors: Error[] = [];
@@ -300,6 +351,9 @@ async function once(
     const timed = await sweep(false);
     const sampled = await sweep(true);
     const infoRequests = await page.evaluate(() => window.__bench.infoRequests);
+    const detail = isApp(subject)
+      ? await detailOpen(page, cdp, timedCard)
+      : { lazyOpen: NaN, rippleBusy: NaN, rippleOwn: NaN };
     for (const e of errors) pageErrors.add(`${subject}: ${e.message}`);
     return {
       ...first,
@@ -311,25 +365,30 @@ async function once(
       dropped: droppedShare(timed.frames),
       p95Frame: percentile(timed.frames, 0.95),
       blank: sampled.samples > 0 ? sampled.blank / sampled.samples : 0,
+      ...detail,
     };
   } finally {
     await context.close();
   }
 }
 
-interface Row {
+interface Row<S> {
   name: string;
-  pick: (s: Sample) => number;
+  pick: (s: S) => number;
   unit: (v: number) => string;
+  /** The app may be at most this many times the floor. */
   target?: number;
+  /** The app's figure may be at most this (a floor of its own, like a frame budget). */
+  limit?: number;
 }
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const mb = (v: number) => `${v.toFixed(2)} MB`;
 const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
+const kib = (v: number) => `${(v / 1024).toFixed(0)} KiB`;
 
 /** The three rows of one appended page. */
-const pageRows = (n: number, i: number): Row[] => [
+const pageRows = (n: number, i: number): Row<Sample>[] => [
   {
     name: `page ${n}: end reached → first new card`,
     pick: (s) => s.pages[i].paint,
@@ -340,7 +399,7 @@ const pageRows = (n: number, i: number): Row[] => [
   { name: `page ${n}: long tasks`, pick: (s) => s.pages[i].longTasks, unit: ms },
 ];
 
-const ROWS: Row[] = [
+const ROWS: Row<Sample>[] = [
   { name: 'sign-in tap → first card painted', pick: (s) => s.signIn, unit: ms, target: 1.5 },
   { name: 'sign-in tap → page 1 asked for', pick: (s) => s.firstRequest, unit: ms },
   ...pageRows(2, 0),
@@ -352,25 +411,64 @@ const ROWS: Row[] = [
   { name: 'JS heap added by sign-in and pages', pick: (s) => s.heapAddedMb, unit: mb, target: 1.3 },
   { name: 'DOM nodes in the list', pick: (s) => s.domNodes, unit: (v) => v.toFixed(0) },
   { name: 'user-information requests', pick: (s) => s.infoRequests, unit: (v) => v.toFixed(0) },
+  { name: 'detail page, first open (loaded then)', pick: (s) => s.lazyOpen, unit: ms, limit: 150 },
+  {
+    name: 'main thread busy while a timing runs',
+    pick: (s) => s.rippleBusy,
+    unit: pct,
+    limit: 0.03,
+  },
+  { name: 'of it the rings (less the page without)', pick: (s) => s.rippleOwn, unit: pct },
 ];
 
-function table(app: Sample[], floor: Sample[], before?: Sample[]): string[] {
-  const pad = (s: string, n: number) => s.padStart(n);
-  const ratioOf = (a: number, f: number) => (f > 0 ? `${(a / f).toFixed(2)}×` : '');
-  const head = `${'median'.padEnd(40)}${pad('app', 11)}${pad('floor', 11)}${pad('ratio', 9)}${pad('target', 9)}`;
-  const lines = [before ? `${head}${pad('before', 11)}${pad('ratio', 9)}` : head];
-  for (const r of ROWS) {
-    const a = median(app.map(r.pick));
-    const f = median(floor.map(r.pick));
-    const target = r.target ? `≤ ${r.target}×` : '';
-    let line = `${r.name.padEnd(40)}${pad(r.unit(a), 11)}${pad(r.unit(f), 11)}${pad(ratioOf(a, f), 9)}${pad(target, 9)}`;
-    if (before) {
-      const b = median(before.map(r.pick));
-      line += `${pad(r.unit(b), 11)}${pad(ratioOf(b, f), 9)}`;
+const START_ROWS: Row<StartSample>[] = [
+  { name: 'first screen JS, gzipped', pick: (s) => s.firstJsGz, unit: kib, target: 1.15 },
+  { name: 'first screen JS, raw', pick: (s) => s.firstJsRaw, unit: kib },
+  { name: 'navigation → login field drawn', pick: (s) => s.firstScreen, unit: ms },
+  { name: 'first keystroke echoed', pick: (s) => s.keystroke, unit: ms, target: 1.1 },
+  { name: 'longest task until then', pick: (s) => s.longestTask, unit: ms },
+  { name: 'JS heap at the first screen', pick: (s) => s.heapMb, unit: mb, target: 1.15 },
+];
+
+/**
+ * Medians of each subject, the app's ratio to the floor, and the noise: how far the second
+ * copy of the app differs from the first (≥ 1×). A target counts as missed only when the app
+ * is past it by more than that.
+ */
+function table<S>(
+  rows: Row<S>[],
+  floorName: string,
+  sets: { app: S[]; noise: S[]; floor: S[]; before?: S[] },
+): { lines: string[]; missed: string[] } {
+  const pad = (t: string, n: number) => t.padStart(n);
+  const ratio = (a: number, f: number) => (f > 0 ? a / f : NaN);
+  const x = (v: number) => (Number.isFinite(v) ? `${v.toFixed(2)}×` : '');
+  let head = `${'median'.padEnd(42)}${pad('app', 10)}${pad('app again', 11)}${pad('noise', 7)}`;
+  head += `${pad(floorName, 10)}${pad('ratio', 8)}${pad('target', 10)}`;
+  if (sets.before) head += `${pad('before', 10)}${pad('ratio', 8)}`;
+  const lines = [head];
+  const missed: string[] = [];
+  for (const r of rows) {
+    const a = median(sets.app.map(r.pick));
+    const n = median(sets.noise.map(r.pick));
+    const f = median(sets.floor.map(r.pick));
+    const noise = a > 0 && n > 0 ? Math.max(a / n, n / a) : 1;
+    const target = r.target
+      ? `≤ ${r.target}×`
+      : r.limit !== undefined
+        ? `≤ ${r.unit(r.limit)}`
+        : '';
+    let line = `${r.name.padEnd(42)}${pad(r.unit(a), 10)}${pad(r.unit(n), 11)}${pad(x(noise), 7)}`;
+    line += `${pad(Number.isFinite(f) ? r.unit(f) : '', 10)}${pad(x(ratio(a, f)), 8)}${pad(target, 10)}`;
+    if (sets.before) {
+      const b = median(sets.before.map(r.pick));
+      line += `${pad(r.unit(b), 10)}${pad(x(ratio(b, f)), 8)}`;
     }
+    if (r.target && ratio(a, f) > r.target * noise) missed.push(`${r.name}: ${x(ratio(a, f))}`);
+    if (r.limit !== undefined && a > r.limit * noise) missed.push(`${r.name}: ${r.unit(a)}`);
     lines.push(line);
   }
-  return lines;
+  return { lines, missed };
 }
 
 /** The service for one app build: the same seed, so every build shows the same records. */
@@ -398,47 +496,92 @@ async function main(): Promise<void> {
   if (!process.argv.includes('--no-build')) await buildBoth();
   const services = {
     app: await serve(WEB),
+    blank: await serve(BLANK),
     before: BEFORE_WEB ? await serve(BEFORE_WEB) : undefined,
   };
-  const subjects: Subject[] = services.before ? ['app', 'floor', 'before'] : ['app', 'floor'];
+  const subjects: Subject[] = services.before
+    ? ['app', 'noise', 'floor', 'before']
+    : ['app', 'noise', 'floor'];
   const browser = await launchBrowser();
   const loadBefore = os.loadavg();
-  const samples: Record<Subject, Sample[]> = { app: [], floor: [], before: [] };
+  const samples: Record<Subject, Sample[]> = { app: [], noise: [], floor: [], before: [] };
+  const starts: Record<'app' | 'noise' | 'blank' | 'before', StartSample[]> = {
+    app: [],
+    noise: [],
+    blank: [],
+    before: [],
+  };
   try {
     const main = services.app;
     const pages = await records(main.url, main.secret);
+    // The first card whose assessment can be timed: its timing runs in every build's service.
+    const timedCard = pages[0].findIndex((r) => r.assessType !== 122);
+    for (const svc of [services.app, services.before]) {
+      if (!svc) continue;
+      const headers = await signIn(svc.url, basicOf(svc.secret), ACCOUNT, md5(PASSWORD));
+      await startTiming(svc.url, headers, String(pages[0][timedCard].id));
+    }
     const measure = (s: Subject) => {
       const at = s === 'before' ? services.before! : main;
-      return once(browser, s, at.url, at.secret, pages);
+      return once(browser, s, at.url, at.secret, pages, timedCard);
+    };
+    const startSubjects = (
+      services.before ? ['app', 'noise', 'blank', 'before'] : ['app', 'noise', 'blank']
+    ) as (keyof typeof starts)[];
+    const start = (s: keyof typeof starts) => {
+      const at = s === 'blank' ? services.blank : s === 'before' ? services.before! : main;
+      const dir = s === 'blank' ? BLANK : s === 'before' ? BEFORE_WEB! : WEB;
+      return startupOnce(browser, at.url, dir, THROTTLE, SETTLE_MS);
     };
     // One of each first, not counted: a cold service and a cold browser.
     for (const s of subjects) await measure(s);
+    for (const s of startSubjects) await start(s);
     for (let r = 0; r < rounds; r++) {
       // Each subject takes each place in the order in turn.
       const order = subjects.map((_, i) => subjects[(i + r) % subjects.length]);
       for (const s of order) samples[s].push(await measure(s));
+      const startOrder = startSubjects.map((_, i) => startSubjects[(i + r) % startSubjects.length]);
+      for (const s of startOrder) starts[s].push(await start(s));
       process.stdout.write(`round ${r + 1}/${rounds}\n`);
     }
   } finally {
     await browser.close();
     await services.app.close();
+    await services.blank.close();
     await services.before?.close();
   }
   const loadAfter = os.loadavg();
+  const before = services.before ? samples.before : undefined;
+  const list = table(ROWS, 'floor', { ...samples, before });
+  const startup = table(START_ROWS, 'blank', {
+    app: starts.app,
+    noise: starts.noise,
+    floor: starts.blank,
+    before: services.before ? starts.before : undefined,
+  });
+  const missed = [...list.missed, ...startup.missed];
   const lines = [
     '',
-    `Assessment list against a bare FlatList, Chromium at ${THROTTLE}x CPU throttle, ${rounds} interleaved rounds`,
+    `Chromium at ${THROTTLE}x CPU throttle, ${rounds} interleaved rounds; "app again" is a second copy of the app (the noise)`,
     `load average before ${loadBefore.map((l) => l.toFixed(2)).join(' ')}, after ${loadAfter.map((l) => l.toFixed(2)).join(' ')} (${os.cpus().length} cores)`,
     '',
-    ...table(samples.app, samples.floor, services.before ? samples.before : undefined),
+    "Start-up: the login page against Expo's blank app",
+    ...startup.lines,
+    '',
+    'The assessment list against a bare FlatList of one-text rows (floor)',
+    ...list.lines,
     '',
     ...[...pageErrors].map((e) => `page error: ${e}`),
+    missed.length
+      ? `Missed by more than the noise:\n  ${missed.join('\n  ')}`
+      : 'Every target met (within the noise).',
   ];
   process.stdout.write(lines.join('\n') + '\n');
   fs.writeFileSync(
     path.join(OUT, GIVEN_WEB ? 'web-results-given.json' : 'web-results.json'),
-    JSON.stringify({ rounds, loadBefore, loadAfter, samples }, null, 2),
+    JSON.stringify({ rounds, loadBefore, loadAfter, samples, starts }, null, 2),
   );
+  if (missed.length) process.exitCode = 1;
 }
 
 declare global {
@@ -453,6 +596,7 @@ declare global {
       watches: { text: string; paintedAt?: number; done: Promise<number> }[];
       watchText(text: string): number;
       holdAtEnd(el: HTMLElement, until: () => boolean, maxMs: number): Promise<number>;
+      watchSelector(sel: string): Promise<number>;
       sweep(
         el: HTMLElement,
         pxPerS: number,

@@ -57,3 +57,18 @@ export async function assessPage(
   if (body.status !== 200) throw new Error(`page ${pageNum}: ${body.status}`);
   return { records: (body.data.records as Json[]) ?? [], total: Number(body.data.total ?? 0) };
 }
+
+/** Starts an assessment's timing, so that its detail page shows the rings. */
+export async function startTiming(
+  base: string,
+  headers: Record<string, string>,
+  assessId: string,
+): Promise<void> {
+  const res = await fetch(`${base}qoravel/lxRtcCallRecord/appAssessStartTime`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ lxAssessId: assessId }),
+  });
+  const body = (await res.json()) as { status: number };
+  if (body.status !== 200) throw new Error(`start timing: ${body.status}`);
+}

@@ -7,32 +7,19 @@
  * On the web the primitives are plain views: only the topmost page and the dialogs above it
  * are shown, and the history mirror (`src/platform/system_back.web.ts`) stands for the swipe.
  */
-import {
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ComponentRef,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ComponentRef, type ReactNode } from 'react';
 import {
   AccessibilityInfo,
-  Animated,
   Platform,
   Pressable,
   StyleSheet,
-  useWindowDimensions,
   View,
   type NativeSyntheticEvent,
 } from 'react-native';
-import {
-  Screen,
-  ScreenStack,
-  ScreenStackItem,
-  type StackAnimationTypes,
-  type StackPresentationTypes,
-} from 'react-native-screens';
+import type { StackAnimationTypes, StackPresentationTypes } from 'react-native-screens';
+import { FadeIn, Rise } from './dialog_motion';
 import { EntryContext, useStack } from './hooks';
+import { Screen, ScreenStack, ScreenStackItem } from './stack_primitives';
 import { Logger } from './logger';
 import { Navigator, type StackEntry } from './navigator';
 import type { RouteName } from './routes';
@@ -102,33 +89,10 @@ function PageBody({ entry }: { entry: StackEntry }) {
   return <PageView />;
 }
 
-/** The web has no native fade: a short one of its own. */
-function useWebFadeIn(): Animated.Value | 1 {
-  const [opacity] = useState(() => new Animated.Value(WEB ? 0 : 1));
-  useEffect(() => {
-    if (!WEB) return;
-    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
-  }, [opacity]);
-  return WEB ? opacity : 1;
-}
-
-/** The sheet rises from the bottom edge while its screen fades in. */
-function useSheetRise(sheet: boolean): Animated.Value | 0 {
-  const { height } = useWindowDimensions();
-  const [offset] = useState(() => new Animated.Value(sheet && !WEB ? height : 0));
-  useEffect(() => {
-    if (!sheet || WEB) return;
-    Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: true }).start();
-  }, [offset, sheet]);
-  return sheet && !WEB ? offset : 0;
-}
-
 function DialogBody({ entry }: { entry: StackEntry }) {
   const sheet = entry.kind === 'sheet';
-  const opacity = useWebFadeIn();
-  const rise = useSheetRise(sheet);
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} pointerEvents="box-none">
+    <FadeIn style={StyleSheet.absoluteFill}>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onPress={() => Navigator.barrierTap(entry.key)}
@@ -136,13 +100,10 @@ function DialogBody({ entry }: { entry: StackEntry }) {
         focusable={false}
         testID="dialog-barrier"
       />
-      <Animated.View
-        style={[sheet ? styles.sheetBox : styles.dialogBox, { transform: [{ translateY: rise }] }]}
-        pointerEvents="box-none"
-      >
+      <Rise sheet={sheet} style={sheet ? styles.sheetBox : styles.dialogBox}>
         {entry.render?.()}
-      </Animated.View>
-    </Animated.View>
+      </Rise>
+    </FadeIn>
   );
 }
 

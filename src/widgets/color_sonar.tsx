@@ -9,17 +9,28 @@
  *     middleWaveColor="#C7D6F732">{text}</ColorSonar>
  */
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, type EasingFunction } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+  type EasingFunction,
+  type ViewStyle,
+} from 'react-native';
+
+/** An easing curve with its CSS name: the browser runs the rings itself with it. */
+export type SonarCurve = EasingFunction & { readonly css: string };
 
 export const Curves = {
   /** The CSS ease-out: cubic Bézier (0, 0, 0.58, 1). */
-  easeOut: Easing.bezier(0, 0, 0.58, 1),
-} as const;
+  easeOut: Object.assign(Easing.bezier(0, 0, 0.58, 1), { css: 'cubic-bezier(0, 0, 0.58, 1)' }),
+} as const satisfies Record<string, SonarCurve>;
 
 export interface ColorSonarProps {
   radius: number;
   rippleWidth: number;
-  curve: EasingFunction;
+  curve: SonarCurve;
   /** One period in milliseconds. */
   duration: number;
   wavesDisabled: boolean;
@@ -31,10 +42,10 @@ export interface ColorSonarProps {
 
 /**
  * On phones the native driver runs the rings on the UI thread, so a busy JS thread does not
- * stall them. The browser has no native driver: there the animation runs on the JS side, and
- * it must not ask for the driver, since react-native-web's loop then plays a single period.
+ * stall them. The browser has no native driver: there the rings are a CSS animation of their
+ * transform, which the compositor runs without the page's script.
  */
-export const NATIVE_DRIVER = Platform.OS !== 'web';
+const WEB = Platform.OS === 'web';
 
 /** The repeating 0 → 1 run of one period. */
 export function sonarAnimation(
@@ -43,12 +54,12 @@ export function sonarAnimation(
   curve: EasingFunction,
 ): Animated.CompositeAnimation {
   return Animated.loop(
-    Animated.timing(value, { toValue: 1, duration, easing: curve, useNativeDriver: NATIVE_DRIVER }),
+    Animated.timing(value, { toValue: 1, duration, easing: curve, useNativeDriver: true }),
   );
 }
 
 /** A filled circle of radius r centred in a square of half-side `half`. */
-function circle(r: number, half: number, color: string) {
+function circle(r: number, half: number, color: string): ViewStyle {
   return {
     position: 'absolute' as const,
     left: half - r,
@@ -71,48 +82,87 @@ export function ColorSonar({
   middleWaveColor,
   children,
 }: ColorSonarProps) {
-  // One value for the life of the view, like an animation controller owned by its state.
-  const [t] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    if (wavesDisabled) return;
-    t.setValue(0);
-    const run = sonarAnimation(t, duration, curve);
-    run.start();
-    return () => run.stop();
-  }, [wavesDisabled, duration, curve, t]);
-
   const inner = radius + rippleWidth;
   const outer = radius + 2 * rippleWidth;
   const size = 2 * outer;
-  // Each ring is drawn at its largest and scaled down: a transform the native driver can run.
-  const [innerScale, outerScale] = useMemo(
-    () => [
-      t.interpolate({ inputRange: [0, 1], outputRange: [radius / inner, 1] }),
-      t.interpolate({ inputRange: [0, 1], outputRange: [inner / outer, 1] }),
-    ],
-    [t, radius, inner, outer],
-  );
-
+  const Rings = WEB ? CssRings : NativeRings;
   return (
     <View style={{ width: size, height: size }} testID="color-sonar">
       {!wavesDisabled && (
-        <>
-          <Animated.View
-            style={[circle(outer, outer, middleWaveColor), { transform: [{ scale: outerScale }] }]}
-            testID="sonar-outer"
-          />
-          <Animated.View
-            style={[circle(inner, outer, innerWaveColor), { transform: [{ scale: innerScale }] }]}
-            testID="sonar-inner"
-          />
-        </>
+        <Rings
+          scales={[radius / inner, inner / outer]}
+          outerStyle={circle(outer, outer, middleWaveColor)}
+          innerStyle={circle(inner, outer, innerWaveColor)}
+          duration={duration}
+          curve={curve}
+        />
       )}
       <View style={circle(radius, outer, circleColor)} testID="sonar-disc" />
       <View style={[StyleSheet.absoluteFill, styles.child]} pointerEvents="box-none">
         {children}
       </View>
     </View>
+  );
+}
+
+interface RingsProps {
+  /** Where the inner and the outer ring start, as a share of their largest size. */
+  scales: [number, number];
+  outerStyle: ViewStyle;
+  innerStyle: ViewStyle;
+  duration: number;
+  curve: SonarCurve;
+}
+
+// Each ring is drawn at its largest and scaled down: a transform that the native driver, or
+// the compositor, runs without the JS thread.
+function NativeRings({ scales, outerStyle, innerStyle, duration, curve }: RingsProps) {
+  // One value while the rings are shown, like an animation controller owned by its state.
+  const [t] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const run = sonarAnimation(t, duration, curve);
+    run.start();
+    return () => run.stop();
+  }, [duration, curve, t]);
+  const [innerScale, outerScale] = useMemo(
+    () => scales.map((from) => t.interpolate({ inputRange: [0, 1], outputRange: [from, 1] })),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [t, scales[0], scales[1]],
+  );
+  return (
+    <>
+      <Animated.View
+        style={[outerStyle, { transform: [{ scale: outerScale }] }]}
+        testID="sonar-outer"
+      />
+      <Animated.View
+        style={[innerStyle, { transform: [{ scale: innerScale }] }]}
+        testID="sonar-inner"
+      />
+    </>
+  );
+}
+
+function CssRings({ scales, outerStyle, innerStyle, duration, curve }: RingsProps) {
+  const [innerFrom, outerFrom] = scales;
+  const css = useMemo(() => {
+    const grow = (from: number) =>
+      ({
+        animationKeyframes: [
+          { '0%': { transform: `scale(${from})` }, '100%': { transform: 'scale(1)' } },
+        ],
+        animationDuration: `${duration}ms`,
+        animationTimingFunction: curve.css,
+        animationIterationCount: 'infinite',
+        willChange: 'transform',
+      }) as unknown as ViewStyle;
+    return StyleSheet.create({ outer: grow(outerFrom), inner: grow(innerFrom) });
+  }, [innerFrom, outerFrom, duration, curve]);
+  return (
+    <>
+      <View style={[outerStyle, css.outer]} testID="sonar-outer" />
+      <View style={[innerStyle, css.inner]} testID="sonar-inner" />
+    </>
   );
 }
 

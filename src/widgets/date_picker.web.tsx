@@ -1,5 +1,6 @@
 /** The browser's date input in a dialog of ours with 取消 / 确定. */
-import { format, parseISO } from 'date-fns';
+import { parseISO } from 'date-fns/parseISO';
+import { dayText } from '../core/day_text';
 import { createElement, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useOwnEntry } from '../core/hooks';
@@ -8,14 +9,12 @@ import type { DateRequest } from '../core/pickers';
 import { Text } from './text';
 import { Colors } from '../core/colors';
 
-const DAY = 'yyyy-MM-dd';
-
 function WebDatePicker({ request }: { request: DateRequest }) {
   const own = useOwnEntry();
-  const [value, setValue] = useState(() => format(request.initial, DAY));
+  const [value, setValue] = useState(() => dayText(request.initial));
   const confirm = () => {
     const d = parseISO(value);
-    const ok = !Number.isNaN(d.getTime()) && d >= parseISO(format(request.earliest, DAY));
+    const ok = !Number.isNaN(d.getTime()) && d >= parseISO(dayText(request.earliest));
     own.close(ok && d <= request.latest ? d : undefined);
   };
   return (
@@ -24,8 +23,8 @@ function WebDatePicker({ request }: { request: DateRequest }) {
       {createElement('input', {
         type: 'date',
         value,
-        min: format(request.earliest, DAY),
-        max: format(request.latest, DAY),
+        min: dayText(request.earliest),
+        max: dayText(request.latest),
         onChange: (e: { target: { value: string } }) => setValue(e.target.value),
         'data-testid': 'date-input',
         style: {

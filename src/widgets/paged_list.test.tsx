@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 import { EMPTY_TEXT } from './empty';
-import { PagedList, RESULT_MS } from './paged_list';
+import { HEADER_HEIGHT, PagedList, RESULT_MS } from './paged_list';
 import { PagedLoader } from './paged_loader';
 import { RefreshController } from './refresh_controller';
 import { Text } from './text';
@@ -195,6 +195,26 @@ describe('indicator texts', () => {
       timing.mockRestore();
     } finally {
       jest.useRealTimers();
+    }
+  });
+
+  it('a list first drawn after its refresh failed shows the failure open', async () => {
+    // Its page 1 asked for and failed before the view was there, as a home shell may.
+    const rc = new RefreshController(() => NOW);
+    rc.takeFirstShow();
+    rc.beginRefresh();
+    rc.refreshFailed();
+    const timing = jest.spyOn(Animated, 'timing');
+    try {
+      const { onRefresh } = await show([], rc);
+      expect(onRefresh).not.toHaveBeenCalled();
+      expect(flatText(header())).toMatch(/^刷新失败/);
+      expect(timing).toHaveBeenCalledWith(
+        expect.anything(),
+        expect.objectContaining({ toValue: HEADER_HEIGHT }),
+      );
+    } finally {
+      timing.mockRestore();
     }
   });
 

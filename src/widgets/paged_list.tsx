@@ -191,7 +191,9 @@ const Header = memo(function Header({
   // A pull in progress owns the offset.
   useEffect(() => {
     if (dragging) return;
-    if (s.header === 'refreshing') {
+    // A list drawn only after its refresh failed (a page loaded on demand, a fast failure)
+    // opens on the failure too.
+    if (s.header === 'refreshing' || s.header === 'failed') {
       Animated.timing(offset, {
         toValue: HEADER_HEIGHT,
         duration: 150,
@@ -201,7 +203,7 @@ const Header = memo(function Header({
     }
     const close = () =>
       Animated.timing(offset, { toValue: 0, duration: 200, useNativeDriver: USE_NATIVE_DRIVER });
-    if (s.header === 'idle' || s.header === 'failed') return;
+    if (s.header === 'idle') return;
     const timer = setTimeout(() => close().start(), RESULT_MS);
     return () => clearTimeout(timer);
     // Only the header's own state: a page load finishing leaves a closed header closed.

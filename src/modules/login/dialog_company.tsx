@@ -1,7 +1,6 @@
 /** The company (tenant) picker: a fixed-height card listing the companies; a tap picks one. */
 import type { CompanyEntry } from '../../core/dialogs';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Navigator } from '../../core/navigator';
 import { Text } from '../../widgets/text';
 import { Colors } from '../../core/colors';
 
@@ -40,18 +39,6 @@ export function DialogCompany({
 
 function Divider() {
   return <View style={styles.divider} />;
-}
-
-export function showCompanyPicker(
-  companies: CompanyEntry[],
-  onSelected: (index: number) => void,
-  { barrierDismissible }: { barrierDismissible: boolean },
-): () => void {
-  const handle = Navigator.showDialog(
-    () => <DialogCompany companies={companies} onSelected={onSelected} />,
-    { barrierDismissible, name: 'DialogCompany' },
-  );
-  return () => handle.close();
 }
 
 const styles = StyleSheet.create({

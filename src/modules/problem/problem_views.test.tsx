@@ -8,7 +8,7 @@ import { Registry } from '../../core/registry';
 import { Routes } from '../../core/routes';
 import { withRecordingServer } from '../../testing/test_support_service';
 import { UserController } from '../user/controller/user_controller';
-import { ImageViewerDialog } from '../viewer/image_viewer_dialog';
+import { ImageViewerDialog } from '../viewer/image_viewer';
 import { startIndex } from '../viewer/viewer_start';
 import { fakePhotoTools, libraryPhoto } from '../../testing/fakes';
 import { ProblemDetailController } from './controller/problem_detail_controller';

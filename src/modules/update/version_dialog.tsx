@@ -1,12 +1,11 @@
 /**
  * VersionDialog: the update offer and, on Android, the package download. Opened through
- * `Dialogs.showVersionDialog`; back and a tap outside leave it up, only its buttons close it.
+ * `Dialogs.showVersionDialog` (src/routes/view_presenters.tsx); back and a tap outside leave it up, only its buttons close it.
  */
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useOwnEntry, useUpdate } from '../../core/hooks';
 import type { VersionDialogData } from '../../core/dialogs';
-import { Navigator } from '../../core/navigator';
 import { runAction } from '../../utils/view_utils';
 import { Text } from '../../widgets/text';
 import { VersionDialogState } from './controller/version_dialog_state';
@@ -15,14 +14,6 @@ import { Colors } from '../../core/colors';
 const CARD_WIDTH = 300;
 const NOTES_HEIGHT = 180;
 const BAR_WIDTH = 240;
-
-export function showVersionDialog(d: VersionDialogData): void {
-  Navigator.showDialog(() => <VersionDialog {...d} />, {
-    name: 'VersionDialog',
-    barrierDismissible: false,
-    backDismissible: false,
-  });
-}
 
 function Button({
   text,

@@ -3,7 +3,8 @@
  * data, and the one-second ticker of a running timing. The service stops a timing through the
  * signalling channel, which reaches this controller as a ReceiveStopTimeEvent.
  */
-import { parseISO } from 'date-fns';
+// The one function of the date library in use: the rest of it is not in the bundle.
+import { parseISO } from 'date-fns/parseISO';
 import { Settings } from '../../../core/settings';
 import { Apis } from '../../../api/apis';
 import { confirmedWrite, readOnce } from '../../../api/confirmed_write';

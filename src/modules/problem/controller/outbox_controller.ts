@@ -1,6 +1,6 @@
 /** Route "/outbox": the signed-in user's work kept for later, with 重试 and 删除. */
-import { format } from 'date-fns';
 import { Controller } from '../../../core/controller';
+import { minuteText } from '../../../core/day_text';
 import { Dialogs } from '../../../core/dialogs';
 import { Logger } from '../../../core/logger';
 import { KIND_TEXT, Outbox, type OutboxItem } from './outbox';
@@ -13,7 +13,7 @@ export function stateText(item: OutboxItem): string {
 }
 
 export function keptAtText(item: OutboxItem): string {
-  return format(new Date(item.keptAt), 'yyyy-MM-dd HH:mm');
+  return minuteText(new Date(item.keptAt));
 }
 
 export function kindText(item: OutboxItem): string {

@@ -6,11 +6,11 @@
  * While the form is open it is also kept in the app's storage, so that it survives a reload or
  * the system ending the app (see solve_draft.ts).
  */
-import { format } from 'date-fns';
 import { Apis } from '../../../api/apis';
 import { confirmedWrite, NO_NETWORK_MESSAGE, type WriteResult } from '../../../api/confirmed_write';
 import { CONNECT_FAILED_MESSAGE, failureKind } from '../../../api/network_manager';
 import { Controller } from '../../../core/controller';
+import { dayText } from '../../../core/day_text';
 import { Dialogs } from '../../../core/dialogs';
 import { Logger } from '../../../core/logger';
 import { Navigator } from '../../../core/navigator';
@@ -33,7 +33,6 @@ import { stampRequest } from './stamp_request';
 export const MAX_PHOTOS = 9;
 export const MAX_DESCRIPTION = 500;
 export const EARLIEST_SOLVE_DATE = new Date(2013, 0, 1);
-const DATE_PATTERN = 'yyyy-MM-dd';
 const NO_PERMISSION = '需要相关权限才能完成操作';
 
 const SUBMITTING = '提交中...';
@@ -82,7 +81,7 @@ export class ProblemSolveController extends Controller<SolveChange> {
   solveDescription = '';
   fileIdList: string[] = [];
   uploadError: string | undefined;
-  readonly _dateFormat = (d: Date) => format(d, DATE_PATTERN);
+  readonly _dateFormat = (d: Date) => dayText(d);
   waitUploadImageList: LibraryPhoto[] = [];
   readonly editingController = new TextEditingController();
   editingTextFieldLimitStr = `0/${MAX_DESCRIPTION}`;

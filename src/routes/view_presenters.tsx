@@ -1,15 +1,19 @@
-/** The view layer's side of the ports that controllers use: installed once at start-up. */
-import { Dialogs } from '../core/dialogs';
-import { PhotoTools } from '../core/photo_tools';
+/**
+ * The view layer's side of the ports that controllers use: installed once at start-up. The
+ * dialogs open at once; what they show beyond the first screen's needs is loaded when first
+ * shown (see lazyScreen).
+ */
+import { Dialogs, type CompanyEntry, type VersionDialogData } from '../core/dialogs';
 import { Logger } from '../core/logger';
+import { Navigator } from '../core/navigator';
+import { PhotoTools } from '../core/photo_tools';
 import { Pickers } from '../core/pickers';
-import { showCompanyPicker } from '../modules/login/dialog_company';
-import { showVersionDialog } from '../modules/update/version_dialog';
 import { pickAlbum } from '../modules/problem/widget/album_picker';
 import { showImageViewer } from '../modules/viewer/image_viewer_dialog';
 import { DialogUtils } from '../utils/dialog_utils';
 import { ToastUtils } from '../utils/toast';
 import { pickDate } from '../widgets/date_picker';
+import { lazyScreen } from '../widgets/lazy_screen';
 
 // In a browser the code comes over the network when first opened, and the network may fail.
 async function loaded<M>(load: () => Promise<M>, what: string): Promise<M | undefined> {
@@ -20,6 +24,34 @@ async function loaded<M>(load: () => Promise<M>, what: string): Promise<M | unde
     ToastUtils.show(`${what}加载失败，请检查网络后重试`);
     return undefined;
   }
+}
+
+export const DialogCompany = lazyScreen('DialogCompany', () =>
+  import('../modules/login/dialog_company').then((m) => m.DialogCompany),
+);
+const VersionDialog = lazyScreen('VersionDialog', () =>
+  import('../modules/update/version_dialog').then((m) => m.VersionDialog),
+);
+
+function showCompanyPicker(
+  companies: CompanyEntry[],
+  onSelected: (index: number) => void,
+  { barrierDismissible }: { barrierDismissible: boolean },
+): () => void {
+  const handle = Navigator.showDialog(
+    () => <DialogCompany companies={companies} onSelected={onSelected} />,
+    { barrierDismissible, name: 'DialogCompany' },
+  );
+  return () => handle.close();
+}
+
+/** Only its own buttons close the update offer (not back, not a tap outside). */
+function showVersionDialog(d: VersionDialogData): void {
+  Navigator.showDialog(() => <VersionDialog {...d} />, {
+    name: 'VersionDialog',
+    barrierDismissible: false,
+    backDismissible: false,
+  });
 }
 
 export function installPresenters(): void {

@@ -1,0 +1,33 @@
+/**
+ * The stack's primitives in a browser: plain views, as react-native-screens draws them there,
+ * without the library (its browser screen is an animated view, which would put the whole
+ * animation library into the first screen's script). A hidden entry is not displayed.
+ */
+import type { ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+export const ScreenStack = View;
+
+export function Screen({
+  activityState,
+  style,
+  children,
+}: {
+  enabled?: boolean;
+  activityState: 0 | 1 | 2;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
+  const shown = activityState !== 0;
+  return (
+    // @ts-expect-error: the DOM's hidden attribute, which react-native-web passes on
+    <View hidden={!shown} style={[style, { display: shown ? 'flex' : 'none' }]}>
+      {children}
+    </View>
+  );
+}
+
+/** Only the phones' native stack pushes items; the browser draws every entry as a Screen. */
+export function ScreenStackItem(): never {
+  throw new Error('no native stack in a browser');
+}

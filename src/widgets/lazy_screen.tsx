@@ -1,0 +1,105 @@
+/**
+ * Screens and dialogs that the first page does not need, loaded when first shown: `import()`
+ * is its own script file in the web build, and on phones a module required only then (its
+ * code is in the bundle but not run at start-up).
+ *
+ *   const RtcChatPage = lazyScreen('RtcChatPage', () =>
+ *     import('../modules/rtc/rtc_chat_page').then((m) => m.RtcChatPage),
+ *   );
+ *
+ * Once loaded the screen draws at once; before that nothing is drawn for a frame and a
+ * loading state only after it, so a quick load shows no flash. A load that fails (a dropped
+ * connection while fetching the script) offers to try again.
+ */
+import { useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Logger } from '../core/logger';
+import { Text } from './text';
+
+export type LazyScreen<P> = ComponentType<P> & {
+  /** Starts the load (once) without drawing anything; resolves when the screen is there. */
+  preload(): Promise<ComponentType<P>>;
+};
+
+/** A load that starts at most once at a time, keeps what it got and may be tried again. */
+export function lazyModule<T>(load: () => Promise<T>): {
+  get(): T | undefined;
+  load(): Promise<T>;
+} {
+  let value: T | undefined;
+  let pending: Promise<T> | undefined;
+  return {
+    get: () => value,
+    load() {
+      pending ??= load().then(
+        (v) => (value = v),
+        (e: unknown) => {
+          pending = undefined;
+          throw e;
+        },
+      );
+      return pending;
+    },
+  };
+}
+
+export function lazyScreen<P extends object>(
+  name: string,
+  load: () => Promise<ComponentType<P>>,
+): LazyScreen<P> {
+  const mod = lazyModule(load);
+
+  function Lazy(props: P) {
+    const [Loaded, setLoaded] = useState(() => mod.get());
+    const [state, setState] = useState<'wait' | 'slow' | 'failed'>('wait');
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (Loaded) return;
+      let live = true;
+      // A load within a frame draws the screen straight away; only a slower one shows that
+      // something is coming.
+      const slow = setTimeout(() => live && setState((s) => (s === 'wait' ? 'slow' : s)), 16);
+      mod.load().then(
+        (c) => live && setLoaded(() => c),
+        (e: unknown) => {
+          Logger.d(`screen ${name} failed to load`, e);
+          if (live) setState('failed');
+        },
+      );
+      return () => {
+        live = false;
+        clearTimeout(slow);
+      };
+    }, [Loaded, attempt]);
+
+    if (Loaded) return <Loaded {...props} />;
+    if (state === 'wait') return null;
+    return (
+      <View style={styles.wait} testID="lazy-screen-wait">
+        {state === 'slow' ? (
+          <ActivityIndicator color="#3979FF" />
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => {
+              setState('wait');
+              setAttempt((n) => n + 1);
+            }}
+            style={styles.retry}
+            testID="lazy-screen-retry"
+          >
+            <Text style={styles.failed}>加载失败</Text>
+          </Pressable>
+        )}
+      </View>
+    );
+  }
+  Lazy.displayName = `Lazy(${name})`;
+  return Object.assign(Lazy, { preload: () => mod.load() });
+}
+
+const styles = StyleSheet.create({
+  wait: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  retry: { padding: 24 },
+  failed: { fontSize: 14, color: '#B7B7B7' },
+});
