@@ -68,6 +68,7 @@ module.exports = {
       preset: `jest-expo/${platform}`,
       testMatch: ['<rootDir>/src/**/*.phone.test.ts?(x)'],
       resolver: 'react-native-reanimated/jest/resolver.js',
+      transform: withDynamicImport(preset),
       setupFiles: [
         ...(preset.setupFiles || []),
         'react-native-gesture-handler/jestSetup.js',
