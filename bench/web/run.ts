@@ -1,7 +1,9 @@
 /**
- * `npm run bench:web`: the assessment list in the production web build against a floor (a
- * bare FlatList of one-text rows of the same height holding the same records), both in
- * Chromium at 4x CPU throttle, in interleaved rounds of the same run; medians and ratios.
+ * `npm run bench:web`: the assessment list in the production web build against two floors
+ * holding the same records: the card floor (the app's own card in a bare FlatList with exact
+ * item layout and the app's list window), which the targets are judged against, and the text
+ * floor (one-text rows of the same height), for reference. All in Chromium at 4x CPU throttle,
+ * in interleaved rounds of the same run; medians and ratios.
  *
  *   npm run bench:web                   # build both, 5 rounds
  *   npm run bench:web -- --rounds 9     # more rounds
@@ -58,8 +60,10 @@ const SETTLE_MS = 1500;
 const TIMELINE = process.argv.includes('--timeline');
 
 /** `noise`: a second copy of the app, measured like it: how far two copies of one subject differ. */
-type Subject = 'app' | 'noise' | 'floor' | 'before';
-const isApp = (s: Subject) => s !== 'floor';
+type Subject = 'app' | 'noise' | 'card' | 'floor' | 'before';
+const isApp = (s: Subject) => s !== 'floor' && s !== 'card';
+/** The floors' pages, each with its own script in place of the app's. */
+const FLOOR_PAGE = { floor: 'floor.html', card: 'card.html' } as const;
 /** How long the main thread is watched on the detail page while its timing runs. */
 const RIPPLE_MS = 3000;
 
@@ -100,25 +104,32 @@ function run(cmd: string, args: string[]): void {
 async function buildBoth(): Promise<void> {
   if (!GIVEN_WEB) run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB]);
   buildBlank(BLANK);
-  await build({
-    entryPoints: [path.join(__dirname, 'floor.tsx')],
-    outfile: path.join(WEB, 'floor/floor.js'),
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs'],
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
-    logLevel: 'warning',
-  });
-  // The app's own page, with the floor's script in place of the app's.
   const html = fs.readFileSync(path.join(WEB, 'index.html'), 'utf8');
-  const floorHtml = html
-    .replace(/<script[^>]*src="[^"]*"[^>]*><\/script>/g, '')
-    .replace('</body>', '<script src="/floor/floor.js" defer></script></body>');
-  fs.writeFileSync(path.join(WEB, 'floor.html'), floorHtml);
+  for (const [entry, script] of [
+    ['floor.tsx', 'floor'],
+    ['card_floor.tsx', 'card'],
+  ] as const) {
+    await build({
+      entryPoints: [path.join(__dirname, entry)],
+      outfile: path.join(WEB, `floor/${script}.js`),
+      bundle: true,
+      minify: true,
+      format: 'iife',
+      platform: 'browser',
+      jsx: 'automatic',
+      alias: { 'react-native': 'react-native-web' },
+      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs'],
+      define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+      // The card's module pulls in the app's icons; the card draws none of them.
+      loader: { '.svg': 'file', '.png': 'file', '.jpg': 'file', '.ttf': 'file' },
+      logLevel: 'warning',
+    });
+    // The app's own page, with the floor's script in place of the app's.
+    const floorHtml = html
+      .replace(/<script[^>]*src="[^"]*"[^>]*><\/script>/g, '')
+      .replace('</body>', `<script src="/floor/${script}.js" defer></script></body>`);
+    fs.writeFileSync(path.join(WEB, FLOOR_PAGE[script]), floorHtml);
+  }
 }
 
 const median = (xs: number[]): number => {
@@ -158,6 +169,7 @@ const SCROLL: Record<Subject, string> = {
   app: '[data-testid="assess-list-all-scroll"]',
   noise: '[data-testid="assess-list-all-scroll"]',
   before: '[data-testid="assess-list-all-scroll"]',
+  card: '[data-testid="floor-scroll"]',
   floor: '[data-testid="floor-scroll"]',
 };
 
@@ -248,7 +260,7 @@ async function once(
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.goto(isApp(subject) ? url : `${url}floor.html`);
+    await page.goto(isApp(subject) ? url : `${url}${FLOOR_PAGE[subject]}`);
     await signInPage(page, subject);
     const heapBefore = await heapMb(cdp);
 
@@ -393,18 +405,18 @@ const pageRows = (n: number, i: number): Row<Sample>[] => [
     name: `page ${n}: end reached → first new card`,
     pick: (s) => s.pages[i].paint,
     unit: ms,
-    target: 1.5,
+    target: 1.2,
   },
   { name: `page ${n}: end reached → request sent`, pick: (s) => s.pages[i].request, unit: ms },
-  { name: `page ${n}: long tasks`, pick: (s) => s.pages[i].longTasks, unit: ms },
+  { name: `page ${n}: long tasks`, pick: (s) => s.pages[i].longTasks, unit: ms, target: 1.2 },
 ];
 
 const ROWS: Row<Sample>[] = [
-  { name: 'sign-in tap → first card painted', pick: (s) => s.signIn, unit: ms, target: 1.5 },
+  { name: 'sign-in tap → first card painted', pick: (s) => s.signIn, unit: ms, target: 1.2 },
   { name: 'sign-in tap → page 1 asked for', pick: (s) => s.firstRequest, unit: ms },
   ...pageRows(2, 0),
   ...pageRows(3, 1),
-  { name: 'fast scroll: dropped frames', pick: (s) => s.dropped, unit: pct, target: 1.5 },
+  { name: 'fast scroll: dropped frames', pick: (s) => s.dropped, unit: pct, target: 1.2 },
   { name: 'fast scroll: p95 frame', pick: (s) => s.p95Frame, unit: ms },
   { name: 'fast scroll: blank samples', pick: (s) => s.blank, unit: pct },
   { name: 'JS heap, all pages in', pick: (s) => s.heapMb, unit: mb },
@@ -433,18 +445,19 @@ const START_ROWS: Row<StartSample>[] = [
 /**
  * Medians of each subject, the app's ratio to the floor, and the noise: how far the second
  * copy of the app differs from the first (≥ 1×). A target counts as missed only when the app
- * is past it by more than that.
+ * is past it by more than that. `ref`: another floor shown beside it, judged by nothing.
  */
 function table<S>(
   rows: Row<S>[],
   floorName: string,
-  sets: { app: S[]; noise: S[]; floor: S[]; before?: S[] },
+  sets: { app: S[]; noise: S[]; floor: S[]; before?: S[]; ref?: { name: string; set: S[] } },
 ): { lines: string[]; missed: string[] } {
   const pad = (t: string, n: number) => t.padStart(n);
   const ratio = (a: number, f: number) => (f > 0 ? a / f : NaN);
   const x = (v: number) => (Number.isFinite(v) ? `${v.toFixed(2)}×` : '');
   let head = `${'median'.padEnd(42)}${pad('app', 10)}${pad('app again', 11)}${pad('noise', 7)}`;
-  head += `${pad(floorName, 10)}${pad('ratio', 8)}${pad('target', 10)}`;
+  head += `${pad(floorName, 12)}${pad('ratio', 8)}${pad('target', 10)}`;
+  if (sets.ref) head += `${pad(sets.ref.name, 12)}${pad('ratio', 8)}`;
   if (sets.before) head += `${pad('before', 10)}${pad('ratio', 8)}`;
   const lines = [head];
   const missed: string[] = [];
@@ -459,7 +472,11 @@ function table<S>(
         ? `≤ ${r.unit(r.limit)}`
         : '';
     let line = `${r.name.padEnd(42)}${pad(r.unit(a), 10)}${pad(r.unit(n), 11)}${pad(x(noise), 7)}`;
-    line += `${pad(Number.isFinite(f) ? r.unit(f) : '', 10)}${pad(x(ratio(a, f)), 8)}${pad(target, 10)}`;
+    line += `${pad(Number.isFinite(f) ? r.unit(f) : '', 12)}${pad(x(ratio(a, f)), 8)}${pad(target, 10)}`;
+    if (sets.ref) {
+      const t = median(sets.ref.set.map(r.pick));
+      line += `${pad(Number.isFinite(t) ? r.unit(t) : '', 12)}${pad(x(ratio(a, t)), 8)}`;
+    }
     if (sets.before) {
       const b = median(sets.before.map(r.pick));
       line += `${pad(r.unit(b), 10)}${pad(x(ratio(b, f)), 8)}`;
@@ -500,11 +517,17 @@ async function main(): Promise<void> {
     before: BEFORE_WEB ? await serve(BEFORE_WEB) : undefined,
   };
   const subjects: Subject[] = services.before
-    ? ['app', 'noise', 'floor', 'before']
-    : ['app', 'noise', 'floor'];
+    ? ['app', 'noise', 'card', 'floor', 'before']
+    : ['app', 'noise', 'card', 'floor'];
   const browser = await launchBrowser();
   const loadBefore = os.loadavg();
-  const samples: Record<Subject, Sample[]> = { app: [], noise: [], floor: [], before: [] };
+  const samples: Record<Subject, Sample[]> = {
+    app: [],
+    noise: [],
+    card: [],
+    floor: [],
+    before: [],
+  };
   const starts: Record<'app' | 'noise' | 'blank' | 'before', StartSample[]> = {
     app: [],
     noise: [],
@@ -552,7 +575,13 @@ async function main(): Promise<void> {
   }
   const loadAfter = os.loadavg();
   const before = services.before ? samples.before : undefined;
-  const list = table(ROWS, 'floor', { ...samples, before });
+  const list = table(ROWS, 'card floor', {
+    app: samples.app,
+    noise: samples.noise,
+    floor: samples.card,
+    ref: { name: 'text floor', set: samples.floor },
+    before,
+  });
   const startup = table(START_ROWS, 'blank', {
     app: starts.app,
     noise: starts.noise,
@@ -568,7 +597,7 @@ async function main(): Promise<void> {
     "Start-up: the login page against Expo's blank app",
     ...startup.lines,
     '',
-    'The assessment list against a bare FlatList of one-text rows (floor)',
+    "The assessment list against the app's card in a bare FlatList (card floor); one-text rows for reference (text floor)",
     ...list.lines,
     '',
     ...[...pageErrors].map((e) => `page error: ${e}`),
