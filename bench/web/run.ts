@@ -119,7 +119,13 @@ async function buildBoth(): Promise<void> {
       jsx: 'automatic',
       alias: { 'react-native': 'react-native-web' },
       resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs'],
-      define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+      // As Expo's export inlines them; the app's settings are left unset (the floors read none).
+      define: {
+        'process.env.NODE_ENV': '"production"',
+        'process.env.EXPO_OS': '"web"',
+        'process.env': '{}',
+        __DEV__: 'false',
+      },
       // The card's module pulls in the app's icons; the card draws none of them.
       loader: { '.svg': 'file', '.png': 'file', '.jpg': 'file', '.ttf': 'file' },
       logLevel: 'warning',
