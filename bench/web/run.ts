@@ -11,6 +11,7 @@
  *   npm run bench:web -- --timeline     # also print each sign-in's requests
  *   npm run bench:web -- --web /tmp/old/dist   # an app built elsewhere (before a change)
  *   npm run bench:web -- --before /tmp/old/dist   # also an older build, in the same rounds
+ *   npm run bench:web -- --only start   # only the start-up rows (or `--only list`)
  *
  * Each round signs in on a fresh phone-sized page, waits for the first card, reaches the end
  * of the list for page 2 and page 3 (held there as after a fling), takes the heap and the
@@ -58,6 +59,12 @@ const LIST_BOTTOM = 57;
 const SETTLE_MS = 1500;
 /** `--timeline`: print each sign-in's requests against the tap. */
 const TIMELINE = process.argv.includes('--timeline');
+/** `--only start` / `--only list`: measure one half, for a quicker look while working. */
+const ONLY = process.argv.includes('--only')
+  ? process.argv[process.argv.indexOf('--only') + 1]
+  : undefined;
+const DO_LIST = ONLY !== 'start';
+const DO_START = ONLY !== 'list';
 
 /** `noise`: a second copy of the app, measured like it: how far two copies of one subject differ. */
 type Subject = 'app' | 'noise' | 'card' | 'floor' | 'before';
@@ -522,9 +529,11 @@ async function main(): Promise<void> {
     blank: await serve(BLANK),
     before: BEFORE_WEB ? await serve(BEFORE_WEB) : undefined,
   };
-  const subjects: Subject[] = services.before
-    ? ['app', 'noise', 'card', 'floor', 'before']
-    : ['app', 'noise', 'card', 'floor'];
+  const subjects: Subject[] = !DO_LIST
+    ? []
+    : services.before
+      ? ['app', 'noise', 'card', 'floor', 'before']
+      : ['app', 'noise', 'card', 'floor'];
   const browser = await launchBrowser();
   const loadBefore = os.loadavg();
   const samples: Record<Subject, Sample[]> = {
@@ -555,7 +564,11 @@ async function main(): Promise<void> {
       return once(browser, s, at.url, at.secret, pages, timedCard);
     };
     const startSubjects = (
-      services.before ? ['app', 'noise', 'blank', 'before'] : ['app', 'noise', 'blank']
+      !DO_START
+        ? []
+        : services.before
+          ? ['app', 'noise', 'blank', 'before']
+          : ['app', 'noise', 'blank']
     ) as (keyof typeof starts)[];
     const start = (s: keyof typeof starts) => {
       const at = s === 'blank' ? services.blank : s === 'before' ? services.before! : main;
@@ -594,17 +607,21 @@ async function main(): Promise<void> {
     floor: starts.blank,
     before: services.before ? starts.before : undefined,
   });
-  const missed = [...list.missed, ...startup.missed];
+  const missed = [...(DO_LIST ? list.missed : []), ...(DO_START ? startup.missed : [])];
   const lines = [
     '',
     `Chromium at ${THROTTLE}x CPU throttle, ${rounds} interleaved rounds; "app again" is a second copy of the app (the noise)`,
     `load average before ${loadBefore.map((l) => l.toFixed(2)).join(' ')}, after ${loadAfter.map((l) => l.toFixed(2)).join(' ')} (${os.cpus().length} cores)`,
     '',
-    "Start-up: the login page against Expo's blank app",
-    ...startup.lines,
-    '',
-    "The assessment list against the app's card in a bare FlatList (card floor); one-text rows for reference (text floor)",
-    ...list.lines,
+    ...(DO_START
+      ? ["Start-up: the login page against Expo's blank app", ...startup.lines, '']
+      : []),
+    ...(DO_LIST
+      ? [
+          "The assessment list against the app's card in a bare FlatList (card floor); one-text rows for reference (text floor)",
+          ...list.lines,
+        ]
+      : []),
     '',
     ...[...pageErrors].map((e) => `page error: ${e}`),
     missed.length
