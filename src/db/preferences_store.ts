@@ -49,8 +49,39 @@ async function readBool(key: string): Promise<boolean | undefined> {
   return typeof v === 'boolean' ? v : undefined;
 }
 
-async function write(key: string, value: string | boolean | string[]): Promise<void> {
+type Stored = string | boolean | string[];
+
+async function write(key: string, value: Stored): Promise<void> {
   await storeFor(key).setItem(key, JSON.stringify(value));
+}
+
+/** Several keys in one write per store (the secure and the plain one side by side). */
+async function writeAll(values: [string, Stored][]): Promise<void> {
+  const secure: [string, string][] = [];
+  const plain: [string, string][] = [];
+  for (const [key, value] of values) {
+    (SECURE_KEYS.has(key) ? secure : plain).push([key, JSON.stringify(value)]);
+  }
+  await Promise.all([
+    secure.length > 0 ? secureStore.multiSet(secure) : undefined,
+    plain.length > 0 ? plainStore.multiSet(plain) : undefined,
+  ]);
+}
+
+function userInfoEntries(a: SaveUserInfoArgs): [string, Stored][] {
+  const entries: [string, Stored][] = [
+    [PrefKeys.userId, a.userId],
+    [PrefKeys.userName, a.userName],
+    [PrefKeys.userAccount, a.account],
+    [PrefKeys.userPhone, a.mobile],
+    [PrefKeys.token, a.token],
+    [PrefKeys.tokenType, a.tokenType],
+    [PrefKeys.headUrl, a.headUrl],
+    [PrefKeys.tokenUuid, a.tokenUuid],
+    [PrefKeys.tenantCode, a.tenantCode],
+  ];
+  if (a.remember !== undefined) entries.push([PrefKeys.rememberAccount, a.remember]);
+  return entries;
 }
 
 export interface UserSimpleInfo {
@@ -100,16 +131,15 @@ export const PreferencesStore = {
   },
 
   async saveUserInfo(a: SaveUserInfoArgs): Promise<void> {
-    await write(PrefKeys.userId, a.userId);
-    await write(PrefKeys.userName, a.userName);
-    await write(PrefKeys.userAccount, a.account);
-    await write(PrefKeys.userPhone, a.mobile);
-    await write(PrefKeys.token, a.token);
-    await write(PrefKeys.tokenType, a.tokenType);
-    await write(PrefKeys.headUrl, a.headUrl);
-    await write(PrefKeys.tokenUuid, a.tokenUuid);
-    await write(PrefKeys.tenantCode, a.tenantCode);
-    if (a.remember !== undefined) await write(PrefKeys.rememberAccount, a.remember);
+    await writeAll(userInfoEntries(a));
+  },
+
+  /**
+   * A user-information reply's permissions and profile together, in one write: what signing in
+   * and the user centre's refresh store.
+   */
+  async saveSession(permissionNames: string[], a: SaveUserInfoArgs): Promise<void> {
+    await writeAll([[PrefKeys.assessPermission, permissionNames], ...userInfoEntries(a)]);
   },
 
   /** Clears the identity and credentials; keeps tenant code, remember flag, permissions, consent. */

@@ -161,8 +161,7 @@ class SessionCredentials {
       tokenUuid: p.tokenUuid,
     });
     const saved = await this.queue(ticket, async () => {
-      await PreferencesStore.saveAssessPermission(p.permissions.map((m) => m.name));
-      await PreferencesStore.saveUserInfo({
+      await PreferencesStore.saveSession(p.permissions.map((m) => m.name), {
         headUrl: p.headImgUrl,
         mobile: p.mobile,
         remember,

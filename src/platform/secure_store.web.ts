@@ -7,4 +7,5 @@ import { plainStore, type KeyValueStore } from './plain_store';
 export const secureStore: KeyValueStore = {
   getItem: (key) => plainStore.getItem(key),
   setItem: (key, value) => plainStore.setItem(key, value),
+  multiSet: (entries) => plainStore.multiSet(entries),
 };

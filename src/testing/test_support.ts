@@ -1,6 +1,7 @@
 /** Shared set-up for tests: a clean navigator, registry, session and platform. */
 import { ServiceClock } from '../api/service_clock';
 import { Navigator } from '../core/navigator';
+import { FirstDraw } from '../core/first_draw';
 import { Registry } from '../core/registry';
 import { SessionEvents } from '../core/session_events';
 import { Session } from '../db/sharedpreferences_utils';
@@ -15,6 +16,7 @@ export async function resetApp(): Promise<void> {
   Outbox.reset();
   Navigator.reset();
   Registry.reset();
+  FirstDraw.reset();
   Session.clear();
   ServiceClock.reset();
   SessionEvents.reset();

@@ -3,6 +3,7 @@
  * the rest of the app, back twice within a second to leave, and a silent update check once shown.
  */
 import { Controller } from '../../core/controller';
+import { FirstDraw } from '../../core/first_draw';
 import { Registry } from '../../core/registry';
 import { AsssessStatus } from '../../db/enum';
 import { AssessListController } from '../assess/controller/assess_list_controller';
@@ -15,15 +16,28 @@ import { AppUtils } from '../../utils/utils';
 import { VersionUtils } from '../update/version_utils';
 
 export const EXIT_WINDOW_MS = 1000;
+/** How long the shell's first draw waits for the first page of its list. */
+export const SHELL_WAIT_MS = 300;
 
-export class IndexController extends Controller<'index'> {
+export class IndexController extends Controller<'index' | 'shell'> {
   currentIndex = 0;
   lastBackTime: number | undefined;
+  /**
+   * The shell is drawn once with its first cards, not empty first and again when they come:
+   * it waits for the first page of 全部 (or its failure), at most SHELL_WAIT_MS.
+   */
+  shellShown = false;
+  private stopWaiting: (() => void) | undefined;
 
   override onInit(): void {
+    // What the first cards do not need (the user centre's refresh, the signalling channel,
+    // location, the update check) starts once the shell is drawn.
+    FirstDraw.hold();
     // The shell opens on the project list's first tab: its first page is asked for now, ahead
-    // of drawing the shell (which runs in the same task once this call returns).
-    Registry.maybe(AssessListController)?.showFirst(AsssessStatus.all);
+    // of drawing the shell.
+    const list = Registry.maybe(AssessListController);
+    list?.showFirst(AsssessStatus.all);
+    this.waitForFirstPage(list);
     // Work kept while offline goes out as soon as the service answers.
     Outbox.install();
     AppUtils.androidSdkInt()
@@ -33,14 +47,46 @@ export class IndexController extends Controller<'index'> {
       .catch((e) => Logger.d('sdk level unreadable', e));
   }
 
+  private waitForFirstPage(list: AssessListController | undefined): void {
+    const rc = list?.getRefreshController(AsssessStatus.all);
+    if (!rc?.isRefreshing) {
+      this.shellShown = true;
+      return;
+    }
+    const stop = rc.subscribe(() => {
+      if (!rc.isRefreshing) this.showShell();
+    });
+    const timer = setTimeout(() => this.showShell(), SHELL_WAIT_MS);
+    this.stopWaiting = () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }
+
+  private showShell(): void {
+    this.stopWaiting?.();
+    this.stopWaiting = undefined;
+    if (this.shellShown || this.closed) return;
+    this.shellShown = true;
+    this.update(['shell']);
+  }
+
+  override onClose(): void {
+    this.stopWaiting?.();
+    this.stopWaiting = undefined;
+    FirstDraw.release();
+  }
+
   override onReady(): void {
+    // Queued behind the user centre's refresh, as before the shell waited for its first page.
+    FirstDraw.after(() => void VersionUtils.checkVersionFromNet(false, false));
+    FirstDraw.release();
     // A rectification form the system ended while the camera was open is offered after the
     // permission prompts, so the two never stand on top of each other.
     void PermissionUtils.checkVideoPermission()
       .catch((e) => Logger.d('permission check failed', e))
       .then(() => offerSolveDraft())
       .catch((e) => Logger.d('offering the kept form failed', e));
-    void VersionUtils.checkVersionFromNet(false, false);
   }
 
   togglePage(index: number): void {

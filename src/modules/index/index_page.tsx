@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Navigator } from '../../core/navigator';
 import { useStackEntry } from '../../core/hooks';
 import { useController, useUpdate } from '../../core/hooks';
+import { Registry } from '../../core/registry';
 import type { AssetName } from '../../widgets/assets';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
@@ -71,20 +72,28 @@ function Pages({ c }: { c: IndexController }) {
   );
 }
 
-export function IndexPage() {
+function Shell() {
   const c = useController(IndexController);
-  const entry = useStackEntry();
-  useEffect(() => {
-    if (!entry) return;
-    Navigator.setBackInterceptor(entry.key, () => c.backPage());
-    return () => Navigator.setBackInterceptor(entry.key, undefined);
-  }, [c, entry]);
   return (
     <View style={styles.root}>
       <Pages c={c} />
       <BottomBar c={c} />
     </View>
   );
+}
+
+export function IndexPage() {
+  // Found without marking the page ready: its first frame is the shell's, not the wait's.
+  const c = Registry.find(IndexController);
+  useUpdate(c, 'shell');
+  const entry = useStackEntry();
+  useEffect(() => {
+    if (!entry) return;
+    Navigator.setBackInterceptor(entry.key, () => c.backPage());
+    return () => Navigator.setBackInterceptor(entry.key, undefined);
+  }, [c, entry]);
+  // Until the first page is in (briefly), only the shell's background.
+  return c.shellShown ? <Shell /> : <View style={styles.root} testID="index-waiting" />;
 }
 
 const styles = StyleSheet.create({

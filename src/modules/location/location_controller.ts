@@ -5,6 +5,7 @@
  */
 import { Platform } from 'react-native';
 import { Controller } from '../../core/controller';
+import { FirstDraw } from '../../core/first_draw';
 import { Logger } from '../../core/logger';
 import { SessionEvents } from '../../core/session_events';
 import { Settings } from '../../core/settings';
@@ -51,7 +52,10 @@ export class LocationController extends Controller<never> {
       stopEnd();
       stopStart();
     };
-    void this._setUp();
+    // After the home shell's first draw: the first fix is of no use before a call.
+    FirstDraw.after(() => {
+      if (!this.closed) void this._setUp();
+    });
   }
 
   override onClose(): void {

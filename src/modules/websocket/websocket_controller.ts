@@ -12,6 +12,7 @@ import { isReplyObject, textOf } from '../../core/reply';
 import { Routes } from '../../core/routes';
 import type { AppStateStatus } from 'react-native';
 import { Controller } from '../../core/controller';
+import { FirstDraw } from '../../core/first_draw';
 import { Logger } from '../../core/logger';
 import { Navigator } from '../../core/navigator';
 import { Registry } from '../../core/registry';
@@ -78,7 +79,11 @@ export class WebSocketController extends Controller<never> implements CallSignal
       stopEnd();
       SessionEvents.provideChannelCheck(undefined);
     };
-    void this.connect();
+    // After the home shell's first draw (a navigation before it connects at once, see
+    // checkConnect).
+    FirstDraw.after(() => {
+      if (!this.closed) void this.connect();
+    });
   }
 
   override onClose(): void {

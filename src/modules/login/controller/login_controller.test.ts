@@ -7,6 +7,7 @@ import { waitUntil, withTestService } from '../../../testing/test_support_servic
 import { LoadingUtils } from '../../../utils/loading';
 import { ToastUtils } from '../../../utils/toast';
 import { SmsCountdown } from './countdown';
+import { IndexController } from '../../index/index_controller';
 import { LoginController } from './login_controller';
 
 const ctx = withTestService();
@@ -135,7 +136,12 @@ describe('the sign-in chain against the service', () => {
     expect(routeNames()).toEqual(['/index']);
     // The typed password went with the token request; nothing keeps it.
     expect([c.password, c.passwordTextEditingController.text]).toEqual(['', '']);
-    // The home shell's binding and the sign-in both ask for the channel: one socket serves.
+    // The channel opens once the shell is drawn; the home shell's binding and the sign-in
+    // both ask for it, and one socket serves.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fakeSockets).toHaveLength(0);
+    Registry.find(IndexController).markReady();
+    await waitUntil(() => fakeSockets.length > 0);
     await new Promise((r) => setTimeout(r, 50));
     expect(fakeSockets).toHaveLength(1);
     expect(Session.isComplete()).toBe(true);

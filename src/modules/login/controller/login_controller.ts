@@ -7,6 +7,7 @@ import { replyObject } from '../../../core/reply';
 import { Routes } from '../../../core/routes';
 import { Apis } from '../../../api/apis';
 import { Controller } from '../../../core/controller';
+import { FirstDraw } from '../../../core/first_draw';
 import { Logger } from '../../../core/logger';
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
@@ -276,9 +277,11 @@ export class LoginController extends Controller<LoginChange> {
         create: () => new WebSocketController(),
         permanent: true,
       });
-      void Registry.find(WebSocketController)
-        .connect()
-        .catch((e) => Logger.d('websocket connect failed', e));
+      const channel = Registry.find(WebSocketController);
+      // Once the home shell is drawn, as the channel's own first connect.
+      FirstDraw.after(() => {
+        channel.connect().catch((e) => Logger.d('websocket connect failed', e));
+      });
     } catch (e) {
       Logger.d('websocket start failed', e);
     }

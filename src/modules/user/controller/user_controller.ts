@@ -6,6 +6,7 @@
 import { Routes } from '../../../core/routes';
 import { Apis } from '../../../api/apis';
 import { Controller } from '../../../core/controller';
+import { FirstDraw } from '../../../core/first_draw';
 import { Outbox } from '../../problem/controller/outbox';
 import { Logger } from '../../../core/logger';
 import { AssessPermission } from '../../../db/enum';
@@ -58,6 +59,15 @@ export class UserController extends Controller<never> {
     }
     this.update();
 
+    // The service's copy comes once the home shell is drawn: the first cards need only the
+    // stored permissions, which the sign-in has just written.
+    await new Promise<void>((done) => {
+      FirstDraw.after(() => void this.refreshFromService().finally(done));
+    });
+  }
+
+  private async refreshFromService(): Promise<void> {
+    if (this.closed) return;
     const ticket = Session.ticket();
     await Apis.userInfo(
       this.userAccount,
