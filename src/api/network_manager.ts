@@ -285,6 +285,29 @@ export function httpClient(): AxiosInstance {
   return created;
 }
 
+/**
+ * Runs the client's request path once with nothing sent (the reply is made up in place), so
+ * that the first real request, the sign-in's, does not pay for that script's first run. For
+ * idle time; the made-up reply carries no date, so the service's clock learns nothing from it.
+ */
+export function warmUp(): Promise<void> {
+  const adapter = (config: InternalAxiosRequestConfig): Promise<AxiosResponse> =>
+    Promise.resolve({ data: '{}', status: 200, statusText: 'OK', headers: {}, config });
+  return httpClient()
+    .request({
+      method: 'POST',
+      url: buildUrl(baseOptions.baseURL, 'warm-up'),
+      data: encodePairs({ a: null }),
+      headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      adapter,
+      __noRetry: true,
+    } as RetryConfig)
+    .then(
+      (r) => void decodeEnvelope(r.data),
+      (e) => Logger.d('request warm-up failed', e),
+    );
+}
+
 // ---------------------------------------------------------------------------------------------
 // The wrappers
 

@@ -18,13 +18,14 @@ let held = false;
 // Bumped by every hold and reset: a release or an idle callback of an older hold does nothing.
 let generation = 0;
 
-function whenIdle(run: () => void): void {
+/** Runs `run` in the browser's idle time, at the latest `timeoutMs` from now; soon elsewhere. */
+export function whenIdle(run: () => void, timeoutMs = IDLE_DEADLINE_MS): void {
   const ric = (
     globalThis as {
       requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number;
     }
   ).requestIdleCallback;
-  if (ric) ric(run, { timeout: IDLE_DEADLINE_MS });
+  if (ric) ric(run, { timeout: timeoutMs });
   else setTimeout(run, 0);
 }
 

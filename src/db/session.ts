@@ -161,18 +161,21 @@ class SessionCredentials {
       tokenUuid: p.tokenUuid,
     });
     const saved = await this.queue(ticket, async () => {
-      await PreferencesStore.saveSession(p.permissions.map((m) => m.name), {
-        headUrl: p.headImgUrl,
-        mobile: p.mobile,
-        remember,
-        tenantCode: p.tenantCode,
-        token: p.authorization,
-        tokenType: 'bearer',
-        tokenUuid: p.tokenUuid,
-        account: p.account,
-        userId: p.id,
-        userName: p.name,
-      });
+      await PreferencesStore.saveSession(
+        p.permissions.map((m) => m.name),
+        {
+          headUrl: p.headImgUrl,
+          mobile: p.mobile,
+          remember,
+          tenantCode: p.tenantCode,
+          token: p.authorization,
+          tokenType: 'bearer',
+          tokenUuid: p.tokenUuid,
+          account: p.account,
+          userId: p.id,
+          userName: p.name,
+        },
+      );
       return true;
     });
     if (!saved) return undefined;

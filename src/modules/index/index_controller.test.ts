@@ -1,15 +1,16 @@
 import { Apis } from '../../api/apis';
-import { ok, until } from '../../testing/recording_server';
+import { ok, until, type Reply } from '../../testing/recording_server';
 import { Navigator } from '../../core/navigator';
 import { Registry } from '../../core/registry';
-import { fakeDevice, fakePermissions, fakeUpdate } from '../../testing/fakes';
+import { fakeDevice, fakePermissions, fakeSockets, fakeUpdate } from '../../testing/fakes';
+import { Session } from '../../db/sharedpreferences_utils';
 import { resetApp } from '../../testing/test_support';
 import { AsssessStatus } from '../../db/enum';
 import { withRecordingServer } from '../../testing/test_support_service';
 import { ToastUtils } from '../../utils/toast';
 import { AssessListController } from '../assess/controller/assess_list_controller';
 import { AppUtils } from '../../utils/utils';
-import { IndexController } from './index_controller';
+import { IndexController, SHELL_WAIT_MS } from './index_controller';
 
 let c: IndexController;
 // The controllers of the home route talk to the service: here, to one that answers "".
@@ -94,5 +95,62 @@ describe('home shell', () => {
     Navigator.setBackInterceptor(Navigator.top()!.key, () => c.backPage());
     expect(await Navigator.systemBack()).toBe(true);
     expect(await Navigator.systemBack()).toBe(false);
+  });
+});
+
+describe('the shell drawn with its first cards', () => {
+  const PAGE = '/qoravel/app/assess/page/list';
+  const paths = () => server.requests.map((r) => r.path);
+
+  // The shell entered before each test has its first page answered first: no reply of it may
+  // land among this test's.
+  async function fresh(...replies: Reply[]): Promise<IndexController> {
+    await until(() => c.shellShown, 5000, 'the earlier shell');
+    await resetApp();
+    server.reset();
+    server.reply(...replies);
+    Navigator.replaceAll('/index');
+    return Registry.find(IndexController);
+  }
+
+  it.each([
+    ['answered', ok({ records: [], total: 0 })],
+    ['refused', { status: 404 }],
+    ['failed', { body: { status: 500, message: '服务异常' } }],
+  ])('waits for the first page, %s, then draws once', async (_what, reply) => {
+    const shell = await fresh({ ...reply, hold: true });
+    let draws = 0;
+    shell.subscribe('shell', () => draws++);
+    await until(() => paths().length === 1, 5000, 'page 1');
+    expect(shell.shellShown).toBe(false);
+    server.releaseAll();
+    await until(() => shell.shellShown, 5000, 'the shell');
+    expect(draws).toBe(1);
+  });
+
+  it(`draws without the cards once the first page takes longer than ${SHELL_WAIT_MS} ms`, async () => {
+    const shell = await fresh({ hold: true });
+    await until(() => paths().length === 1, 5000, 'page 1');
+    await jest.advanceTimersByTimeAsync(SHELL_WAIT_MS - 1);
+    expect(shell.shellShown).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(shell.shellShown).toBe(true);
+  });
+
+  it('starts the refresh, the channel, location and the update check only once drawn, in order', async () => {
+    const shell = await fresh();
+    // As a sign-in leaves them.
+    Object.assign(Session, { token: 't', tokenType: 'bearer', userId: '1001', tokenUuid: 'u' });
+    await until(() => shell.shellShown, 5000, 'the shell');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(paths()).toEqual([PAGE]);
+    expect(fakeSockets).toHaveLength(0);
+    expect(fakePermissions.queries).not.toContain('locationWhenInUse');
+    shell.markReady();
+    await jest.advanceTimersByTimeAsync(0);
+    await until(() => paths().length === 3, 5000, 'the deferred requests');
+    expect(paths()).toEqual([PAGE, '/qoravel/lxUser/info', '/qoravel/common/findLastVersion']);
+    expect(fakeSockets).toHaveLength(1);
+    expect(fakePermissions.queries).toContain('locationWhenInUse');
   });
 });

@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
 import { Session, SharedPreferencesUtils } from '../../../db/sharedpreferences_utils';
@@ -102,6 +104,56 @@ describe('SMS code', () => {
     expect(ctx.svc.latestSmsCode('13800138001')).toMatch(/^\d{6}$/);
     c.sendSmsCode();
     expect(ToastUtils.current()).toBe('请等待倒计时');
+  });
+});
+
+describe('storing the session', () => {
+  const reply = {
+    id: '1001',
+    tokenUuid: 'uuid-1',
+    authorization: 'tok-1',
+    account: 'zhangwei',
+    menuNodeList: [{ code: 'questionList:preview' }],
+  };
+
+  it('writes permissions and profile in one write per store, then opens the home shell', async () => {
+    const multiSet = AsyncStorage.multiSet as jest.Mock;
+    const setItem = AsyncStorage.setItem as jest.Mock;
+    multiSet.mockClear();
+    setItem.mockClear();
+    (SecureStore.setItemAsync as jest.Mock).mockClear();
+    await c._loginSuccess(reply, true, Session.ticket());
+    expect(routeNames()).toEqual(['/index']);
+    expect(setItem).not.toHaveBeenCalled();
+    expect(multiSet).toHaveBeenCalledTimes(1);
+    expect(multiSet.mock.calls[0][0].map(([k]: [string]) => k)).toEqual([
+      'assessPermissionKey',
+      'userIdKey',
+      'userNameKey',
+      'userAccountKey',
+      'userPhoneKey',
+      'tokenTypeKey',
+      'headUrlKey',
+      'tenantCodeKey',
+      'remeberAccountKey',
+    ]);
+    // The credentials go to the keychain.
+    expect((SecureStore.setItemAsync as jest.Mock).mock.calls.map(([k]) => k)).toEqual([
+      'tokenKey',
+      'tokenUUIDKey',
+    ]);
+    expect(await SharedPreferencesUtils.getAssessPermission()).toEqual(['viewProblem']);
+  });
+
+  it('a failed write keeps the user on the login page and says so', async () => {
+    (AsyncStorage.multiSet as jest.Mock).mockImplementationOnce(() =>
+      Promise.reject(new Error('disk full')),
+    );
+    LoadingUtils.show({ text: '登录中...' });
+    await c._loginSuccess(reply, true, Session.ticket());
+    expect(ToastUtils.current()).toBe('登录失败，请稍后再试');
+    expect(LoadingUtils.isShowing()).toBe(false);
+    expect(routeNames()).toEqual(['/login']);
   });
 });
 

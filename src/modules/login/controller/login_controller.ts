@@ -7,7 +7,8 @@ import { replyObject } from '../../../core/reply';
 import { Routes } from '../../../core/routes';
 import { Apis } from '../../../api/apis';
 import { Controller } from '../../../core/controller';
-import { FirstDraw } from '../../../core/first_draw';
+import { FirstDraw, whenIdle } from '../../../core/first_draw';
+import { warmUp } from '../../../api/network_manager';
 import { Logger } from '../../../core/logger';
 import { Navigator } from '../../../core/navigator';
 import { Registry } from '../../../core/registry';
@@ -67,6 +68,19 @@ export class LoginController extends Controller<LoginChange> {
       this.showPhoneClear = hasText;
       this.update(['showPhoneClear']);
     });
+    // A password or code being typed: the tap on 登录 is near. The request path and the digest
+    // run once in idle time now, so that the tap does not wait for their script's first run.
+    let warmed = false;
+    const warm = (hasText: boolean) => {
+      if (!hasText || warmed) return;
+      warmed = true;
+      whenIdle(() => {
+        AppUtils.generateMd5('warm-up');
+        void warmUp();
+      }, 500);
+    };
+    this.passwordTextEditingController.onEmptinessChange(warm);
+    this.smsCodeTextEditingController.onEmptinessChange(warm);
     SharedPreferencesUtils.getAccount()
       .then(([remember, account]) => {
         this.rememberAccount = remember;
