@@ -213,6 +213,8 @@ describe('the sign-in chain against the service', () => {
     await loginAs('wangfang');
     await waitUntil(() => Navigator.isDialogOpen());
     expect(Navigator.top()?.name).toBe('DialogCompany');
+    // The service took the password: it is gone once the overlay gives way to the picker.
+    expect(c.passwordTextEditingController.text).toBe('');
     expect(Navigator.top()?.barrierDismissible).toBe(false);
     // The first company drops the account between the list and the pick.
     ctx.svc.db.prepare("UPDATE users SET account = 'gone' WHERE id = '1002'").run();

@@ -54,6 +54,8 @@ export class LoginController extends Controller<LoginChange> {
   private readonly sms = new SmsCountdown(() => this.update(['countdown']));
   // The company picker while it is up: it stays until the sign-in completes.
   private closePicker: (() => void) | undefined;
+  // The token request succeeded: the password field is emptied when the overlay goes.
+  private passwordToClear = false;
 
   get countdown(): number {
     return this.sms.countdown;
@@ -187,12 +189,14 @@ export class LoginController extends Controller<LoginChange> {
       usePassword,
       (data) => {
         const r = replyObject(data);
-        this.passwordTextEditingController.clear();
+        // Emptied as the overlay goes (the chain's end, or the picker), so that the page is
+        // not redrawn under the overlay while the chain runs.
+        this.passwordToClear = true;
         Session.applyTokenReply(r);
         void this._getCompanyList(usePassword);
       },
       (_code, message) => {
-        LoadingUtils.dismiss();
+        this._endOverlay();
         ToastUtils.show(`登录失败：${message}`);
       },
     );
@@ -209,7 +213,7 @@ export class LoginController extends Controller<LoginChange> {
         // Not a list: the wrapper reports it as a failed request.
         if (!Array.isArray(data)) throw new TypeError('company list is not a list');
         if (data.length === 0) {
-          LoadingUtils.dismiss();
+          this._endOverlay();
           ToastUtils.show('登录失败，暂无商户信息');
           return;
         }
@@ -218,14 +222,14 @@ export class LoginController extends Controller<LoginChange> {
         else this._selectCompany(companies, usePassword);
       },
       (_code, message) => {
-        LoadingUtils.dismiss();
+        this._endOverlay();
         ToastUtils.show(`获取信息失败：${message}`);
       },
     );
   }
 
   _selectCompany(companies: CompanyEntry[], usePassword: boolean): void {
-    LoadingUtils.dismiss();
+    this._endOverlay();
     this.closePicker?.();
     this.closePicker = Dialogs.showCompanyPicker(
       companies,
@@ -250,7 +254,7 @@ export class LoginController extends Controller<LoginChange> {
       tenantCode,
       (data) => void this._loginSuccess(data, usePassword, ticket),
       (_code, message) => {
-        LoadingUtils.dismiss();
+        this._endOverlay();
         ToastUtils.show(`获取用户信息失败：${message}`);
       },
     );
@@ -268,17 +272,25 @@ export class LoginController extends Controller<LoginChange> {
       });
       // The session ended while the reply was on its way (the login page is open afresh).
       if (!applied) {
-        LoadingUtils.dismiss();
+        this._endOverlay();
         return;
       }
     } catch (e) {
       Logger.d('storing the session failed', e);
-      LoadingUtils.dismiss();
+      this._endOverlay();
       ToastUtils.show('登录失败，请稍后再试');
       return;
     }
-    LoadingUtils.dismiss();
+    this._endOverlay();
     this._navigateToIndex();
+  }
+
+  /** The overlay goes at the end of a step; a password the service took goes with it. */
+  private _endOverlay(): void {
+    LoadingUtils.dismiss();
+    if (!this.passwordToClear) return;
+    this.passwordToClear = false;
+    this.passwordTextEditingController.clear();
   }
 
   _navigateToIndex(): void {
