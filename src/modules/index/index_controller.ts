@@ -78,15 +78,18 @@ export class IndexController extends Controller<'index' | 'shell'> {
   }
 
   override onReady(): void {
-    // Queued behind the user centre's refresh, as before the shell waited for its first page.
-    FirstDraw.after(() => void VersionUtils.checkVersionFromNet(false, false));
+    // After the frame is painted (the camera's permission check may start a stream), queued
+    // behind the user centre's refresh, the channel and location, as when they ran on creation.
+    FirstDraw.after(() => {
+      // A rectification form the system ended while the camera was open is offered after the
+      // permission prompts, so the two never stand on top of each other.
+      void PermissionUtils.checkVideoPermission()
+        .catch((e) => Logger.d('permission check failed', e))
+        .then(() => offerSolveDraft())
+        .catch((e) => Logger.d('offering the kept form failed', e));
+      void VersionUtils.checkVersionFromNet(false, false);
+    });
     FirstDraw.release();
-    // A rectification form the system ended while the camera was open is offered after the
-    // permission prompts, so the two never stand on top of each other.
-    void PermissionUtils.checkVideoPermission()
-      .catch((e) => Logger.d('permission check failed', e))
-      .then(() => offerSolveDraft())
-      .catch((e) => Logger.d('offering the kept form failed', e));
   }
 
   togglePage(index: number): void {
