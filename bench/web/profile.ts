@@ -1,0 +1,152 @@
+/**
+ * Where a page append of the assessment list spends its time: one sign-in as the benchmark
+ * does it, then a CPU profile (Chromium at 4x throttle) from reaching the end of the list to
+ * the first card of page 2 painted, summed by function. For names, profile a build made
+ * without minifying:
+ *
+ *   npx expo export --platform web --output-dir /tmp/web-plain --no-minify
+ *   npx tsx bench/web/profile.ts /tmp/web-plain [page-file.html] [--top 40]
+ *
+ * `page-file.html` profiles one of the floors' pages (card.html) copied into that directory.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { md5 } from 'js-md5';
+import { launchBrowser, newPhone } from '../../e2e/support/browser';
+import { startService } from '../../service/src/server';
+import { assessPage, signIn } from './session';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const ACCOUNT = 'zhangwei';
+const PASSWORD = 'Demo1234';
+
+/** Self and total time per function, in ms, the heaviest first. */
+function summarise(p: Profile, top: number): string[] {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const self = new Map<number, number>();
+  p.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000));
+  const name = (n: ProfileNode) => {
+    const f = n.callFrame;
+    return `${f.functionName || '(anonymous)'} ${path.basename(f.url)}:${f.lineNumber + 1}`;
+  };
+  const selfBy = new Map<string, number>();
+  const totalBy = new Map<string, number>();
+  for (const [id, ms] of self) {
+    const key = name(byId.get(id)!);
+    selfBy.set(key, (selfBy.get(key) ?? 0) + ms);
+    // Each function on the stack once, however deep it recurses.
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const k = name(byId.get(at)!);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      totalBy.set(k, (totalBy.get(k) ?? 0) + ms);
+    }
+  }
+  const list = (m: Map<string, number>) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([k, ms]) => `${ms.toFixed(1).padStart(8)} ms  ${k}`);
+  return ['self:', ...list(selfBy), '', 'total:', ...list(totalBy)];
+}
+
+async function main(): Promise<void> {
+  const webDir = path.resolve(process.argv[2]);
+  const pageFile = process.argv[3]?.endsWith('.html') ? process.argv[3] : '';
+  const topAt = process.argv.indexOf('--top');
+  const top = topAt > 0 ? Number(process.argv[topAt + 1]) : 40;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'assess-profile-'));
+  const service = await startService({
+    port: 0,
+    dataDir,
+    webDir,
+    logLevel: 'silent',
+    printSmsCode: () => {},
+  });
+  const browser = await launchBrowser();
+  try {
+    const basic = `Basic ${Buffer.from(`qoravel-service:${service.clientSecret}`).toString('base64')}`;
+    const headers = await signIn(service.url, basic, ACCOUNT, md5(PASSWORD));
+    const page2 = (await assessPage(service.url, headers, 2)).records;
+    const { context, page } = await newPhone(browser);
+    await context.addInitScript({ path: path.join(__dirname, 'probe.js') });
+    await context.addInitScript({ content: `localStorage.setItem('agreePrivacyKey', 'true');` });
+    if (pageFile) {
+      const floor = {
+        basic,
+        account: ACCOUNT,
+        passwordMd5: md5(PASSWORD),
+        rowHeight: 254,
+        top: 100,
+        bottom: 57,
+      };
+      await context.addInitScript({ content: `window.__floor = ${JSON.stringify(floor)};` });
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(`${service.url}${pageFile}`);
+    if (pageFile) {
+      await page.getByTestId('floor-login').tap();
+    } else {
+      await page.getByTestId('input-account').fill(ACCOUNT);
+      await page.getByTestId('input-password').fill(PASSWORD);
+      await page.getByTestId('agree-privacy').tap();
+      await page.getByTestId('login-button').tap();
+    }
+    const sel = pageFile
+      ? '[data-testid="floor-scroll"]'
+      : '[data-testid="assess-list-all-scroll"]';
+    await page.locator(sel).waitFor();
+    await page.waitForTimeout(2000);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+    const r = await page.evaluate(
+      async ({ sel, text }) => {
+        const b = window.__bench;
+        const el = document.querySelector(sel) as HTMLElement;
+        const sent = b.requests.length;
+        const w = b.watches[b.watchText(text)];
+        const endAt = await b.holdAtEnd(
+          el,
+          () => b.requests.length > sent || w.paintedAt !== undefined,
+          20000,
+        );
+        const paintedAt = await w.done;
+        await new Promise((r) => setTimeout(r, 700));
+        const longTasks = b.longTasks.filter((t) => t.start + t.ms > endAt);
+        return { paint: paintedAt - endAt, longTasks };
+      },
+      { sel, text: String(page2[0].assessCode) },
+    );
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+    process.stdout.write(
+      `end → first new card ${r.paint.toFixed(0)} ms; long tasks ${JSON.stringify(
+        r.longTasks.map((t) => Math.round(t.ms)),
+      )}\n`,
+    );
+    process.stdout.write(summarise(profile, top).join('\n') + '\n');
+    fs.writeFileSync(path.join(os.tmpdir(), 'append.cpuprofile'), JSON.stringify(profile));
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main();
