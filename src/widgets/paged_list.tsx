@@ -143,7 +143,7 @@ interface Metrics {
   content: number;
 }
 
-function headerText(drag: Drag, s: RefreshSnapshot): string {
+function headerText(drag: Drag, s: Pick<RefreshSnapshot, 'header'>): string {
   if (drag === 'down') return HeaderTexts.pulling;
   if (drag === 'downArmed') return HeaderTexts.armed;
   switch (s.header) {
@@ -184,7 +184,10 @@ const Header = memo(function Header({
   /** The platform's circular spinner alone, without texts (a page of content, not a list). */
   spinnerOnly?: boolean;
 }) {
-  const s = useSnapshot(rc);
+  // Only what the header draws: a page load, which changes the footer alone, leaves it be.
+  const header = useSyncExternalStore(rc.subscribe, () => rc.snapshot().header);
+  const lastRefreshAt = useSyncExternalStore(rc.subscribe, () => rc.snapshot().lastRefreshAt);
+  const s = { header, lastRefreshAt };
   const d = useStore(drag);
   const dragging = d === 'down' || d === 'downArmed';
 
