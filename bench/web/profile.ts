@@ -8,6 +8,8 @@
  *   npx tsx bench/web/profile.ts /tmp/web-plain [page-file.html] [--top 40]
  *
  * `page-file.html` profiles one of the floors' pages (card.html) copied into that directory.
+ * `TRACE=1` takes a timeline trace instead and sums its events by name (script, layout, paint,
+ * garbage collection), which a CPU profile does not show.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -112,9 +114,19 @@ async function main(): Promise<void> {
       : '[data-testid="assess-list-all-scroll"]';
     await page.locator(sel).waitFor();
     await page.waitForTimeout(2000);
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-    await cdp.send('Profiler.start');
+    const TRACE = process.env.TRACE === '1';
+    const events: { name: string; ph: string; ts: number; dur?: number; tid: number }[] = [];
+    if (TRACE) {
+      cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as typeof events)));
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline',
+        transferMode: 'ReportEvents',
+      });
+    } else {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     const r = await page.evaluate(
       async ({ sel, text }) => {
         const b = window.__bench;
@@ -133,6 +145,29 @@ async function main(): Promise<void> {
       },
       { sel, text: String(page2[0].assessCode) },
     );
+    if (TRACE) {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await done;
+      // The whole traced stretch: the end reached, the page drawn, 700 ms after.
+      const sum = new Map<string, number>();
+      for (const e of events) {
+        if (e.ph !== 'X' || !e.dur) continue;
+        sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000);
+      }
+      process.stdout.write(
+        `paint ${r.paint.toFixed(0)} ms; long ${JSON.stringify(r.longTasks.map((t) => Math.round(t.ms)))}\n`,
+      );
+      process.stdout.write(
+        [...sum]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 14)
+          .map(([k, v]) => `${v.toFixed(1).padStart(7)} ${k}`)
+          .join('\n') + '\n',
+      );
+      await context.close();
+      return;
+    }
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
     process.stdout.write(
       `end → first new card ${r.paint.toFixed(0)} ms; long tasks ${JSON.stringify(
