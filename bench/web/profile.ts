@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { md5 } from 'js-md5';
 import { launchBrowser, newPhone } from '../../e2e/support/browser';
-import { startService } from '../../service/src/server';
+import { appendPage, serve } from './steps';
 import { assessPage, signIn } from './session';
 
 interface ProfileNode {
@@ -71,17 +71,10 @@ async function main(): Promise<void> {
   const pageFile = process.argv[3]?.endsWith('.html') ? process.argv[3] : '';
   const topAt = process.argv.indexOf('--top');
   const top = topAt > 0 ? Number(process.argv[topAt + 1]) : 40;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'assess-profile-'));
-  const service = await startService({
-    port: 0,
-    dataDir,
-    webDir,
-    logLevel: 'silent',
-    printSmsCode: () => {},
-  });
+  const service = await serve(webDir);
   const browser = await launchBrowser();
   try {
-    const basic = `Basic ${Buffer.from(`qoravel-service:${service.clientSecret}`).toString('base64')}`;
+    const basic = `Basic ${Buffer.from(`qoravel-service:${service.secret}`).toString('base64')}`;
     const headers = await signIn(service.url, basic, ACCOUNT, md5(PASSWORD));
     const page2 = (await assessPage(service.url, headers, 2)).records;
     const { context, page } = await newPhone(browser);
@@ -127,24 +120,8 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
-    const r = await page.evaluate(
-      async ({ sel, text }) => {
-        const b = window.__bench;
-        const el = document.querySelector(sel) as HTMLElement;
-        const sent = b.requests.length;
-        const w = b.watches[b.watchText(text)];
-        const endAt = await b.holdAtEnd(
-          el,
-          () => b.requests.length > sent || w.paintedAt !== undefined,
-          20000,
-        );
-        const paintedAt = await w.done;
-        await new Promise((r) => setTimeout(r, 700));
-        const longTasks = b.longTasks.filter((t) => t.start + t.ms > endAt);
-        return { paint: paintedAt - endAt, longTasks };
-      },
-      { sel, text: String(page2[0].assessCode) },
-    );
+    const appended = await appendPage(page, sel, String(page2[0].assessCode), 700);
+    const r = { paint: appended.paintedAt - appended.endAt, longTasks: appended.longTasks };
     if (TRACE) {
       const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
       await cdp.send('Tracing.end');
@@ -180,7 +157,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await service.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
