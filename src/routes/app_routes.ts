@@ -4,10 +4,12 @@
  */
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
+import { preloadHttpClient } from '../api/network_manager';
 import type { Controller } from '../core/controller';
 import { lazyModule, type LazyModule } from '../core/lazy';
 import { Navigator, type RouteDef } from '../core/navigator';
 import type { Binding } from '../core/registry';
+import { preloadDialogs } from '../utils/dialog_utils';
 import { lazyScreen, type LazyScreen } from '../widgets/lazy_screen';
 import { DialogCompany } from './view_presenters';
 import { Routes } from '../core/routes';
@@ -146,11 +148,11 @@ const preload = (screens: { preload(): Promise<unknown> }[]) =>
   }, 500);
 
 /**
- * The home shell (and the company picker a sign-in may show) is fetched in idle time once the
- * user starts on the first screen (a touch or a key), so that the sign-in that opens it never
- * waits for it and the first screen's start-up and first keystroke do not share the thread with
- * it. Without any input it comes a few seconds after start-up. Once the home shell is up, the
- * call screens and the pages its cards open are fetched in idle time too.
+ * The home shell, the company picker a sign-in may show and the HTTP client are fetched in idle
+ * time once the user starts on the first screen (a touch or a key), so that the sign-in never
+ * waits for them and the first screen's start-up and first keystroke do not share the thread
+ * with them. Without any input they come a few seconds after start-up. Once the home shell is
+ * up, the call screens and the pages its cards open are fetched in idle time too.
  */
 export function preloadAfterFirstScreen(): void {
   let started = false;
@@ -158,7 +160,7 @@ export function preloadAfterFirstScreen(): void {
     if (started) return;
     started = true;
     clearTimeout(fallback);
-    preload([Index.page, DialogCompany]);
+    preload([Index.page, DialogCompany, { preload: preloadHttpClient }]);
   };
   const fallback = setTimeout(start, 3000);
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -172,7 +174,14 @@ export function preloadAfterFirstScreen(): void {
     // After the shell's first page is drawn: idle time comes only then. A call may ring at any
     // moment from now on, and its screens must not wait for a file on a bad network.
     setTimeout(
-      () => preload([InCall.page, RtcChat.page, AssessDetail.page, ProblemList.page]),
+      () =>
+        preload([
+          InCall.page,
+          RtcChat.page,
+          AssessDetail.page,
+          ProblemList.page,
+          { preload: preloadDialogs },
+        ]),
       1000,
     );
   });

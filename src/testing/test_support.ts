@@ -7,6 +7,7 @@ import { Session } from '../db/sharedpreferences_utils';
 import { installFakePhotoTools, resetPlatformFakes } from './fakes';
 import { AppPages, loadAllRoutes } from '../routes/app_routes';
 import { installPresenters } from '../routes/view_presenters';
+import { preloadDialogs } from '../utils/dialog_utils';
 import { LoadingUtils } from '../utils/loading';
 import { Outbox } from '../modules/problem/controller/outbox';
 import { ToastUtils } from '../utils/toast';
@@ -23,7 +24,7 @@ export async function resetApp(): Promise<void> {
   await resetPlatformFakes();
   Navigator.configure(AppPages);
   // Routes load on demand; tests find each route's controllers as soon as it is pushed.
-  await loadAllRoutes();
+  await Promise.all([loadAllRoutes(), preloadDialogs()]);
   installPresenters();
   installFakePhotoTools();
 }
