@@ -3,12 +3,11 @@
  * the first screen does not show load their page and controllers together when first opened.
  */
 import type { ComponentType } from 'react';
-import { Platform } from 'react-native';
 import { preloadHttpClient } from '../api/network_manager';
 import type { Controller } from '../core/controller';
 import { lazyModule, type LazyModule } from '../core/lazy';
 import { Navigator, type RouteDef } from '../core/navigator';
-import type { Binding } from '../core/registry';
+import { Registry, type Binding } from '../core/registry';
 import { preloadDialogs } from '../utils/dialog_utils';
 import { lazyScreen, type LazyScreen } from '../widgets/lazy_screen';
 import { DialogCompany } from './view_presenters';
@@ -148,28 +147,29 @@ const preload = (screens: { preload(): Promise<unknown> }[]) =>
   }, 500);
 
 /**
- * The home shell, the company picker a sign-in may show and the HTTP client are fetched in idle
- * time once the user starts on the first screen (a touch or a key), so that the sign-in never
- * waits for them and the first screen's start-up and first keystroke do not share the thread
- * with them. Without any input they come a few seconds after start-up. Once the home shell is
- * up, the call screens and the pages its cards open are fetched in idle time too.
+ * What the sign-in needs (the home shell, the company picker it may show, the HTTP client) is
+ * fetched in idle time once the password or the SMS code is being typed: a sign-in cannot go
+ * without one of them, and until then the login page's start-up, keystrokes and memory do not
+ * share with it. A sign-in tapped before it is here waits for it. Once the home shell is up,
+ * the call screens, the pages its cards open and the dialogs' views are fetched in idle time.
  */
 export function preloadAfterFirstScreen(): void {
   let started = false;
   const start = () => {
     if (started) return;
     started = true;
-    clearTimeout(fallback);
     preload([Index.page, DialogCompany, { preload: preloadHttpClient }]);
   };
-  const fallback = setTimeout(start, 3000);
-  if (Platform.OS === 'web' && typeof document !== 'undefined') {
-    for (const type of ['pointerdown', 'keydown']) {
-      document.addEventListener(type, start, { capture: true, once: true });
+  let watching = false;
+  const follow = () => {
+    const top = Navigator.top()?.name;
+    const login = top === Routes.login ? Registry.maybe(LoginController) : undefined;
+    if (login && !watching) {
+      watching = true;
+      login.passwordTextEditingController.addListener(start);
+      login.smsCodeTextEditingController.addListener(start);
     }
-  }
-  const stop = Navigator.subscribe(() => {
-    if (Navigator.top()?.name !== Routes.index) return;
+    if (top !== Routes.index) return;
     stop();
     // After the shell's first page is drawn: idle time comes only then. A call may ring at any
     // moment from now on, and its screens must not wait for a file on a bad network.
@@ -184,7 +184,9 @@ export function preloadAfterFirstScreen(): void {
         ]),
       1000,
     );
-  });
+  };
+  const stop = Navigator.subscribe(follow);
+  follow();
 }
 
 export const AppPages: RouteDef[] = [
