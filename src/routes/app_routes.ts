@@ -14,7 +14,6 @@ import { DialogCompany } from './view_presenters';
 import { Routes } from '../core/routes';
 import { LoginController } from '../modules/login/controller/login_controller';
 import { LoginPage } from '../modules/login/login_page';
-import { PrivacyPage } from '../modules/privacy_page/privacy_page';
 
 function bind<T extends Controller>(type: new () => T, permanent = false): Binding<T> {
   return { type, create: () => new type(), permanent };
@@ -35,6 +34,10 @@ function lazyRoute(
   };
 }
 
+// The consent page is the first screen of the first launch only.
+const Privacy = lazyRoute('PrivacyPage', () =>
+  import('../modules/privacy_page/privacy_page').then((m) => m.PrivacyPage),
+);
 const Index = lazyRoute(
   'IndexPage',
   () => import('../modules/index/index_page').then((m) => m.IndexPage),
@@ -191,7 +194,7 @@ export function preloadAfterFirstScreen(): void {
 
 export const AppPages: RouteDef[] = [
   { name: Routes.index, ...Index },
-  { name: Routes.privacy, page: PrivacyPage },
+  { name: Routes.privacy, ...Privacy },
   { name: Routes.webView, ...WebView },
   { name: Routes.login, page: LoginPage, bindings: [bind(LoginController, true)] },
   { name: Routes.resetPassword, ...ResetPassword },
