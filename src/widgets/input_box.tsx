@@ -7,6 +7,7 @@
  * controlled.
  */
 import {
+  memo,
   useEffect,
   useRef,
   useSyncExternalStore,
@@ -25,48 +26,56 @@ import type { TextEditingController } from '../core/text_editing_controller';
 import { TextInput } from './text';
 import { Colors } from '../core/colors';
 
-export function InputBox({
-  controller,
-  hint,
-  keyboardType = 'default',
-  returnKeyType,
-  secure = false,
-  right,
-  testID,
-}: {
+interface FieldProps {
   controller: TextEditingController;
   hint: string;
   keyboardType?: KeyboardTypeOptions;
   returnKeyType?: ReturnKeyTypeOptions;
   secure?: boolean;
-  right?: ReactNode;
   testID?: string;
-}) {
-  const field = useRef<FieldRef>(null);
-  const value = useFieldText(controller, field);
+}
+
+export function InputBox({ right, ...field }: FieldProps & { right?: ReactNode }) {
   return (
     <View style={styles.box}>
-      <TextInput
-        ref={field}
-        style={styles.input}
-        value={value}
-        defaultValue={WEB ? controller.text : undefined}
-        onChangeText={controller.setText}
-        placeholder={hint}
-        placeholderTextColor={Colors.hint}
-        keyboardType={keyboardType}
-        returnKeyType={returnKeyType}
-        secureTextEntry={secure}
-        autoCorrect={false}
-        autoCapitalize="none"
-        smartInsertDelete={!secure}
-        testID={testID}
-        accessibilityLabel={hint}
-      />
+      <Field {...field} />
       {right}
     </View>
   );
 }
+
+// The button beside the field redraws on its own (a clear button appearing with the first
+// key): the field itself stays as it is.
+const Field = memo(function Field({
+  controller,
+  hint,
+  keyboardType = 'default',
+  returnKeyType,
+  secure = false,
+  testID,
+}: FieldProps) {
+  const field = useRef<FieldRef>(null);
+  const value = useFieldText(controller, field);
+  return (
+    <TextInput
+      ref={field}
+      style={styles.input}
+      value={value}
+      defaultValue={WEB ? controller.text : undefined}
+      onChangeText={controller.setText}
+      placeholder={hint}
+      placeholderTextColor={Colors.hint}
+      keyboardType={keyboardType}
+      returnKeyType={returnKeyType}
+      secureTextEntry={secure}
+      autoCorrect={false}
+      autoCapitalize="none"
+      smartInsertDelete={!secure}
+      testID={testID}
+      accessibilityLabel={hint}
+    />
+  );
+});
 
 const WEB = Platform.OS === 'web';
 type FieldRef = ComponentRef<typeof TextInput>;
