@@ -7,18 +7,16 @@ import { replyObject } from '../../../core/reply';
 import { Routes } from '../../../core/routes';
 import { Apis } from '../../../api/apis';
 import { Controller } from '../../../core/controller';
-import { FirstDraw, whenIdle } from '../../../core/first_draw';
-import { warmUp } from '../../../api/network_manager';
+import { FirstDraw } from '../../../core/first_draw';
 import { Logger } from '../../../core/logger';
 import { Navigator } from '../../../core/navigator';
-import { Registry } from '../../../core/registry';
+import { SessionEvents } from '../../../core/session_events';
 import { TextEditingController } from '../../../core/text_editing_controller';
 import { Session, SharedPreferencesUtils } from '../../../db/sharedpreferences_utils';
 import type { SessionTicket } from '../../../db/session';
 import { LoadingUtils } from '../../../utils/loading';
 import { ToastUtils } from '../../../utils/toast';
 import { AppUtils } from '../../../utils/utils';
-import { WebSocketController } from '../../websocket/websocket_controller';
 import { Dialogs, type CompanyEntry } from '../../../core/dialogs';
 import { SmsCountdown } from './countdown';
 
@@ -70,19 +68,6 @@ export class LoginController extends Controller<LoginChange> {
       this.showPhoneClear = hasText;
       this.update(['showPhoneClear']);
     });
-    // A password or code being typed: the tap on 登录 is near. The request path and the digest
-    // run once in idle time now, so that the tap does not wait for their script's first run.
-    let warmed = false;
-    const warm = (hasText: boolean) => {
-      if (!hasText || warmed) return;
-      warmed = true;
-      whenIdle(() => {
-        AppUtils.generateMd5('warm-up');
-        void warmUp();
-      }, 500);
-    };
-    this.passwordTextEditingController.onEmptinessChange(warm);
-    this.smsCodeTextEditingController.onEmptinessChange(warm);
     SharedPreferencesUtils.getAccount()
       .then(([remember, account]) => {
         this.rememberAccount = remember;
@@ -297,19 +282,14 @@ export class LoginController extends Controller<LoginChange> {
     this.closePicker?.();
     this.closePicker = undefined;
     void Navigator.replaceAllUntil(Routes.index, (e) => e.name === Routes.index);
-    try {
-      Registry.lazyPut({
-        type: WebSocketController,
-        create: () => new WebSocketController(),
-        permanent: true,
-      });
-      const channel = Registry.find(WebSocketController);
-      // Once the home shell is drawn, as the channel's own first connect.
-      FirstDraw.after(() => {
-        channel.connect().catch((e) => Logger.d('websocket connect failed', e));
-      });
-    } catch (e) {
-      Logger.d('websocket start failed', e);
-    }
+    // The channel belongs to the home shell and connects once the shell is drawn; one left
+    // from an earlier session (closed at its end) connects again then.
+    FirstDraw.after(() => {
+      try {
+        SessionEvents.checkChannel();
+      } catch (e) {
+        Logger.d('websocket start deferred to the home shell:', e);
+      }
+    });
   }
 }
