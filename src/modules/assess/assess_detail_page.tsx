@@ -2,8 +2,9 @@
  * Route "/assessDetail": one assessment, its timing rows, and the round timing control near the
  * bottom edge (tap to start; elapsed time and rings while the timing runs).
  */
+import { useCallback, useSyncExternalStore } from 'react';
 import { shownText } from '../../core/reply';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useController, useUpdate } from '../../core/hooks';
 import { runAction } from '../../utils/view_utils';
@@ -44,18 +45,39 @@ function TimeRows({ c }: { c: AssessDetailcontroller }) {
   );
 }
 
+/**
+ * One value of the controller, read when `id` is announced: the view redraws only when the
+ * value itself has changed, so a tick redraws the clock's text and nothing around it.
+ */
+function useValue<T>(c: AssessDetailcontroller, id: 'timeStampStr', read: () => T): T {
+  const subscribe = useCallback((onChange: () => void) => c.subscribe(id, onChange), [c, id]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+function Stamp({ c }: { c: AssessDetailcontroller }) {
+  const text = useValue(c, 'timeStampStr', () => c.timeStampStr);
+  return (
+    <Text style={styles.stamp} numberOfLines={1} testID="timing-text">
+      {text}
+    </Text>
+  );
+}
+
+function Running({ c }: { c: AssessDetailcontroller }) {
+  const timing = useValue(c, 'timeStampStr', () => c.isTiming);
+  if (!timing) return null;
+  return (
+    <Text style={styles.running} testID="timing-running">
+      正在计时
+    </Text>
+  );
+}
+
 function TimingText({ c }: { c: AssessDetailcontroller }) {
-  useUpdate(c, 'timeStampStr');
   return (
     <View style={styles.centre}>
-      <Text style={styles.stamp} numberOfLines={1} testID="timing-text">
-        {c.timeStampStr}
-      </Text>
-      {c.isTiming && (
-        <Text style={styles.running} testID="timing-running">
-          正在计时
-        </Text>
-      )}
+      <Stamp c={c} />
+      <Running c={c} />
     </View>
   );
 }
@@ -138,7 +160,19 @@ const styles = StyleSheet.create({
   },
   tap: { width: TAP, height: TAP },
   sonar: { position: 'absolute', left: (TAP - SONAR) / 2, top: (TAP - SONAR) / 2 },
-  centre: { alignItems: 'center' },
+  // The sonar's whole square with its layout kept in (an absolute box of fixed size: a flex
+  // item could not be), so that the clock's text changing every second lays out this box
+  // alone, not the page.
+  centre: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: SONAR,
+    height: SONAR,
+    alignItems: 'center',
+    justifyContent: 'center',
+    contain: 'size layout',
+  } as ViewStyle,
   stamp: { fontSize: 24, fontWeight: 'bold', color: Colors.accent, textAlign: 'center' },
   running: { fontSize: 13, color: Colors.accent, marginTop: 4 },
 });
