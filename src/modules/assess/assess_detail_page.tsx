@@ -9,6 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useController, useUpdate } from '../../core/hooks';
 import { runAction } from '../../utils/view_utils';
 import { ColorSonar, Curves } from '../../widgets/color_sonar';
+import { LiveText } from '../../widgets/live_text';
 import { Text } from '../../widgets/text';
 import { SimpleAppbar } from '../titlebar/simple_appbar';
 import { AssessDetailcontroller } from './controller/assess_detail_controller';
@@ -45,26 +46,30 @@ function TimeRows({ c }: { c: AssessDetailcontroller }) {
   );
 }
 
-/**
- * One value of the controller, read when `id` is announced: the view redraws only when the
- * value itself has changed, so a tick redraws the clock's text and nothing around it.
- */
-function useValue<T>(c: AssessDetailcontroller, id: 'timeStampStr', read: () => T): T {
-  const subscribe = useCallback((onChange: () => void) => c.subscribe(id, onChange), [c, id]);
-  return useSyncExternalStore(subscribe, read, read);
+/** The controller's subscription to one change id, kept for the life of the view. */
+function useSubscribe(c: AssessDetailcontroller, id: 'timeStampStr') {
+  return useCallback((onChange: () => void) => c.subscribe(id, onChange), [c, id]);
 }
 
+// A tick writes the new time into this text alone (in the browser without a render at all).
 function Stamp({ c }: { c: AssessDetailcontroller }) {
-  const text = useValue(c, 'timeStampStr', () => c.timeStampStr);
+  const subscribe = useSubscribe(c, 'timeStampStr');
+  const read = useCallback(() => c.timeStampStr, [c]);
   return (
-    <Text style={styles.stamp} numberOfLines={1} testID="timing-text">
-      {text}
-    </Text>
+    <LiveText
+      subscribe={subscribe}
+      read={read}
+      style={styles.stamp}
+      numberOfLines={1}
+      testID="timing-text"
+    />
   );
 }
 
+// Redrawn only when the timing starts or stops, not on every tick.
 function Running({ c }: { c: AssessDetailcontroller }) {
-  const timing = useValue(c, 'timeStampStr', () => c.isTiming);
+  const read = () => c.isTiming;
+  const timing = useSyncExternalStore(useSubscribe(c, 'timeStampStr'), read, read);
   if (!timing) return null;
   return (
     <Text style={styles.running} testID="timing-running">
