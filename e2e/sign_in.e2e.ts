@@ -163,3 +163,48 @@ describe('sign-in journeys', () => {
     await waitForHome(page);
   });
 });
+
+describe('what the sign-in loads, and when', () => {
+  const fetched = (p: Page) =>
+    p.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname.split('/').pop() ?? '')
+        .filter((name) => name.endsWith('.js')),
+    );
+  const signInCode = (names: string[]) =>
+    names.filter((n) => /^(index_page|http_client)-/.test(n)).map((n) => n.split('-')[0]);
+
+  it('fetches the home shell and the HTTP client once the password is being typed', async () => {
+    await page.getByTestId('input-account').fill('zhangwei');
+    await page.waitForTimeout(500);
+    expect(signInCode(await fetched(page))).toEqual([]);
+    await page.getByTestId('input-password').fill('Demo1234');
+    await page.waitForFunction(
+      () =>
+        ['index_page-', 'http_client-'].every((start) =>
+          performance
+            .getEntriesByType('resource')
+            .some((e) => (new URL(e.name).pathname.split('/').pop() ?? '').startsWith(start)),
+        ),
+      undefined,
+      { timeout: 5000 },
+    );
+    expect(signInCode(await fetched(page)).sort()).toEqual(['http_client', 'index_page']);
+  });
+
+  it('a home shell that cannot be fetched at the sign-in offers to try again, then opens', async () => {
+    await context.route(/\/index_page-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await typePasswordLogin(page, 'zhangwei', 'Demo1234');
+    await tickAgreement(page);
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('lazy-screen-retry').waitFor();
+    expect(await page.getByText('加载失败', { exact: true }).isVisible()).toBe(true);
+    await context.unroute(/\/index_page-[^/]*\.js$/);
+    await page.getByTestId('lazy-screen-retry').click();
+    await waitForHome(page);
+    // The shell's controllers came with its code: the list is there and the channel is up.
+    await page.getByTestId('assess-list-all-scroll').waitFor();
+    await expectOneConfirmedConnection(ctx.app, await storedUserId(page));
+  });
+});

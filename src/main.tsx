@@ -6,7 +6,8 @@ import { Routes, type RouteName } from './core/routes';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
+import { ScrollColumn } from './widgets/scroll_column';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Logger } from './core/logger';
 import { Navigator } from './core/navigator';
@@ -79,12 +80,12 @@ export function MyApp({ loggedIn, agreedPrivacy }: { loggedIn: boolean; agreedPr
 
 function FailedStart({ message }: { message: string }) {
   return (
-    <ScrollView contentContainerStyle={styles.failed}>
+    <ScrollColumn contentContainerStyle={styles.failed}>
       <Text style={styles.failedTitle}>应用无法启动</Text>
       <Text style={styles.failedText} testID="startup-error">
         {message}
       </Text>
-    </ScrollView>
+    </ScrollColumn>
   );
 }
 

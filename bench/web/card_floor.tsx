@@ -4,14 +4,10 @@
  * with exact item layout and the app's list window, without the app's list machinery,
  * controllers or screens around it.
  */
-import { Dimensions } from 'react-native';
 import { CARD_PITCH, AssessCard } from '../../src/modules/assess/assess_list_widget';
 import type { AssessRecord } from '../../src/modules/assess/controller/assess_list_controller';
+import { listWindow } from '../../src/widgets/paged_list';
 import { runFloor } from './floor_shell';
-
-// The paged list's window: a screenful first and per batch, 21 screens kept, the next page
-// asked for 1.5 screens before the end, 10 below the last card.
-const perScreen = Math.ceil(Dimensions.get('window').height / CARD_PITCH) + 1;
 
 runFloor(
   'card-floor',
@@ -19,10 +15,8 @@ runFloor(
   ({ item }) => <AssessCard record={item as AssessRecord} canViewProblems />,
   {
     getItemLayout: (_, index) => ({ length: CARD_PITCH, offset: CARD_PITCH * index, index }),
-    initialNumToRender: perScreen,
-    maxToRenderPerBatch: perScreen,
-    windowSize: 21,
-    onEndReachedThreshold: 1.5,
+    // The paged list's own window, and 10 below the last card.
+    ...listWindow(CARD_PITCH),
     contentContainerStyle: { paddingBottom: 10 },
   },
 );

@@ -27,7 +27,7 @@ import { build } from 'esbuild';
 import { md5 } from 'js-md5';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../../e2e/support/browser';
-import { startService } from '../../service/src/server';
+import { appendPage, serve } from './steps';
 import { assessPage, signIn, startTiming } from './session';
 import { buildBlank, heapMb, startupOnce, type StartSample } from './startup';
 
@@ -310,32 +310,7 @@ async function once(
 
     const appended: Sample['pages'] = [];
     for (const p of [2, 3]) {
-      const r = await page.evaluate(
-        async ({ sel, text }) => {
-          const b = window.__bench;
-          const el = document.querySelector(sel) as HTMLElement;
-          const sent = b.requests.length;
-          const w = b.watches[b.watchText(text)];
-          // Held until the page is asked for: a finger that stays at the end, not one that
-          // follows the new rows down.
-          const endAt = await b.holdAtEnd(
-            el,
-            () => b.requests.length > sent || w.paintedAt !== undefined,
-            20000,
-          );
-          const paintedAt = await Promise.race([
-            w.done,
-            new Promise<number>((r) => setTimeout(() => r(NaN), 5000)),
-          ]);
-          await new Promise((r) => setTimeout(r, 400));
-          const longTasks = b.longTasks
-            .filter((t) => t.start + t.ms > endAt && t.start < paintedAt + 300)
-            .reduce((sum, t) => sum + t.ms, 0);
-          const req = b.requests[sent];
-          return { endAt, paintedAt, reqAt: req?.at, body: req?.body, longTasks };
-        },
-        { sel: SCROLL[subject], text: code(p) },
-      );
+      const r = await appendPage(page, SCROLL[subject], code(p), 400);
       if (!r.body || JSON.parse(r.body).pageNum !== p || Number.isNaN(r.paintedAt)) {
         const seen = await page.evaluate((sel) => {
           const el = document.querySelector(sel) as HTMLElement;
@@ -361,7 +336,9 @@ async function once(
       appended.push({
         paint: r.paintedAt - r.endAt,
         request: r.reqAt! - r.endAt,
-        longTasks: r.longTasks,
+        longTasks: r.longTasks
+          .filter((t) => t.start < r.paintedAt + 300)
+          .reduce((sum, t) => sum + t.ms, 0),
       });
       await page.waitForTimeout(SETTLE_MS);
     }
@@ -507,26 +484,6 @@ function table<S>(
     lines.push(line);
   }
   return { lines, missed };
-}
-
-/** The service for one app build: the same seed, so every build shows the same records. */
-async function serve(webDir: string) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'assess-bench-'));
-  const service = await startService({
-    port: 0,
-    dataDir,
-    webDir,
-    logLevel: 'silent',
-    printSmsCode: () => {},
-  });
-  return {
-    url: service.url,
-    secret: service.clientSecret,
-    close: async () => {
-      await service.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 async function main(): Promise<void> {

@@ -17,7 +17,6 @@ import {
   CONNECT_FAILED_MESSAGE as FAILED,
   encodePairs,
   failureKind,
-  httpClient,
   isCancel,
   request,
   REQUEST_TIMEOUT_MS,
@@ -25,6 +24,7 @@ import {
   uploadFile,
   type RequestOptions,
 } from './network_manager';
+import { httpClient } from './http_client';
 import { ok, RecordingServer, until, type Reply } from '../testing/recording_server';
 
 const server = new RecordingServer();

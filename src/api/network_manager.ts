@@ -7,17 +7,10 @@
  * Query strings and form bodies are built here, not by axios: the service expects an absent
  * value as its bare key (no "="), which axios' own serialiser cannot send.
  */
-import axios, {
-  CanceledError,
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosResponse } from 'axios';
+import { lazyModule } from '../core/lazy';
 import { Logger } from '../core/logger';
 import { Settings } from '../core/settings';
-import { Session } from '../db/sharedpreferences_utils';
-import { ServiceClock } from './service_clock';
 import { LoadingUtils } from '../utils/loading';
 import { ToastUtils } from '../utils/toast';
 import { AppUtils } from '../utils/utils';
@@ -88,7 +81,8 @@ export class CancelToken {
 
 /** True when a failure handed to an error callback is a cancellation. */
 export function isCancel(failure: unknown): boolean {
-  return axios.isCancel(failure);
+  // axios marks its cancellations so (what its own isCancel reads).
+  return !!(failure && (failure as { __CANCEL__?: unknown }).__CANCEL__);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -126,7 +120,8 @@ function pathOnly(path: string): string {
 // ---------------------------------------------------------------------------------------------
 // The shared client
 
-interface RetryState {
+/** What the client keeps on a request's config beside axios' own fields. */
+export interface RetryState {
   /** Attempts already retried for this call. */
   __retried?: number;
   /** The call changes something on the service: see NOT_CONNECTED_CODES. */
@@ -139,36 +134,6 @@ interface RetryState {
   __sentAt?: number;
 }
 
-type RetryConfig = InternalAxiosRequestConfig & RetryState;
-
-function isMultipart(data: unknown): boolean {
-  if (!data || typeof data !== 'object') return false;
-  if (typeof FormData !== 'undefined' && data instanceof FormData) return true;
-  const d = data as { append?: unknown; getParts?: unknown };
-  return (
-    typeof d.append === 'function' &&
-    (Object.prototype.toString.call(data) === '[object FormData]' ||
-      typeof d.getParts === 'function')
-  );
-}
-
-/** Which failures of the client get their one second attempt. */
-export function isRetryable(error: unknown): boolean {
-  if (!error || typeof error !== 'object') return false;
-  if (axios.isCancel(error)) return false;
-  const e = error as AxiosError;
-  if (isMultipart(e.config?.data)) return false;
-  if (e.cause instanceof SyntaxError || (error as Error).name === 'SyntaxError') return false;
-  const config = e.config as RetryConfig | undefined;
-  if (config?.__noRetry) return false;
-  if (config?.__write === true) return !e.response && NOT_CONNECTED_CODES.has(e.code ?? '');
-  if (e.response) {
-    const status = e.response.status;
-    return status ? RETRY_STATUSES.has(status) : true;
-  }
-  return true;
-}
-
 /**
  * What a failure handed to an error callback says about the request:
  * - `refused`: the service answered and did not do it (an envelope status, a plain HTTP error);
@@ -179,110 +144,38 @@ export function isRetryable(error: unknown): boolean {
  */
 export type FailureKind = 'refused' | 'unreached' | 'uncertain' | 'cancelled';
 
+/** The parts of a client failure that the wrappers read. */
+interface ClientFailure {
+  code?: string;
+  response?: { status?: number };
+}
+
 export function failureKind(code: unknown): FailureKind {
   if (!(code instanceof Error)) return 'refused';
-  if (axios.isCancel(code)) return 'cancelled';
-  const e = code as AxiosError;
+  if (isCancel(code)) return 'cancelled';
+  const e = code as ClientFailure;
   const status = e.response?.status;
   if (status) return RETRY_STATUSES.has(status) ? 'uncertain' : 'refused';
   if (NOT_CONNECTED_CODES.has(e.code ?? '')) return 'unreached';
   return 'uncertain';
 }
 
-function waitBeforeRetry(config: RetryConfig): Promise<void> {
-  const signal = config.signal as AbortSignal | undefined;
-  return new Promise((resolve, reject) => {
-    const cancelled = () => new CanceledError(undefined, config);
-    if (signal?.aborted) {
-      reject(cancelled());
-      return;
-    }
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(cancelled());
-    };
-    const timer = setTimeout(() => {
-      signal?.removeEventListener?.('abort', onAbort);
-      resolve();
-    }, RETRY_DELAY_MS);
-    signal?.addEventListener?.('abort', onAbort);
-  });
-}
-
-function describeFailure(error: unknown): string {
-  const e = error as Partial<AxiosError> | undefined;
+export function describeFailure(error: unknown): string {
+  const e = error as ClientFailure | undefined;
   const status = e?.response?.status;
   if (status) return `HTTP ${status}`;
   return e?.code ? String(e.code) : 'failure';
 }
 
-let client: AxiosInstance | undefined;
+/**
+ * The client (axios and its interceptors) is not needed before the first request: it loads
+ * in idle time after the first screen is drawn (`preloadHttpClient`), or with the first
+ * request. Once it is here a request leaves within its caller's call.
+ */
+const client = lazyModule(() => import('./http_client'));
 
-/** The shared client, created on first use. */
-export function httpClient(): AxiosInstance {
-  if (client) return client;
-  const created = axios.create({
-    baseURL: baseOptions.baseURL,
-    headers: { 'Content-Type': baseOptions.contentType },
-    timeout: baseOptions.receiveTimeout,
-    // The envelope is decoded by the wrappers, so that a body that is not JSON is told apart.
-    responseType: 'text',
-    // Credentials travel in headers, never in cookies. Left on, a browser with a cookie store
-    // reads the XSRF cookie asynchronously and every request leaves a frame late.
-    withXSRFToken: false,
-  });
-
-  // Credentials are read as each attempt leaves, so a retry carries those of that moment.
-  // Synchronous, so that a request leaves within its caller's call, ahead of whatever the
-  // caller's event redraws (a loading overlay, a new page).
-  created.interceptors.request.use(
-    (config) => {
-      config.headers.set('device-type', DEVICE_TYPE);
-      config.headers.set('Authorization', `${Session.tokenType} ${Session.token}`);
-      config.headers.set('userid', Session.userId);
-      config.headers.set('tokenUuid', Session.tokenUuid);
-      // The client writes the multipart type with its boundary itself.
-      if (isMultipart(config.data)) config.headers.delete('Content-Type');
-      (config as RetryConfig).__sentAt = Date.now();
-      return config;
-    },
-    undefined,
-    { synchronous: true },
-  );
-
-  // Every reply, error replies too, tells the service's time (see service_clock.ts).
-  const noteClock = (response: AxiosResponse | undefined) => {
-    const sentAt = (response?.config as RetryConfig | undefined)?.__sentAt;
-    if (response && sentAt !== undefined) {
-      ServiceClock.noteReply(response.headers?.date, sentAt, Date.now());
-    }
-  };
-  created.interceptors.response.use(
-    (response) => {
-      noteClock(response);
-      return response;
-    },
-    (error: unknown) => {
-      noteClock((error as AxiosError | undefined)?.response);
-      throw error;
-    },
-  );
-
-  created.interceptors.response.use(undefined, async (error: unknown) => {
-    const config = (error as AxiosError | undefined)?.config as RetryConfig | undefined;
-    const done = config?.__retried ?? 0;
-    if (!config || done >= RETRIES || !isRetryable(error)) throw error;
-    config.__retried = done + 1;
-    Logger.d(
-      `http retry ${done + 1}/${RETRIES} in ${RETRY_DELAY_MS / 1000} s after ${describeFailure(error)}:`,
-      `${config.method?.toUpperCase()} ${config.__logPath ?? ''}`,
-    );
-    await waitBeforeRetry(config);
-    return created.request(config);
-  });
-
-  client = created;
-  return created;
+export function preloadHttpClient(): Promise<unknown> {
+  return client.load();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -374,7 +267,7 @@ function safely(what: string, run: () => void): void {
   }
 }
 
-function send(
+async function send(
   method: 'GET' | 'POST',
   url: string,
   data: unknown,
@@ -387,7 +280,14 @@ function send(
     noRetry?: boolean;
   },
 ): Promise<AxiosResponse<unknown>> {
-  const config: Parameters<AxiosInstance['request']>[0] & RetryState = {
+  const config: {
+    method: string;
+    url: string;
+    data: unknown;
+    timeout: number;
+    signal?: AbortSignal;
+    headers?: Record<string, string>;
+  } & RetryState = {
     method,
     url,
     data,
@@ -398,7 +298,8 @@ function send(
     __noRetry: extra.noRetry,
   };
   if (extra.contentType) config.headers = { 'Content-Type': extra.contentType };
-  return httpClient().request(config);
+  const loaded = client.get() ?? (await client.load());
+  return loaded.httpClient().request(config);
 }
 
 type Outcome =

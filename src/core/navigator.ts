@@ -7,9 +7,12 @@
  * `closeEntry`, never `back`: by then something else may be on top (a call ringing).
  *
  * Stack changes are synchronous: a controller may go back and replace the stack in one step,
- * and a route's controllers exist as soon as its push returns.
+ * and a route's controllers exist as soon as its push returns. A route whose controllers load
+ * on demand gets them as soon as they are loaded (at once when they are already); its page is
+ * drawn only then. `loadRoute` waits for that first.
  */
 import type { ComponentType, ReactNode } from 'react';
+import type { LazyModule } from './lazy';
 import { Logger } from './logger';
 import { Registry, type Binding } from './registry';
 import type { RouteArgsMap, RouteName } from './routes';
@@ -18,8 +21,9 @@ export type RouteArgs = Record<string, unknown>;
 
 export interface RouteDef {
   name: RouteName;
-  page: ComponentType;
-  bindings?: Binding[];
+  page: ComponentType & { preload?: () => Promise<unknown> };
+  /** The route's controllers, or their loader when they come with the page's code. */
+  bindings?: Binding[] | LazyModule<Binding[]>;
   /** The system back action (button, browser back, swipe) is refused on this page. */
   refuseBack?: boolean;
 }
@@ -90,17 +94,37 @@ function makeEntry(
   return { entry, result };
 }
 
+function createControllers(entry: StackEntry, bindings: Binding[]): void {
+  if (!bindings.length) return;
+  entering = entry;
+  try {
+    Registry.enterRoute(entry.key, bindings);
+  } finally {
+    entering = undefined;
+  }
+}
+
 function enter(entry: StackEntry): void {
   stack = [...stack, entry];
-  const def = routes.get(entry.name);
-  if (entry.kind === 'page' && def?.bindings?.length) {
-    entering = entry;
-    try {
-      Registry.enterRoute(entry.key, def.bindings);
-    } finally {
-      entering = undefined;
-    }
+  const bindings = routes.get(entry.name)?.bindings;
+  if (entry.kind !== 'page' || !bindings) return;
+  if (Array.isArray(bindings)) {
+    createControllers(entry, bindings);
+    return;
   }
+  const loaded = bindings.get();
+  if (loaded) {
+    createControllers(entry, loaded);
+    return;
+  }
+  // Still loading: the entry is on the stack now, its controllers come with their code (the
+  // page waits for the same load, and its retry starts it again after a failure).
+  bindings.onLoad((list) => {
+    if (!stack.includes(entry)) return;
+    createControllers(entry, list);
+    emit();
+  });
+  bindings.load().catch((e: unknown) => Logger.d(`route ${entry.name} failed to load`, e));
 }
 
 function leave(entry: StackEntry, result?: unknown): void {
@@ -135,6 +159,19 @@ export const Navigator = {
 
   route(name: RouteName): RouteDef | undefined {
     return routes.get(name);
+  },
+
+  /**
+   * Loads the code of a route that comes on demand (its page and controllers), so that a push
+   * after it has its controllers at once. Nothing to wait for on a route loaded with the app.
+   */
+  async loadRoute(name: RouteName): Promise<void> {
+    const def = routes.get(name);
+    if (!def) return;
+    await Promise.all([
+      def.page.preload?.(),
+      def.bindings && !Array.isArray(def.bindings) ? def.bindings.load() : undefined,
+    ]);
   },
 
   /** Opens a page; ignored when the page on top has the same name, unless duplicates are allowed. */

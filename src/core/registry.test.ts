@@ -1,6 +1,7 @@
 import { Controller } from './controller';
+import { lazyModule, type LazyModule } from './lazy';
 import { Navigator } from './navigator';
-import { Registry } from './registry';
+import { Registry, type Binding } from './registry';
 import { Routes, textArg, type RouteName } from './routes';
 import { resetApp, routeNames } from '../testing/test_support';
 
@@ -206,5 +207,63 @@ describe('navigation', () => {
     Navigator.showDialog(() => null, { backDismissible: false });
     expect(await Navigator.systemBack()).toBe(true);
     expect(Navigator.isDialogOpen()).toBe(true);
+  });
+});
+
+describe('a route whose controllers load with its code', () => {
+  class DetailController extends Controller {
+    readonly problemId = textArg(Navigator.args<'/problemDetail'>(), 'problemId');
+    onClose() {
+      events.push(`detail ${this.problemId} close`);
+    }
+  }
+  let attempt: { resolve(): void; reject(e: Error): void };
+  let code: LazyModule<Binding[]>;
+
+  beforeEach(() => {
+    code = lazyModule(
+      () =>
+        new Promise<Binding[]>((resolve, reject) => {
+          attempt = {
+            resolve: () =>
+              resolve([{ type: DetailController, create: () => new DetailController() }]),
+            reject,
+          };
+        }),
+    );
+    Navigator.configure([
+      { name: Routes.setting, page: Page },
+      { name: Routes.problemDetail, page: Page, bindings: code },
+    ]);
+    Navigator.replaceAll(Routes.setting);
+  });
+
+  it('enters at once and gets its controllers, with its own arguments, once the code is there', async () => {
+    Navigator.push(Routes.problemDetail, { problemId: 'p1' });
+    // A failed fetch: the entry stays, and the page's retry loads again.
+    attempt.reject(new Error('offline'));
+    await Promise.resolve();
+    expect(Registry.isRegistered(DetailController)).toBe(false);
+    const retry = code.load();
+    Navigator.showDialog(() => null);
+    attempt.resolve();
+    await retry;
+    expect(routeNames()).toEqual([Routes.setting, Routes.problemDetail, '__dialog']);
+    expect(Registry.find(DetailController).problemId).toBe('p1');
+    // Owned by its entry: gone with it.
+    Navigator.back();
+    Navigator.back();
+    expect(events).toEqual(['detail p1 close']);
+    // Loaded now: the next entry has them as soon as its push returns.
+    Navigator.push(Routes.problemDetail, { problemId: 'p2' });
+    expect(Registry.find(DetailController).problemId).toBe('p2');
+  });
+
+  it('an entry that left before its code came gets no controllers', async () => {
+    Navigator.push(Routes.problemDetail, { problemId: 'p1' });
+    Navigator.back();
+    attempt.resolve();
+    await Navigator.loadRoute(Routes.problemDetail);
+    expect(Registry.isRegistered(DetailController)).toBe(false);
   });
 });

@@ -1,10 +1,22 @@
-/** Browser stand-ins for the device capabilities. */
-import { activateKeepAwakeAsync } from 'expo-keep-awake';
-import * as ScreenOrientation from 'expo-screen-orientation';
+/**
+ * Browser stand-ins for the device capabilities, on the browser's own interfaces (the screen
+ * wake lock, the orientation lock): the first screen waits for them, and their Expo wrappers
+ * would only add code before it.
+ */
 import { Logger } from '../core/logger';
 import type { DeviceAdapter } from './device';
 
 let renewOnShow: (() => void) | undefined;
+
+interface WakeLockNavigator {
+  wakeLock?: { request(type: 'screen'): Promise<unknown> };
+}
+
+async function requestWakeLock(): Promise<void> {
+  const lock = (navigator as WakeLockNavigator).wakeLock;
+  if (!lock) throw new Error('no screen wake lock in this browser');
+  await lock.request('screen');
+}
 
 export const device: DeviceAdapter = {
   async keepAwake() {
@@ -13,16 +25,18 @@ export const device: DeviceAdapter = {
     if (!renewOnShow && typeof document !== 'undefined') {
       renewOnShow = () => {
         if (document.visibilityState !== 'visible') return;
-        activateKeepAwakeAsync().catch((e: unknown) => Logger.d('wake lock not renewed', e));
+        requestWakeLock().catch((e: unknown) => Logger.d('wake lock not renewed', e));
       };
       document.addEventListener('visibilitychange', renewOnShow);
     }
-    await activateKeepAwakeAsync();
+    await requestWakeLock();
   },
   async lockPortraitUp() {
     // Desktop browsers refuse orientation locks; the page is laid out for portrait anyway.
     try {
-      await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+      const orientation = screen.orientation as
+        { lock?: (o: 'portrait-primary') => Promise<void> } | undefined;
+      await orientation?.lock?.('portrait-primary');
     } catch {
       /* not supported here */
     }

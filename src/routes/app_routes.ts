@@ -1,66 +1,139 @@
-/** The route table: each route's page and the controllers created when it is entered. */
-import { Platform } from 'react-native';
+/**
+ * The route table: each route's page and the controllers created when it is entered. Routes
+ * the first screen does not show load their page and controllers together when first opened.
+ */
+import type { ComponentType } from 'react';
+import { preloadHttpClient } from '../api/network_manager';
+import type { Controller } from '../core/controller';
+import { lazyModule, type LazyModule } from '../core/lazy';
 import { Navigator, type RouteDef } from '../core/navigator';
-import { lazyScreen } from '../widgets/lazy_screen';
+import { Registry, type Binding } from '../core/registry';
+import { preloadDialogs } from '../utils/dialog_utils';
+import { lazyScreen, type LazyScreen } from '../widgets/lazy_screen';
 import { DialogCompany } from './view_presenters';
 import { Routes } from '../core/routes';
-import { AssessDetailcontroller } from '../modules/assess/controller/assess_detail_controller';
-import { AssessListController } from '../modules/assess/controller/assess_list_controller';
-import { IncallController } from '../modules/call/incall_controller';
-import { IndexController } from '../modules/index/index_controller';
-import { LocationController } from '../modules/location/location_controller';
 import { LoginController } from '../modules/login/controller/login_controller';
-import { ResetPasswordController } from '../modules/login/controller/reset_password_controller';
 import { LoginPage } from '../modules/login/login_page';
-import { ProblemDetailController } from '../modules/problem/controller/problem_detail_controller';
-import { ProblemListController } from '../modules/problem/controller/problem_list_controller';
-import { OutboxController } from '../modules/problem/controller/outbox_controller';
-import { ProblemSolveController } from '../modules/problem/controller/problem_solve_controller';
-import { PrivacyPage } from '../modules/privacy_page/privacy_page';
-import { RtcChatController } from '../modules/rtc/rtc_chat_controller';
-import { UserController } from '../modules/user/controller/user_controller';
-import { RTCRecordController } from '../modules/user/controller/rtc_record_controller';
-import { VersionController } from '../modules/update/controller/version_controller';
-import { WebSocketController } from '../modules/websocket/websocket_controller';
 
-// Pages the first screen does not show load when first opened.
-const IndexPage = lazyScreen('IndexPage', () =>
-  import('../modules/index/index_page').then((m) => m.IndexPage),
+function bind<T extends Controller>(type: new () => T, permanent = false): Binding<T> {
+  return { type, create: () => new type(), permanent };
+}
+
+/** A page and its controllers, loaded together; the page is drawn once both are there. */
+function lazyRoute(
+  name: string,
+  page: () => Promise<ComponentType>,
+  controllers?: () => Promise<Binding[]>,
+): { page: LazyScreen<object>; bindings?: LazyModule<Binding[]> } {
+  const bindings = controllers ? lazyModule(controllers) : undefined;
+  return {
+    page: lazyScreen(name, () =>
+      Promise.all([page(), bindings?.load()]).then(([component]) => component),
+    ),
+    bindings,
+  };
+}
+
+// The consent page is the first screen of the first launch only.
+const Privacy = lazyRoute('PrivacyPage', () =>
+  import('../modules/privacy_page/privacy_page').then((m) => m.PrivacyPage),
 );
-const AssessDetailPage = lazyScreen('AssessDetailPage', () =>
-  import('../modules/assess/assess_detail_page').then((m) => m.AssessDetailPage),
+const Index = lazyRoute(
+  'IndexPage',
+  () => import('../modules/index/index_page').then((m) => m.IndexPage),
+  () =>
+    Promise.all([
+      import('../modules/index/index_controller'),
+      import('../modules/user/controller/user_controller'),
+      import('../modules/assess/controller/assess_list_controller'),
+      import('../modules/websocket/websocket_controller'),
+      import('../modules/location/location_controller'),
+    ]).then(([index, user, assess, socket, location]) => [
+      bind(index.IndexController),
+      bind(user.UserController),
+      bind(assess.AssessListController),
+      bind(socket.WebSocketController, true),
+      bind(location.LocationController, true),
+    ]),
 );
-const InCallPage = lazyScreen('InCallPage', () =>
-  import('../modules/call/incall_page').then((m) => m.InCallPage),
+const AssessDetail = lazyRoute(
+  'AssessDetailPage',
+  () => import('../modules/assess/assess_detail_page').then((m) => m.AssessDetailPage),
+  () =>
+    import('../modules/assess/controller/assess_detail_controller').then((m) => [
+      bind(m.AssessDetailcontroller),
+    ]),
 );
-const ResetPasswordPage = lazyScreen('ResetPasswordPage', () =>
-  import('../modules/login/reset_password_page').then((m) => m.ResetPasswordPage),
+const InCall = lazyRoute(
+  'InCallPage',
+  () => import('../modules/call/incall_page').then((m) => m.InCallPage),
+  () => import('../modules/call/incall_controller').then((m) => [bind(m.IncallController)]),
 );
-const ProblemDetailPage = lazyScreen('ProblemDetailPage', () =>
-  import('../modules/problem/problem_detail_page').then((m) => m.ProblemDetailPage),
+const ResetPassword = lazyRoute(
+  'ResetPasswordPage',
+  () => import('../modules/login/reset_password_page').then((m) => m.ResetPasswordPage),
+  () =>
+    import('../modules/login/controller/reset_password_controller').then((m) => [
+      bind(m.ResetPasswordController),
+    ]),
 );
-const ProblemSolvePage = lazyScreen('ProblemSolvePage', () =>
-  import('../modules/problem/problem_solve_page').then((m) => m.ProblemSolvePage),
+const ProblemDetail = lazyRoute(
+  'ProblemDetailPage',
+  () => import('../modules/problem/problem_detail_page').then((m) => m.ProblemDetailPage),
+  () =>
+    import('../modules/problem/controller/problem_detail_controller').then((m) => [
+      bind(m.ProblemDetailController),
+    ]),
 );
-const ProblemListPage = lazyScreen('ProblemListPage', () =>
-  import('../modules/problem/problem_list_page').then((m) => m.ProblemListPage),
+const ProblemSolve = lazyRoute(
+  'ProblemSolvePage',
+  () => import('../modules/problem/problem_solve_page').then((m) => m.ProblemSolvePage),
+  () =>
+    import('../modules/problem/controller/problem_solve_controller').then((m) => [
+      bind(m.ProblemSolveController),
+    ]),
 );
-const RtcChatPage = lazyScreen('RtcChatPage', () =>
-  import('../modules/rtc/rtc_chat_page').then((m) => m.RtcChatPage),
+const ProblemList = lazyRoute(
+  'ProblemListPage',
+  () => import('../modules/problem/problem_list_page').then((m) => m.ProblemListPage),
+  () =>
+    import('../modules/problem/controller/problem_list_controller').then((m) => [
+      bind(m.ProblemListController),
+    ]),
 );
-const RTCRecordPage = lazyScreen('RTCRecordPage', () =>
-  import('../modules/user/rtc_record_page').then((m) => m.RTCRecordPage),
+const RtcChat = lazyRoute(
+  'RtcChatPage',
+  () => import('../modules/rtc/rtc_chat_page').then((m) => m.RtcChatPage),
+  () => import('../modules/rtc/rtc_chat_controller').then((m) => [bind(m.RtcChatController)]),
 );
-const SettingPage = lazyScreen('SettingPage', () =>
+const RTCRecord = lazyRoute(
+  'RTCRecordPage',
+  () => import('../modules/user/rtc_record_page').then((m) => m.RTCRecordPage),
+  () =>
+    import('../modules/user/controller/rtc_record_controller').then((m) => [
+      bind(m.RTCRecordController),
+    ]),
+);
+const Setting = lazyRoute('SettingPage', () =>
   import('../modules/user/setting_page').then((m) => m.SettingPage),
 );
-const VersionPage = lazyScreen('VersionPage', () =>
-  import('../modules/update/version_page').then((m) => m.VersionPage),
+const Version = lazyRoute(
+  'VersionPage',
+  () => import('../modules/update/version_page').then((m) => m.VersionPage),
+  () =>
+    import('../modules/update/controller/version_controller').then((m) => [
+      bind(m.VersionController),
+    ]),
 );
-const OutboxPage = lazyScreen('OutboxPage', () =>
-  import('../modules/problem/outbox_page').then((m) => m.OutboxPage),
+const Outbox = lazyRoute(
+  'OutboxPage',
+  () => import('../modules/problem/outbox_page').then((m) => m.OutboxPage),
+  () =>
+    import('../modules/problem/controller/outbox_controller').then((m) => [
+      bind(m.OutboxController),
+    ]),
 );
-const WebViewPage = lazyScreen('WebViewPage', () =>
+const WebView = lazyRoute('WebViewPage', () =>
   import('../modules/viewer/webview_page').then((m) => m.WebViewPage),
 );
 
@@ -77,105 +150,68 @@ const preload = (screens: { preload(): Promise<unknown> }[]) =>
   }, 500);
 
 /**
- * The home shell (and the company picker a sign-in may show) is fetched in idle time once the
- * user starts on the first screen (a touch or a key), so that the sign-in that opens it never
- * waits for it and the first screen's start-up and first keystroke do not share the thread with
- * it. Without any input it comes a few seconds after start-up. Once the home shell is up, the
- * call screens and the pages its cards open are fetched in idle time too.
+ * What the sign-in needs (the home shell, the company picker it may show, the HTTP client) is
+ * fetched in idle time once the password or the SMS code is being typed: a sign-in cannot go
+ * without one of them, and until then the login page's start-up, keystrokes and memory do not
+ * share with it. A sign-in tapped before it is here waits for it. Once the home shell is up,
+ * the call screens, the pages its cards open and the dialogs' views are fetched in idle time.
  */
 export function preloadAfterFirstScreen(): void {
   let started = false;
   const start = () => {
     if (started) return;
     started = true;
-    clearTimeout(fallback);
-    preload([IndexPage, DialogCompany]);
+    preload([Index.page, DialogCompany, { preload: preloadHttpClient }]);
   };
-  const fallback = setTimeout(start, 3000);
-  if (Platform.OS === 'web' && typeof document !== 'undefined') {
-    for (const type of ['pointerdown', 'keydown']) {
-      document.addEventListener(type, start, { capture: true, once: true });
+  let watching = false;
+  const follow = () => {
+    const top = Navigator.top()?.name;
+    const login = top === Routes.login ? Registry.maybe(LoginController) : undefined;
+    if (login && !watching) {
+      watching = true;
+      login.passwordTextEditingController.addListener(start);
+      login.smsCodeTextEditingController.addListener(start);
     }
-  }
-  const stop = Navigator.subscribe(() => {
-    if (Navigator.top()?.name !== Routes.index) return;
+    if (top !== Routes.index) return;
     stop();
     // After the shell's first page is drawn: idle time comes only then. A call may ring at any
     // moment from now on, and its screens must not wait for a file on a bad network.
-    setTimeout(() => preload([InCallPage, RtcChatPage, AssessDetailPage, ProblemListPage]), 1000);
-  });
+    setTimeout(
+      () =>
+        preload([
+          InCall.page,
+          RtcChat.page,
+          AssessDetail.page,
+          ProblemList.page,
+          { preload: preloadDialogs },
+        ]),
+      1000,
+    );
+  };
+  const stop = Navigator.subscribe(follow);
+  follow();
 }
 
 export const AppPages: RouteDef[] = [
-  {
-    name: Routes.index,
-    page: IndexPage,
-    bindings: [
-      { type: IndexController, create: () => new IndexController() },
-      { type: UserController, create: () => new UserController() },
-      { type: AssessListController, create: () => new AssessListController() },
-      { type: WebSocketController, create: () => new WebSocketController(), permanent: true },
-      { type: LocationController, create: () => new LocationController(), permanent: true },
-    ],
-  },
-  { name: Routes.privacy, page: PrivacyPage },
-  { name: Routes.webView, page: WebViewPage },
-  {
-    name: Routes.login,
-    page: LoginPage,
-    bindings: [{ type: LoginController, create: () => new LoginController(), permanent: true }],
-  },
-  {
-    name: Routes.resetPassword,
-    page: ResetPasswordPage,
-    bindings: [{ type: ResetPasswordController, create: () => new ResetPasswordController() }],
-  },
-  { name: Routes.setting, page: SettingPage },
-  {
-    name: Routes.version,
-    page: VersionPage,
-    bindings: [{ type: VersionController, create: () => new VersionController() }],
-  },
-  {
-    name: Routes.rtcRecordList,
-    page: RTCRecordPage,
-    bindings: [{ type: RTCRecordController, create: () => new RTCRecordController() }],
-  },
-  {
-    name: Routes.outbox,
-    page: OutboxPage,
-    bindings: [{ type: OutboxController, create: () => new OutboxController() }],
-  },
-  {
-    name: Routes.rtcChat,
-    page: RtcChatPage,
-    bindings: [{ type: RtcChatController, create: () => new RtcChatController() }],
-  },
-  {
-    name: Routes.assessDetail,
-    page: AssessDetailPage,
-    bindings: [{ type: AssessDetailcontroller, create: () => new AssessDetailcontroller() }],
-  },
-  {
-    name: Routes.problemList,
-    page: ProblemListPage,
-    bindings: [{ type: ProblemListController, create: () => new ProblemListController() }],
-  },
-  {
-    name: Routes.problemDetail,
-    page: ProblemDetailPage,
-    bindings: [{ type: ProblemDetailController, create: () => new ProblemDetailController() }],
-  },
-  {
-    name: Routes.problemSolve,
-    page: ProblemSolvePage,
-    bindings: [{ type: ProblemSolveController, create: () => new ProblemSolveController() }],
-  },
-  {
-    name: Routes.incall,
-    page: InCallPage,
-    bindings: [{ type: IncallController, create: () => new IncallController() }],
-    // The ringing screen leaves only by answering or hanging up: no back, no swipe.
-    refuseBack: true,
-  },
+  { name: Routes.index, ...Index },
+  { name: Routes.privacy, ...Privacy },
+  { name: Routes.webView, ...WebView },
+  { name: Routes.login, page: LoginPage, bindings: [bind(LoginController, true)] },
+  { name: Routes.resetPassword, ...ResetPassword },
+  { name: Routes.setting, ...Setting },
+  { name: Routes.version, ...Version },
+  { name: Routes.rtcRecordList, ...RTCRecord },
+  { name: Routes.outbox, ...Outbox },
+  { name: Routes.rtcChat, ...RtcChat },
+  { name: Routes.assessDetail, ...AssessDetail },
+  { name: Routes.problemList, ...ProblemList },
+  { name: Routes.problemDetail, ...ProblemDetail },
+  { name: Routes.problemSolve, ...ProblemSolve },
+  // The ringing screen leaves only by answering or hanging up: no back, no swipe.
+  { name: Routes.incall, ...InCall, refuseBack: true },
 ];
+
+/** Every route's code, loaded now (tests start with all of it there, as a phone does soon). */
+export function loadAllRoutes(): Promise<unknown> {
+  return Promise.all(AppPages.map((d) => Navigator.loadRoute(d.name)));
+}

@@ -8,11 +8,9 @@ import { Logger } from '../core/logger';
 import { Navigator } from '../core/navigator';
 import { PhotoTools } from '../core/photo_tools';
 import { Pickers } from '../core/pickers';
-import { pickAlbum } from '../modules/problem/widget/album_picker';
 import { showImageViewer } from '../modules/viewer/image_viewer_dialog';
 import { DialogUtils } from '../utils/dialog_utils';
 import { ToastUtils } from '../utils/toast';
-import { pickDate } from '../widgets/date_picker';
 import { lazyScreen } from '../widgets/lazy_screen';
 
 // In a browser the code comes over the network when first opened, and the network may fail.
@@ -64,7 +62,16 @@ export function installPresenters(): void {
     showVersionDialog,
     showImageViewer,
   });
-  Pickers.install({ pickDate, pickAlbum });
+  // The pickers load with their first opening; a failed load is a picker closed unused.
+  Pickers.install({
+    pickDate: async (r) =>
+      (await loaded(() => import('../widgets/date_picker'), '日期选择'))?.pickDate(r),
+    pickAlbum: async (selected, max) =>
+      (await loaded(() => import('../modules/problem/widget/album_picker'), '相册'))?.pickAlbum(
+        selected,
+        max,
+      ),
+  });
   // The camera and the editor load with their first opening, not with the app.
   PhotoTools.install({
     takeStampedPhoto: async (r) =>

@@ -5,8 +5,9 @@ import { Registry } from '../core/registry';
 import { SessionEvents } from '../core/session_events';
 import { Session } from '../db/sharedpreferences_utils';
 import { installFakePhotoTools, resetPlatformFakes } from './fakes';
-import { AppPages } from '../routes/app_routes';
+import { AppPages, loadAllRoutes } from '../routes/app_routes';
 import { installPresenters } from '../routes/view_presenters';
+import { preloadDialogs } from '../utils/dialog_utils';
 import { LoadingUtils } from '../utils/loading';
 import { Outbox } from '../modules/problem/controller/outbox';
 import { ToastUtils } from '../utils/toast';
@@ -22,6 +23,8 @@ export async function resetApp(): Promise<void> {
   LoadingUtils.dismiss();
   await resetPlatformFakes();
   Navigator.configure(AppPages);
+  // Routes load on demand; tests find each route's controllers as soon as it is pushed.
+  await Promise.all([loadAllRoutes(), preloadDialogs()]);
   installPresenters();
   installFakePhotoTools();
 }

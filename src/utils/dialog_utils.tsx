@@ -13,85 +13,44 @@
  * action, which closes the dialog when it accepts the text.
  */
 import type { ReactElement } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useOwnEntry } from '../core/hooks';
 import { Logger } from '../core/logger';
 import { Navigator } from '../core/navigator';
-import { DialogInput, type DialogInputProps } from '../widgets/dialog_input';
-import { DialogMessage, type DialogMessageProps } from '../widgets/dialog_message';
-import { DialogWarning, type DialogWarningProps } from '../widgets/dialog_warning';
-import { Text } from '../widgets/text';
-import { runAction } from './view_utils';
-import { Colors } from '../core/colors';
+import type { DialogInputProps } from '../widgets/dialog_input';
+import type { DialogMessageProps } from '../widgets/dialog_message';
+import type { DialogWarningProps } from '../widgets/dialog_warning';
+import { lazyScreen } from '../widgets/lazy_screen';
 
 type WithDefaultButtons<T> = Omit<T, 'cancelText' | 'confirmText'> & {
   cancelText?: string;
   confirmText?: string;
 };
 
-const GAP = 10;
 const CANCEL = '取消';
 const CONFIRM = '确定';
-const RIPPLE = { color: 'rgba(0,0,0,0.12)', foreground: true } as const;
 
-function SheetRow({ text, bold, onPress }: { text: string; bold?: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      style={({ pressed }) => [styles.row, pressed && Platform.OS !== 'android' && styles.pressed]}
-      android_ripple={RIPPLE}
-      onPress={onPress}
-      accessibilityRole="button"
-    >
-      <Text style={[styles.rowText, bold && styles.bold]}>{text}</Text>
-    </Pressable>
-  );
-}
+// What the dialogs show loads with the first one opened; the entry itself is there at once.
+const DialogMessage = lazyScreen('DialogMessage', () =>
+  import('../widgets/dialog_message').then((m) => m.DialogMessage),
+);
+const DialogWarning = lazyScreen('DialogWarning', () =>
+  import('../widgets/dialog_warning').then((m) => m.DialogWarning),
+);
+const DialogInput = lazyScreen('DialogInput', () =>
+  import('../widgets/dialog_input').then((m) => m.DialogInput),
+);
+const PhotoSourceSheet = lazyScreen('PhotoSourceSheet', () =>
+  import('./photo_source_sheet').then((m) => m.PhotoSourceSheet),
+);
+const CancelCard = lazyScreen('CancelCard', () =>
+  import('./photo_source_sheet').then((m) => m.CancelCard),
+);
 
-function CancelCard() {
-  const own = useOwnEntry();
-  return (
-    <View style={styles.card}>
-      <SheetRow text={CANCEL} bold onPress={() => own.close()} />
-    </View>
-  );
-}
-
-function PhotoSourceSheet({
-  onTakePhoto,
-  onPickAlbum,
-}: {
-  onTakePhoto: () => void;
-  onPickAlbum: () => void;
-}) {
-  const own = useOwnEntry();
-  const insets = useSafeAreaInsets();
-  // The sheet goes first, so a camera or picker opens over the page, not over the sheet.
-  const choose = (action: () => void) => () => {
-    if (!own.isOpen()) return;
-    own.close();
-    runAction('photo source', action);
-  };
-  return (
-    <View
-      style={[
-        styles.sheet,
-        {
-          paddingBottom: Math.max(insets.bottom, GAP),
-          paddingLeft: insets.left + GAP,
-          paddingRight: insets.right + GAP,
-        },
-      ]}
-      testID="photo-source-sheet"
-    >
-      <View style={styles.card}>
-        <SheetRow text="拍照" onPress={choose(onTakePhoto)} />
-        <View style={styles.divider} />
-        <SheetRow text="从相册选择" onPress={choose(onPickAlbum)} />
-      </View>
-      <View style={styles.gap} />
-      {DialogUtils.cancelWidget()}
-    </View>
+/** The dialogs' code, fetched ahead of their first opening. */
+export function preloadDialogs(): Promise<unknown> {
+  return Promise.all(
+    [DialogMessage, DialogWarning, DialogInput, PhotoSourceSheet, CancelCard].map((d) =>
+      d.preload(),
+    ),
   );
 }
 
@@ -151,14 +110,3 @@ export const DialogUtils = {
     ));
   },
 };
-
-const styles = StyleSheet.create({
-  sheet: { alignSelf: 'stretch' },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden' },
-  row: { height: 56, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
-  rowText: { fontSize: 17, color: Colors.text },
-  bold: { fontWeight: 'bold' },
-  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5' },
-  gap: { height: GAP },
-});

@@ -1,7 +1,7 @@
 /**
  * AppUtils: guarded navigation, the end of a session, and small shared helpers.
  */
-import { md5 } from 'js-md5';
+import { md5 } from './md5';
 import { Logger } from '../core/logger';
 import { Navigator } from '../core/navigator';
 import { Routes, type RouteArgsMap, type RouteName } from '../core/routes';

@@ -1,6 +1,22 @@
-/** A bordered input row: the field bound to a text controller, and an optional button at its right. */
-import { useSyncExternalStore, type ReactNode } from 'react';
+/**
+ * A bordered input row: the field bound to a text controller, and an optional button at its right.
+ *
+ * In a browser the field keeps its own text, so a key redraws nothing: the controller hears
+ * each change, and a change made by the controller (a clear, a remembered account) is written
+ * into the field. A controlled field would redraw the row on every key. Phones keep the field
+ * controlled.
+ */
 import {
+  memo,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ComponentRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import {
+  Platform,
   StyleSheet,
   View,
   type KeyboardTypeOptions,
@@ -10,44 +26,83 @@ import type { TextEditingController } from '../core/text_editing_controller';
 import { TextInput } from './text';
 import { Colors } from '../core/colors';
 
-export function InputBox({
-  controller,
-  hint,
-  keyboardType = 'default',
-  returnKeyType,
-  secure = false,
-  right,
-  testID,
-}: {
+interface FieldProps {
   controller: TextEditingController;
   hint: string;
   keyboardType?: KeyboardTypeOptions;
   returnKeyType?: ReturnKeyTypeOptions;
   secure?: boolean;
-  right?: ReactNode;
   testID?: string;
-}) {
-  const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+}
+
+export function InputBox({ right, ...field }: FieldProps & { right?: ReactNode }) {
   return (
     <View style={styles.box}>
-      <TextInput
-        style={styles.input}
-        value={value}
-        onChangeText={controller.setText}
-        placeholder={hint}
-        placeholderTextColor={Colors.hint}
-        keyboardType={keyboardType}
-        returnKeyType={returnKeyType}
-        secureTextEntry={secure}
-        autoCorrect={false}
-        autoCapitalize="none"
-        smartInsertDelete={!secure}
-        testID={testID}
-        accessibilityLabel={hint}
-      />
+      <Field {...field} />
       {right}
     </View>
   );
+}
+
+// The button beside the field redraws on its own (a clear button appearing with the first
+// key): the field itself stays as it is.
+const Field = memo(function Field({
+  controller,
+  hint,
+  keyboardType = 'default',
+  returnKeyType,
+  secure = false,
+  testID,
+}: FieldProps) {
+  const field = useRef<FieldRef>(null);
+  const value = useFieldText(controller, field);
+  return (
+    <TextInput
+      ref={field}
+      style={styles.input}
+      value={value}
+      defaultValue={WEB ? controller.text : undefined}
+      onChangeText={controller.setText}
+      placeholder={hint}
+      placeholderTextColor={Colors.hint}
+      keyboardType={keyboardType}
+      returnKeyType={returnKeyType}
+      secureTextEntry={secure}
+      autoCorrect={false}
+      autoCapitalize="none"
+      smartInsertDelete={!secure}
+      testID={testID}
+      accessibilityLabel={hint}
+    />
+  );
+});
+
+const WEB = Platform.OS === 'web';
+type FieldRef = ComponentRef<typeof TextInput>;
+const NO_SUBSCRIPTION = () => () => {};
+
+// The browser's field element itself: react-native-web's TextInput ref is the input.
+function writeText(node: unknown, text: string): void {
+  const el = node as HTMLInputElement | null;
+  if (el && el.value !== text) el.value = text;
+}
+
+/** The text to hand the field as its value: undefined in a browser, where the field holds it. */
+function useFieldText(
+  controller: TextEditingController,
+  field: RefObject<FieldRef | null>,
+): string | undefined {
+  const value = useSyncExternalStore(
+    WEB ? NO_SUBSCRIPTION : controller.subscribe,
+    controller.getSnapshot,
+  );
+  useEffect(() => {
+    if (!WEB) return undefined;
+    const write = () => writeText(field.current, controller.text);
+    write();
+    return controller.addListener(write);
+  }, [controller, field]);
+  return WEB ? undefined : value;
 }
 
 const styles = StyleSheet.create({

@@ -13,6 +13,7 @@
  */
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { lazyModule } from '../core/lazy';
 import { Logger } from '../core/logger';
 import { Text } from './text';
 
@@ -20,28 +21,6 @@ export type LazyScreen<P> = ComponentType<P> & {
   /** Starts the load (once) without drawing anything; resolves when the screen is there. */
   preload(): Promise<ComponentType<P>>;
 };
-
-/** A load that starts at most once at a time, keeps what it got and may be tried again. */
-export function lazyModule<T>(load: () => Promise<T>): {
-  get(): T | undefined;
-  load(): Promise<T>;
-} {
-  let value: T | undefined;
-  let pending: Promise<T> | undefined;
-  return {
-    get: () => value,
-    load() {
-      pending ??= load().then(
-        (v) => (value = v),
-        (e: unknown) => {
-          pending = undefined;
-          throw e;
-        },
-      );
-      return pending;
-    },
-  };
-}
 
 export function lazyScreen<P extends object>(
   name: string,

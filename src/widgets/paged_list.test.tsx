@@ -1,5 +1,6 @@
 /** The shared paged list: first refresh, indicator texts, empty list, pull gestures. */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Animated } from 'react-native';
 import { EMPTY_TEXT } from './empty';
 import { HEADER_HEIGHT, PagedList, RESULT_MS } from './paged_list';
@@ -357,5 +358,40 @@ describe('items of one height', () => {
     await scrollTo(400);
     await scrollTo(1500);
     expect(onLoad).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('cells', () => {
+  it('an appended page draws its new items alone; a change of what items draw redraws them', async () => {
+    const drawn: string[] = [];
+    function Item({ row, mark }: { row: Row; mark: string }) {
+      drawn.push(row.id);
+      return <Text>{`${mark}${row.id}`}</Text>;
+    }
+    const plain = (r: Row) => <Item row={r} mark="" />;
+    const marked = (r: Row) => <Item row={r} mark="*" />;
+    const rc = new RefreshController(() => NOW);
+    const list = (data: Row[], renderItem: (r: Row) => ReactElement) => (
+      <PagedList
+        controller={rc}
+        data={data}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        onRefresh={() => rc.beginRefresh()}
+        onLoad={() => rc.beginLoad()}
+        itemHeight={100}
+        testID="list"
+      />
+    );
+    const page1 = rows(3);
+    const view = await render(list(page1, plain));
+    expect(drawn).toEqual(['r0', 'r1', 'r2']);
+    drawn.length = 0;
+    await view.rerender(list([...page1, ...rows(5).slice(3)], plain));
+    expect(drawn).toEqual(['r3', 'r4']);
+    drawn.length = 0;
+    await view.rerender(list(rows(5), marked));
+    expect(drawn).toEqual(['r0', 'r1', 'r2', 'r3', 'r4']);
+    expect(screen.getByText('*r0')).toBeTruthy();
   });
 });

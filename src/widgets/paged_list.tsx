@@ -24,6 +24,7 @@ import {
   useMemo,
   useState,
   useSyncExternalStore,
+  isValidElement,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -45,6 +46,7 @@ import {
   type PanResponderGestureState,
   type PanResponderInstance,
   type StyleProp,
+  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 import type { Controller } from '../core/controller';
@@ -141,7 +143,7 @@ interface Metrics {
   content: number;
 }
 
-function headerText(drag: Drag, s: RefreshSnapshot): string {
+function headerText(drag: Drag, s: Pick<RefreshSnapshot, 'header'>): string {
   if (drag === 'down') return HeaderTexts.pulling;
   if (drag === 'downArmed') return HeaderTexts.armed;
   switch (s.header) {
@@ -182,7 +184,10 @@ const Header = memo(function Header({
   /** The platform's circular spinner alone, without texts (a page of content, not a list). */
   spinnerOnly?: boolean;
 }) {
-  const s = useSnapshot(rc);
+  // Only what the header draws: a page load, which changes the footer alone, leaves it be.
+  const header = useSyncExternalStore(rc.subscribe, () => rc.snapshot().header);
+  const lastRefreshAt = useSyncExternalStore(rc.subscribe, () => rc.snapshot().lastRefreshAt);
+  const s = { header, lastRefreshAt };
   const d = useStore(drag);
   const dragging = d === 'down' || d === 'downArmed';
 
@@ -429,12 +434,68 @@ class Pull {
   }
 }
 
-/** Window sizes for items of one height: a screenful first, then a screenful per batch. */
-function windowFor(itemHeight: number | undefined) {
-  if (!itemHeight) return { initialNumToRender: 8, maxToRenderPerBatch: 8 };
-  const perScreen = Math.ceil(Dimensions.get('window').height / itemHeight) + 1;
-  return { initialNumToRender: perScreen, maxToRenderPerBatch: perScreen };
+/**
+ * The paged lists' window (for items of one height: a screenful first, then a screenful per
+ * batch), how many screens are kept drawn, and how far before the end the next page is asked.
+ */
+export function listWindow(itemHeight: number | undefined) {
+  const perScreen = itemHeight ? Math.ceil(Dimensions.get('window').height / itemHeight) + 1 : 8;
+  return {
+    initialNumToRender: perScreen,
+    maxToRenderPerBatch: perScreen,
+    windowSize: WINDOW_SCREENS,
+    onEndReachedThreshold: LOAD_AHEAD_SCREENS,
+  };
 }
+
+/** Same component, key and props (compared one by one): the same drawing. */
+function sameElement(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) {
+    return false;
+  }
+  const pa = a.props as Record<string, unknown>;
+  const pb = b.props as Record<string, unknown>;
+  const keys = Object.keys(pa);
+  return keys.length === Object.keys(pb).length && keys.every((k) => pa[k] === pb[k]);
+}
+
+interface CellProps {
+  item: unknown;
+  index: number;
+  cellKey: string;
+  style?: ViewProps['style'];
+  onLayout?: ViewProps['onLayout'];
+  onFocusCapture?: ViewProps['onFocusCapture'];
+  children?: ReactNode;
+}
+
+function sameCell(a: CellProps, b: CellProps): boolean {
+  const ca = Array.isArray(a.children) ? a.children : [a.children];
+  const cb = Array.isArray(b.children) ? b.children : [b.children];
+  return (
+    a.item === b.item &&
+    a.index === b.index &&
+    a.style === b.style &&
+    a.onLayout === b.onLayout &&
+    ca.length === cb.length &&
+    ca.every((c, i) => sameElement(c, cb[i]))
+  );
+}
+
+/**
+ * The view around each item. The list redraws every cell it holds whenever it adds a batch or
+ * moves its window (its own cell takes new handlers each time); this one redraws only when
+ * what it holds changes, so an appended page draws its new items and nothing else. Its focus
+ * handler only names the cell's key, which stays the same, so the first one serves.
+ */
+const Cell = memo(function Cell({ style, onLayout, onFocusCapture, children }: CellProps) {
+  return (
+    <View style={style} onLayout={onLayout} onFocusCapture={onFocusCapture}>
+      {children}
+    </View>
+  );
+}, sameCell);
 
 export function PagedList<T>(props: PagedListProps<T>): ReactElement {
   const { controller: rc, data, renderItem, keyExtractor, extraData, itemHeight, testID } = props;
@@ -465,7 +526,7 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
         : undefined,
     [itemHeight],
   );
-  const window = useMemo(() => windowFor(itemHeight), [itemHeight]);
+  const window = useMemo(() => listWindow(itemHeight), [itemHeight]);
   const footer = useMemo(
     () => <Footer rc={rc} drag={pull.drag} onTap={pull.startLoad} />,
     [rc, pull],
@@ -483,8 +544,9 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
           ListEmptyComponent={EmptyWidget}
           ListFooterComponent={data.length > 0 ? footer : undefined}
           getItemLayout={getItemLayout}
+          CellRendererComponent={Cell}
           onEndReached={pull.onEndReached}
-          onEndReachedThreshold={LOAD_AHEAD_SCREENS}
+          onEndReachedThreshold={window.onEndReachedThreshold}
           onScroll={pull.onScroll}
           onScrollEndDrag={pull.onScroll}
           onMomentumScrollEnd={pull.onScroll}
@@ -494,7 +556,7 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
           contentContainerStyle={props.contentContainerStyle}
           initialNumToRender={window.initialNumToRender}
           maxToRenderPerBatch={window.maxToRenderPerBatch}
-          windowSize={WINDOW_SCREENS}
+          windowSize={window.windowSize}
           removeClippedSubviews={Platform.OS === 'android'}
           bounces={false}
           overScrollMode="never"

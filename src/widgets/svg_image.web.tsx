@@ -5,19 +5,14 @@
  */
 import type { CSSProperties } from 'react';
 import { StyleSheet } from 'react-native';
-import { Asset } from 'expo-asset';
 import { Assets } from './assets';
 import type { AssetImageProps } from './svg_image.shared';
 
-const uris = new Map<number, string>();
-
-function uriOf(module: number): string {
-  let uri = uris.get(module);
-  if (uri === undefined) {
-    uri = Asset.fromModule(module).uri;
-    uris.set(module, uri);
-  }
-  return uri;
+/** The web build gives a required picture as its address: { uri, width, height }. */
+function uriOf(module: unknown): string {
+  return module && typeof module === 'object'
+    ? String((module as { uri: unknown }).uri)
+    : String(module);
 }
 
 export function AssetImage({ name, width, height, style, testID }: AssetImageProps) {

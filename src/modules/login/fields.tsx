@@ -35,8 +35,6 @@ export function ClearableBox({
   testID: string;
   onClear: () => void;
 }) {
-  useUpdate(owner, id);
-  const shown = visible();
   return (
     <InputBox
       controller={field}
@@ -45,17 +43,38 @@ export function ClearableBox({
       returnKeyType="next"
       testID={testID}
       right={
-        <Pressable
-          style={[styles.iconButton, !shown && styles.invisible]}
-          onPress={shown ? onClear : undefined}
-          disabled={!shown}
-          accessibilityLabel="清除"
-          testID={`${testID}-clear`}
-        >
-          <AssetImage name="input_clear" width={18} />
-        </Pressable>
+        <ClearButton owner={owner} id={id} visible={visible} testID={testID} onClear={onClear} />
       }
     />
+  );
+}
+
+// Redrawn on its own when it shows or hides (with the first key and the last), not the row.
+function ClearButton({
+  owner,
+  id,
+  visible,
+  testID,
+  onClear,
+}: {
+  owner: Controller<FieldChange>;
+  id: FieldChange;
+  visible: () => boolean;
+  testID: string;
+  onClear: () => void;
+}) {
+  useUpdate(owner, id);
+  const shown = visible();
+  return (
+    <Pressable
+      style={[styles.iconButton, !shown && styles.invisible]}
+      onPress={shown ? onClear : undefined}
+      disabled={!shown}
+      accessibilityLabel="清除"
+      testID={`${testID}-clear`}
+    >
+      <AssetImage name="input_clear" width={18} />
+    </Pressable>
   );
 }
 

@@ -4,14 +4,15 @@
  */
 import { Routes } from '../../core/routes';
 import { useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { ScrollColumn } from '../../widgets/scroll_column';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Navigator } from '../../core/navigator';
 import { useController, useUpdate } from '../../core/hooks';
 import { Settings } from '../../core/settings';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
-import { PRIVACY_TITLE } from '../privacy_page/privacy_page';
+import { PRIVACY_TITLE } from '../privacy_page/privacy_title';
 import { LoginController, type LoginChange } from './controller/login_controller';
 import { ClearableBox, CodeBox, formStyles, PasswordBox, PhoneBox } from './fields';
 import { Colors } from '../../core/colors';
@@ -86,7 +87,7 @@ export function LoginPage() {
   const c = useController(LoginController);
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <ScrollView
+      <ScrollColumn
         contentContainerStyle={styles.column}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
@@ -145,7 +146,7 @@ export function LoginPage() {
             忘记密码
           </Text>
         </View>
-      </ScrollView>
+      </ScrollColumn>
     </SafeAreaView>
   );
 }

@@ -15,8 +15,7 @@ import { Logger } from '../../core/logger';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
 import { Colors } from '../../core/colors';
-
-export const PRIVACY_TITLE = '服务协议及隐私政策';
+import { PRIVACY_TITLE } from './privacy_title';
 
 function openDocument(): void {
   void Navigator.push(

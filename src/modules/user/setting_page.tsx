@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Navigator } from '../../core/navigator';
 import { Settings } from '../../core/settings';
 import { AppUtils } from '../../utils/utils';
-import { PRIVACY_TITLE } from '../privacy_page/privacy_page';
+import { PRIVACY_TITLE } from '../privacy_page/privacy_title';
 import { SimpleAppbar } from '../titlebar/simple_appbar';
 import { EntryCard } from './entry_card';
 

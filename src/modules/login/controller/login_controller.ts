@@ -9,14 +9,13 @@ import { Apis } from '../../../api/apis';
 import { Controller } from '../../../core/controller';
 import { Logger } from '../../../core/logger';
 import { Navigator } from '../../../core/navigator';
-import { Registry } from '../../../core/registry';
+import { SessionEvents } from '../../../core/session_events';
 import { TextEditingController } from '../../../core/text_editing_controller';
 import { Session, SharedPreferencesUtils } from '../../../db/sharedpreferences_utils';
 import type { SessionTicket } from '../../../db/session';
 import { LoadingUtils } from '../../../utils/loading';
 import { ToastUtils } from '../../../utils/toast';
 import { AppUtils } from '../../../utils/utils';
-import { WebSocketController } from '../../websocket/websocket_controller';
 import { Dialogs, type CompanyEntry } from '../../../core/dialogs';
 import { SmsCountdown } from './countdown';
 
@@ -270,17 +269,12 @@ export class LoginController extends Controller<LoginChange> {
     this.closePicker?.();
     this.closePicker = undefined;
     void Navigator.replaceAllUntil(Routes.index, (e) => e.name === Routes.index);
+    // The channel belongs to the home shell and connects when it is created; one left from an
+    // earlier session (closed at its end) connects again here.
     try {
-      Registry.lazyPut({
-        type: WebSocketController,
-        create: () => new WebSocketController(),
-        permanent: true,
-      });
-      void Registry.find(WebSocketController)
-        .connect()
-        .catch((e) => Logger.d('websocket connect failed', e));
+      SessionEvents.checkChannel();
     } catch (e) {
-      Logger.d('websocket start failed', e);
+      Logger.d('websocket start deferred to the home shell:', e);
     }
   }
 }

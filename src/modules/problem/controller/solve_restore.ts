@@ -17,6 +17,11 @@ async function reopen(draft: SolveDraft): Promise<void> {
     Logger.d('no pending camera result', e);
     return undefined;
   });
+  // The form's controller is asked for right after the push: its code must be here first.
+  await Promise.all([
+    Navigator.loadRoute(Routes.problemDetail),
+    Navigator.loadRoute(Routes.problemSolve),
+  ]);
   void Navigator.push(Routes.problemDetail, {
     problemId: draft.problemId,
     problemStatus: draft.problemStatus,

@@ -1,0 +1,33 @@
+/**
+ * A page's scrolling column in the browser: an element that scrolls its content, laid out as
+ * react-native-web's ScrollView lays out a vertical one. The first screen uses it; the full
+ * ScrollView (its responder and scroll events, kept for lists) would only add code before it.
+ * The phone-only props (keyboard handling, drag callbacks) mean nothing here.
+ */
+import type { ComponentProps } from 'react';
+import { StyleSheet, View, type ScrollView, type ViewStyle } from 'react-native';
+
+export function ScrollColumn({
+  style,
+  contentContainerStyle,
+  children,
+  testID,
+}: ComponentProps<typeof ScrollView>) {
+  return (
+    <View style={[styles.scroll, style]} testID={testID}>
+      <View style={contentContainerStyle}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexDirection: 'column',
+    overflowX: 'hidden',
+    overflowY: 'auto',
+    transform: 'translateZ(0)',
+    WebkitOverflowScrolling: 'touch',
+  } as ViewStyle,
+});
