@@ -236,6 +236,14 @@ async function detailOpen(
   };
   const running = await share();
   // The same page without the rings: what is left is the ticking clock and the page itself.
+  // They are stopped as well as hidden: an animation left running on a hidden element is
+  // stepped by the page's main thread on every frame, which is the bench's doing, not the page's.
+  await page.evaluate(() => {
+    const rings = document.querySelectorAll(
+      '[data-testid="sonar-inner"],[data-testid="sonar-outer"]',
+    );
+    for (const ring of rings) for (const run of ring.getAnimations()) run.cancel();
+  });
   await page.addStyleTag({
     content: '[data-testid="sonar-inner"],[data-testid="sonar-outer"]{display:none !important}',
   });

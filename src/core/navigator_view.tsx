@@ -7,7 +7,14 @@
  * On the web the primitives are plain views: only the topmost page and the dialogs above it
  * are shown, and the history mirror (`src/platform/system_back.web.ts`) stands for the swipe.
  */
-import { useEffect, useRef, useSyncExternalStore, type ComponentRef, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ComponentRef,
+  type ReactNode,
+} from 'react';
 import {
   AccessibilityInfo,
   Platform,
@@ -82,12 +89,14 @@ function focusEntry(node: ComponentRef<typeof View> | null): void {
     .catch((e) => Logger.d('screen reader state unreadable', e));
 }
 
-function PageBody({ entry }: { entry: StackEntry }) {
+// A push or a pop changes every entry's placement, not its page: the pages below are not
+// drawn again for it (the home shell under a page that opens, say).
+const PageBody = memo(function PageBody({ entry }: { entry: StackEntry }) {
   const def = Navigator.route(entry.name as RouteName);
   if (!def) return null;
   const PageView = def.page;
   return <PageView />;
-}
+});
 
 function DialogBody({ entry }: { entry: StackEntry }) {
   const sheet = entry.kind === 'sheet';

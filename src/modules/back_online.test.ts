@@ -60,6 +60,8 @@ it('an open assessment detail reads its timing again: a stop sent during the out
   ctx.svc.store.startTiming(row.id);
   Navigator.replaceAll(Routes.assessDetail, { data: { id: row.id, assessType: 121 } });
   const c = Registry.find(AssessDetailcontroller);
+  // Its page's first frame is up.
+  c.markReady();
   await waitUntil(() => c.isTiming);
   await outage(() => {
     // The type 9 frame finds no socket.

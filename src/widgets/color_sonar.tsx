@@ -8,7 +8,15 @@
  *     wavesDisabled={!running} circleColor="#C7D6F7" innerWaveColor="#C7D6F764"
  *     middleWaveColor="#C7D6F732">{text}</ColorSonar>
  */
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   Easing,
@@ -85,7 +93,7 @@ export function ColorSonar({
   const inner = radius + rippleWidth;
   const outer = radius + 2 * rippleWidth;
   const size = 2 * outer;
-  const Rings = WEB ? CssRings : NativeRings;
+  const Rings = WEB ? WebRings : NativeRings;
   return (
     <View style={{ width: size, height: size }} testID="color-sonar">
       {!wavesDisabled && (
@@ -143,29 +151,42 @@ function NativeRings({ scales, outerStyle, innerStyle, duration, curve }: RingsP
   );
 }
 
-function CssRings({ scales, outerStyle, innerStyle, duration, curve }: RingsProps) {
+/**
+ * The browser runs each ring as an animation of its transform (Web Animations): the compositor
+ * draws every frame, and unlike a CSS animation it raises no iteration events, which would wake
+ * the page's script and redraw it at every period.
+ */
+function WebRings({ scales, outerStyle, innerStyle, duration, curve }: RingsProps) {
   const [innerFrom, outerFrom] = scales;
-  const css = useMemo(() => {
-    const grow = (from: number) =>
-      ({
-        animationKeyframes: [
-          { '0%': { transform: `scale(${from})` }, '100%': { transform: 'scale(1)' } },
-        ],
-        animationDuration: `${duration}ms`,
-        animationTimingFunction: curve.css,
-        animationIterationCount: 'infinite',
-        willChange: 'transform',
-      }) as unknown as ViewStyle;
-    return StyleSheet.create({ outer: grow(outerFrom), inner: grow(innerFrom) });
+  const outer = useRef<ComponentRef<typeof View>>(null);
+  const inner = useRef<ComponentRef<typeof View>>(null);
+  // Before the first paint, so that no frame shows the rings standing at their largest.
+  useLayoutEffect(() => {
+    const runs = (
+      [
+        [outer, outerFrom],
+        [inner, innerFrom],
+      ] as const
+    ).map(([ref, from]) => {
+      const el = ref.current as unknown as HTMLElement | null;
+      return el?.animate?.([{ transform: `scale(${from})` }, { transform: 'scale(1)' }], {
+        duration,
+        easing: curve.css,
+        iterations: Infinity,
+      });
+    });
+    return () => runs.forEach((run) => run?.cancel());
   }, [innerFrom, outerFrom, duration, curve]);
   return (
     <>
-      <View style={[outerStyle, css.outer]} testID="sonar-outer" />
-      <View style={[innerStyle, css.inner]} testID="sonar-inner" />
+      <View ref={outer} style={[outerStyle, styles.layer]} testID="sonar-outer" />
+      <View ref={inner} style={[innerStyle, styles.layer]} testID="sonar-inner" />
     </>
   );
 }
 
 const styles = StyleSheet.create({
+  // Its own compositor layer, so a ring's frame repaints nothing else.
+  layer: { willChange: 'transform' } as ViewStyle,
   child: { alignItems: 'center', justifyContent: 'center' },
 });

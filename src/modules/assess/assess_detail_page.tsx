@@ -2,12 +2,14 @@
  * Route "/assessDetail": one assessment, its timing rows, and the round timing control near the
  * bottom edge (tap to start; elapsed time and rings while the timing runs).
  */
+import { useCallback, useSyncExternalStore } from 'react';
 import { shownText } from '../../core/reply';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useController, useUpdate } from '../../core/hooks';
 import { runAction } from '../../utils/view_utils';
 import { ColorSonar, Curves } from '../../widgets/color_sonar';
+import { LiveText } from '../../widgets/live_text';
 import { Text } from '../../widgets/text';
 import { SimpleAppbar } from '../titlebar/simple_appbar';
 import { AssessDetailcontroller } from './controller/assess_detail_controller';
@@ -44,18 +46,43 @@ function TimeRows({ c }: { c: AssessDetailcontroller }) {
   );
 }
 
+/** The controller's subscription to one change id, kept for the life of the view. */
+function useSubscribe(c: AssessDetailcontroller, id: 'timeStampStr') {
+  return useCallback((onChange: () => void) => c.subscribe(id, onChange), [c, id]);
+}
+
+// A tick writes the new time into this text alone (in the browser without a render at all).
+function Stamp({ c }: { c: AssessDetailcontroller }) {
+  const subscribe = useSubscribe(c, 'timeStampStr');
+  const read = useCallback(() => c.timeStampStr, [c]);
+  return (
+    <LiveText
+      subscribe={subscribe}
+      read={read}
+      style={styles.stamp}
+      numberOfLines={1}
+      testID="timing-text"
+    />
+  );
+}
+
+// Redrawn only when the timing starts or stops, not on every tick.
+function Running({ c }: { c: AssessDetailcontroller }) {
+  const read = () => c.isTiming;
+  const timing = useSyncExternalStore(useSubscribe(c, 'timeStampStr'), read, read);
+  if (!timing) return null;
+  return (
+    <Text style={styles.running} testID="timing-running">
+      正在计时
+    </Text>
+  );
+}
+
 function TimingText({ c }: { c: AssessDetailcontroller }) {
-  useUpdate(c, 'timeStampStr');
   return (
     <View style={styles.centre}>
-      <Text style={styles.stamp} numberOfLines={1} testID="timing-text">
-        {c.timeStampStr}
-      </Text>
-      {c.isTiming && (
-        <Text style={styles.running} testID="timing-running">
-          正在计时
-        </Text>
-      )}
+      <Stamp c={c} />
+      <Running c={c} />
     </View>
   );
 }
@@ -138,7 +165,19 @@ const styles = StyleSheet.create({
   },
   tap: { width: TAP, height: TAP },
   sonar: { position: 'absolute', left: (TAP - SONAR) / 2, top: (TAP - SONAR) / 2 },
-  centre: { alignItems: 'center' },
+  // The sonar's whole square with its layout kept in (an absolute box of fixed size: a flex
+  // item could not be), so that the clock's text changing every second lays out this box
+  // alone, not the page.
+  centre: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: SONAR,
+    height: SONAR,
+    alignItems: 'center',
+    justifyContent: 'center',
+    contain: 'size layout',
+  } as ViewStyle,
   stamp: { fontSize: 24, fontWeight: 'bold', color: Colors.accent, textAlign: 'center' },
   running: { fontSize: 13, color: Colors.accent, marginTop: 4 },
 });

@@ -120,6 +120,8 @@ describe('against scripted replies, on a fixed clock', () => {
     server.reply(reply);
     void Navigator.push(Routes.assessDetail, { data });
     const c = Registry.find(AssessDetailcontroller);
+    // Its page's first frame is up.
+    c.markReady();
     await until(
       () =>
         server.requests.length > 0 && (c.changeCount('timeStampStr') > 0 || !!ToastUtils.current()),
@@ -142,10 +144,15 @@ describe('against scripted replies, on a fixed clock', () => {
     return true;
   }
 
-  it('asks for the timing of the record handed over', async () => {
-    await open(record(120), timing(1));
-    expect(server.last().path).toBe(TIMING_PATH);
-    expect(server.last().query).toBe('assessId=a1');
+  it('asks for the timing of the record handed over, once its page is drawn', async () => {
+    server.reply(timing(1));
+    void Navigator.push(Routes.assessDetail, { data: record(120) });
+    const c = Registry.find(AssessDetailcontroller);
+    await settle();
+    expect(server.requests).toHaveLength(0);
+    c.markReady();
+    await until(() => c.changeCount('timeStampStr') > 0);
+    expect(server.requests.map((r) => [r.path, r.query])).toEqual([[TIMING_PATH, 'assessId=a1']]);
   });
 
   it.each<[type: unknown, assessType: unknown, shown: string]>([
@@ -300,6 +307,8 @@ describe('against scripted replies, on a fixed clock', () => {
     server.reply({ ...timing(2), hold: true });
     void Navigator.push(Routes.assessDetail, { data: record(121) });
     const c = Registry.find(AssessDetailcontroller);
+    // Its page's first frame is up.
+    c.markReady();
     await server.waitForRequests(1);
     Navigator.back();
     server.releaseAll();
@@ -345,6 +354,8 @@ describe('against the local service', () => {
     list.navigateToAssessDetail(record);
     expect(Navigator.currentRoute()).toBe(Routes.assessDetail);
     const c = Registry.find(AssessDetailcontroller);
+    // Its page's first frame is up.
+    c.markReady();
     expect(c.data).toBe(record);
     await waitUntil(() => c.timeStampStr === START_TEXT);
 
@@ -374,6 +385,8 @@ describe('against the local service', () => {
     const moved = list.getList(AsssessStatus.now).find((r) => r.id === id)!;
     list.navigateToAssessDetail(moved);
     const again = Registry.find(AssessDetailcontroller);
+    // Its page's first frame is up.
+    again.markReady();
     expect(again).not.toBe(c);
     await waitUntil(() => again.changeCount('timeStampStr') > 0);
     expect([again.timeStampStr, again.endTime, again.durationText]).toEqual([
@@ -394,6 +407,8 @@ describe('against the local service', () => {
     const t = ctx.svc.store.timing(String(running.id)) as { startTime: string };
     list.navigateToAssessDetail(running);
     const c = Registry.find(AssessDetailcontroller);
+    // Its page's first frame is up.
+    c.markReady();
     await waitUntil(() => c.isTiming && c.timeStampStr !== '');
     const expected = elapsedText(Date.now() - parseServiceTime(t.startTime)!);
     expect([c.startTime, c.endTime, c.durationText]).toEqual([t.startTime, '/', '/']);

@@ -83,6 +83,10 @@ export class AssessDetailcontroller extends Controller<'time' | 'timeStampStr' |
     );
     // Back online: a stop sent while the channel was down shows now.
     this.stopOnline = SessionEvents.onBackOnline(() => void this.resync());
+  }
+
+  // Asked once the page's first frame is up: building the request does not hold up drawing it.
+  override onReady(): void {
     void this.getAssessTime();
   }
 
