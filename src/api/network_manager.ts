@@ -42,6 +42,9 @@ export const RETRY_STATUSES: ReadonlySet<number> = new Set([
  * once the request left may mean the service did the work, and a second attempt would do it
  * twice.
  */
+/** The client's own code could not be fetched (a bad network at the first request): nothing left. */
+const CLIENT_NOT_LOADED = 'ERR_CLIENT_NOT_LOADED';
+
 export const NOT_CONNECTED_CODES: ReadonlySet<string> = new Set([
   'ECONNREFUSED',
   'ENOTFOUND',
@@ -49,6 +52,7 @@ export const NOT_CONNECTED_CODES: ReadonlySet<string> = new Set([
   'ENETUNREACH',
   'EHOSTUNREACH',
   'EADDRNOTAVAIL',
+  CLIENT_NOT_LOADED,
 ]);
 
 /**
@@ -179,6 +183,16 @@ export function describeFailure(error: unknown): string {
  * request. Once it is here a request leaves within its caller's call.
  */
 const client = lazyModule(() => import('./http_client'));
+
+async function loadClient(): ReturnType<typeof client.load> {
+  try {
+    return await client.load();
+  } catch (e) {
+    throw Object.assign(new Error('the request client could not be loaded', { cause: e }), {
+      code: CLIENT_NOT_LOADED,
+    });
+  }
+}
 
 export function preloadHttpClient(): Promise<unknown> {
   return client.load().then((m) => whenIdle(() => warmUp(m), 500));
@@ -329,7 +343,7 @@ async function send(
     __noRetry: extra.noRetry,
   };
   if (extra.contentType) config.headers = { 'Content-Type': extra.contentType };
-  const loaded = client.get() ?? (await client.load());
+  const loaded = client.get() ?? (await loadClient());
   return loaded.httpClient().request(config);
 }
 

@@ -34,3 +34,24 @@ test('a request leaves within its caller’s call, not after an asynchronous coo
     send.mockRestore();
   }
 });
+
+test('a client whose code cannot be fetched fails the request as never sent', async () => {
+  let failure: unknown;
+  let shown = '';
+  await jest.isolateModulesAsync(async () => {
+    jest.doMock('./http_client', () => {
+      throw new Error('Loading chunk failed');
+    });
+    const { request: isolated, failureKind } = await import('./network_manager');
+    await isolated('POST', () => {}, {}, 'qoravel/x', {
+      showLoading: false,
+      write: true,
+      onError: (code, message) => {
+        failure = failureKind(code);
+        shown = message;
+      },
+    });
+  });
+  expect(failure).toBe('unreached');
+  expect(shown).toBe('连接失败，请稍后再试');
+});
