@@ -2,7 +2,6 @@
  * The route table: each route's page and the controllers created when it is entered. Routes
  * the first screen does not show load their page and controllers together when first opened.
  */
-import { preloadHttpClient } from '../api/network_manager';
 import { lazyModule, type LazyModule } from '../core/lazy';
 import { Navigator, type RouteDef } from '../core/navigator';
 import { bind, Registry, type Binding } from '../core/registry';
@@ -10,7 +9,7 @@ import { preloadDialogs } from '../utils/dialog_utils';
 import { lazyScreen, type LazyScreen } from '../widgets/lazy_screen';
 import { DialogCompany } from './view_presenters';
 import { Routes, type RouteName } from '../core/routes';
-import { LoginController } from '../modules/login/controller/login_controller';
+import { LoginController, preloadSignIn } from '../modules/login/controller/login_controller';
 import { LoginPage } from '../modules/login/login_page';
 
 /**
@@ -29,9 +28,13 @@ function lazyRoute(
       return load();
     }),
   );
+  const bindings = lazyModule(() => code.load().then((m) => m.bindings));
   return {
-    page: lazyScreen(pageName, () => code.load().then((m) => m.page)),
-    bindings: lazyModule(() => code.load().then((m) => m.bindings)),
+    // The page is there only with its controllers (a preloaded page is drawn at once).
+    page: lazyScreen(pageName, () =>
+      Promise.all([code.load(), bindings.load()]).then(([m]) => m.page),
+    ),
+    bindings,
   };
 }
 
@@ -65,7 +68,7 @@ const preload = (screens: { preload(): Promise<unknown> }[]) =>
   }, 500);
 
 /**
- * What the sign-in needs (the home shell, the company picker it may show, the HTTP client) is
+ * What the sign-in needs (the home shell, the company picker it may show, its request code) is
  * fetched in idle time once the password or the SMS code is being typed: a sign-in cannot go
  * without one of them, and until then the login page's start-up, keystrokes and memory do not
  * share with it. A sign-in tapped before it is here waits for it. Once the home shell is up,
@@ -76,7 +79,7 @@ export function preloadAfterFirstScreen(): void {
   const start = () => {
     if (started) return;
     started = true;
-    preload([Index.page, DialogCompany, { preload: preloadHttpClient }]);
+    preload([Index.page, DialogCompany, { preload: preloadSignIn }]);
   };
   let watching = false;
   const follow = () => {
