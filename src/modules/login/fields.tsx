@@ -1,5 +1,6 @@
 /** The input rows shared by the login and password reset pages. */
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { Pressable } from '../../core/pressable';
 import type { Controller } from '../../core/controller';
 import { useUpdate } from '../../core/hooks';
 import type { TextEditingController } from '../../core/text_editing_controller';
