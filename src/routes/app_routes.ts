@@ -5,9 +5,8 @@
 import { lazyModule, type LazyModule } from '../core/lazy';
 import { Navigator, type RouteDef } from '../core/navigator';
 import { bind, Registry, type Binding } from '../core/registry';
-import { preloadDialogs } from '../utils/dialog_utils';
 import { lazyScreen, type LazyScreen } from '../widgets/lazy_screen';
-import { DialogCompany } from './view_presenters';
+import { Dialogs } from '../core/dialogs';
 import { Routes, type RouteName } from '../core/routes';
 import { LoginController, preloadSignIn } from '../modules/login/controller/login_controller';
 import { LoginPage } from '../modules/login/login_page';
@@ -22,7 +21,7 @@ function lazyRoute(
   pageName: string,
 ): { page: LazyScreen<object>; bindings: LazyModule<Binding[]> } {
   const code = lazyModule(() =>
-    routeFiles.load().then((r) => {
+    Promise.all([routeFiles.load(), presenters.load()]).then(([r]) => {
       const load = r.routeFiles[name];
       if (!load) throw new Error(`no code for route ${name}`);
       return load();
@@ -39,6 +38,22 @@ function lazyRoute(
 }
 
 const routeFiles = lazyModule(() => import('./route_files'));
+
+/**
+ * The view side of the controllers' ports (dialogs, pickers, photo tools): it comes with the
+ * first route or sign-in that may use them, before any of their controllers exists.
+ */
+const presenters = lazyModule(() =>
+  import('./view_presenters').then((m) => {
+    m.installPresenters();
+    return m;
+  }),
+);
+
+/** Start-up: the dialogs' port knows where its presenter comes from. */
+export function providePresenters(): void {
+  Dialogs.provide(() => presenters.load());
+}
 
 const Privacy = lazyRoute(Routes.privacy, 'PrivacyPage');
 const Index = lazyRoute(Routes.index, 'IndexPage');
@@ -79,7 +94,11 @@ export function preloadAfterFirstScreen(): void {
   const start = () => {
     if (started) return;
     started = true;
-    preload([Index.page, DialogCompany, { preload: preloadSignIn }]);
+    preload([
+      Index.page,
+      { preload: () => presenters.load().then((m) => m.DialogCompany.preload()) },
+      { preload: preloadSignIn },
+    ]);
   };
   let watching = false;
   const follow = () => {
@@ -101,7 +120,7 @@ export function preloadAfterFirstScreen(): void {
           RtcChat.page,
           AssessDetail.page,
           ProblemList.page,
-          { preload: preloadDialogs },
+          { preload: () => presenters.load().then((m) => m.preloadDialogs()) },
         ]),
       1000,
     );

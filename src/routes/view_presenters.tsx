@@ -15,6 +15,8 @@ import { lazyModule } from '../core/lazy';
 import { PhotoTools } from '../core/photo_tools';
 import { Pickers } from '../core/pickers';
 import { DialogUtils } from '../utils/dialog_utils';
+
+export { preloadDialogs } from '../utils/dialog_utils';
 import { ToastUtils } from '../utils/toast';
 import { lazyScreen } from '../widgets/lazy_screen';
 import type { viewFiles } from './view_files';

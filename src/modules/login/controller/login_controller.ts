@@ -36,14 +36,22 @@ export function preloadSignIn(withClient = true): Promise<unknown> {
   return requestCode.load().then((m) => withClient && m.preloadHttpClient());
 }
 
-/** The request code, fetched now if it is not here yet; undefined when it cannot be. */
+/**
+ * The request code and the dialogs' presenter (the company picker), fetched now if they are not
+ * here yet; undefined when they cannot be.
+ */
 async function fetchRequestCode() {
   try {
-    return requestCode.get() ?? (await requestCode.load());
+    const [code] = await Promise.all([requestCode.load(), Dialogs.ready()]);
+    return code;
   } catch (e) {
-    Logger.d('the sign-in code could not be fetched', e);
-    return undefined;
+    return logFetchFailure(e);
   }
+}
+
+function logFetchFailure(e: unknown): undefined {
+  Logger.d('the sign-in code could not be fetched', e);
+  return undefined;
 }
 
 export type LoginChange =
@@ -148,7 +156,8 @@ export class LoginController extends Controller<LoginChange> {
       return;
     }
     void this.sms.request(async (sent) => {
-      if (!requestCode.get() && !(await fetchRequestCode())) {
+      const code = requestCode.get() ?? (await requestCode.load().catch(logFetchFailure));
+      if (!code) {
         ToastUtils.show(CONNECT_FAILED_MESSAGE);
         return;
       }
@@ -197,7 +206,7 @@ export class LoginController extends Controller<LoginChange> {
     const { account, password, phone, smsCode } = this;
     LoadingUtils.show({ text: LOGIN_LOADING });
     // A tap before the request code is here waits for it under the overlay.
-    const code = requestCode.get() ?? (await fetchRequestCode());
+    const code = (Dialogs.installed() && requestCode.get()) || (await fetchRequestCode());
     if (!code) {
       this.password = '';
       this.smsCode = '';
