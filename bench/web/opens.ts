@@ -13,6 +13,9 @@ import { newPhone } from '../../e2e/support/browser';
 import { sessionOf, storageFor } from '../../e2e/support/session';
 import type { RunningApp } from '../../e2e/support/app';
 
+/** The service a build is served from. */
+type Service = Pick<RunningApp, 'url' | 'clientSecret'>;
+
 type Json = Record<string, unknown>;
 
 const THROTTLE = 4;
@@ -60,7 +63,11 @@ function steps(assessCode: string): Step[] {
       drawn: pageDrawn('problemList'),
       after: async (page) => {
         await page.getByTestId('problem-tab-waitSolve').tap();
-        await page.getByTestId('problem-pane-waitSolve').getByTestId('problem-card').first().waitFor();
+        await page
+          .getByTestId('problem-pane-waitSolve')
+          .getByTestId('problem-card')
+          .first()
+          .waitFor();
       },
     },
     {
@@ -75,6 +82,20 @@ function steps(assessCode: string): Step[] {
     },
     {
       name: 'photo viewer',
+      fetchedAhead: false,
+      tap: async (page) => {
+        await page.getByTestId('timeline-photo').first().scrollIntoViewIfNeeded();
+        await page.waitForTimeout(SETTLE_MS);
+        await page.getByTestId('timeline-photo').first().tap();
+      },
+      drawn: '[data-testid="image-viewer"]',
+      after: async (page) => {
+        await page.getByTestId('viewer-close').tap();
+        await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+      },
+    },
+    {
+      name: 'photo viewer, second open',
       fetchedAhead: false,
       tap: async (page) => {
         await page.getByTestId('timeline-photo').first().scrollIntoViewIfNeeded();
@@ -148,7 +169,7 @@ function steps(assessCode: string): Step[] {
 }
 
 /** An assessment of the first page with a problem to rectify whose history holds photos. */
-async function chooseAssessment(app: RunningApp, headers: Record<string, string>): Promise<string> {
+async function chooseAssessment(app: Service, headers: Record<string, string>): Promise<string> {
   const get = async (path: string, init: RequestInit = {}) => {
     const res = await fetch(app.url + path, { headers, ...init });
     return ((await res.json()) as { data: Json }).data;
@@ -176,8 +197,44 @@ async function chooseAssessment(app: RunningApp, headers: Record<string, string>
   throw new Error('no assessment of page 1 has a problem to rectify with history photos');
 }
 
+/** The login page's own on-demand screen, on a phone without a session. */
+async function resetPasswordOpen(browser: Browser, app: Service): Promise<Open> {
+  const { context, page } = await newPhone(browser);
+  try {
+    await context.addInitScript({ path: `${__dirname}/probe.js` });
+    await context.addInitScript({ content: `localStorage.setItem('agreePrivacyKey', 'true');` });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.goto(app.url);
+    await page.getByTestId('input-account').waitFor();
+    await page.waitForTimeout(HOME_SETTLE_MS);
+    const ms = await timedOpen(page, pageDrawn('resetPassword'), () =>
+      page.getByText('忘记密码', { exact: true }).tap(),
+    );
+    return { name: 'reset password (from login)', fetchedAhead: false, ms };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Tap → the first frame that draws `drawn`. */
+async function timedOpen(page: Page, drawn: string, tap: () => Promise<void>): Promise<number> {
+  await page.evaluate((sel) => {
+    const b = window.__bench as unknown as { opened: Promise<number> };
+    b.opened = window.__bench.watchSelector(sel);
+  }, drawn);
+  await tap();
+  const ms = await page.evaluate(async () => {
+    const b = window.__bench as unknown as { opened: Promise<number>; tap: number };
+    const late = new Promise<number>((r) => setTimeout(() => r(NaN), 10000));
+    return (await Promise.race([b.opened, late])) - b.tap;
+  });
+  if (Number.isNaN(ms)) throw new Error(`${drawn}: not drawn within 10 s of the tap`);
+  return ms;
+}
+
 /** One round: a fresh phone, every screen opened once. */
-async function round(browser: Browser, app: RunningApp, info: Json, assessCode: string) {
+async function round(browser: Browser, app: Service, info: Json, assessCode: string) {
   const { context, page } = await newPhone(browser);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -199,17 +256,7 @@ async function round(browser: Browser, app: RunningApp, info: Json, assessCode: 
     await page.waitForTimeout(HOME_SETTLE_MS);
     const opens: Open[] = [];
     for (const step of steps(assessCode)) {
-      await page.evaluate((sel) => {
-        const b = window.__bench as unknown as { opened: Promise<number> };
-        b.opened = window.__bench.watchSelector(sel);
-      }, step.drawn);
-      await step.tap(page);
-      const ms = await page.evaluate(async () => {
-        const b = window.__bench as unknown as { opened: Promise<number>; tap: number };
-        const late = new Promise<number>((r) => setTimeout(() => r(NaN), 10000));
-        return (await Promise.race([b.opened, late])) - b.tap;
-      });
-      if (Number.isNaN(ms)) throw new Error(`${step.name}: not drawn within 10 s of the tap`);
+      const ms = await timedOpen(page, step.drawn, () => step.tap(page));
       opens.push({ name: step.name, fetchedAhead: step.fetchedAhead, ms });
       await page.waitForTimeout(SETTLE_MS);
       await step.after?.(page);
@@ -221,17 +268,22 @@ async function round(browser: Browser, app: RunningApp, info: Json, assessCode: 
   }
 }
 
-/** `rounds` rounds against the running service of `app`: each screen's first opens. */
-export async function measureOpens(
-  browser: Browser,
-  app: RunningApp,
-  rounds: number,
-): Promise<Open[][]> {
-  const { info, headers } = await sessionOf(app, 'zhangwei');
-  const assessCode = await chooseAssessment(app, headers as Record<string, string>);
-  const all: Open[][] = [];
-  for (let r = 0; r < rounds; r++) all.push(await round(browser, app, info, assessCode));
-  return all;
+/** What a build's rounds share: its service, a session and the assessment to open. */
+export interface OpensTarget {
+  app: Service;
+  info: Json;
+  assessCode: string;
+}
+
+export async function opensTarget(app: Service): Promise<OpensTarget> {
+  const { info, headers } = await sessionOf(app as RunningApp, 'zhangwei');
+  return { app, info, assessCode: await chooseAssessment(app, headers) };
+}
+
+/** One round: each screen's first open, the login page's first. */
+export async function opensOnce(browser: Browser, t: OpensTarget): Promise<Open[]> {
+  const reset = await resetPasswordOpen(browser, t.app);
+  return [reset, ...(await round(browser, t.app, t.info, t.assessCode))];
 }
 
 const median = (xs: number[]) => {
@@ -270,7 +322,9 @@ if (require.main === module) {
     });
     const browser = await launchBrowser();
     try {
-      const all = await measureOpens(browser, { ...service, dataDir }, rounds);
+      const target = await opensTarget(service);
+      const all: Open[][] = [];
+      for (let r = 0; r < rounds; r++) all.push(await opensOnce(browser, target));
       process.stdout.write(`first open, tap → drawn, ${rounds} rounds, 4x throttle\n`);
       process.stdout.write(`${openLines(all).join('\n')}\n`);
     } finally {
