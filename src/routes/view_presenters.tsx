@@ -83,6 +83,9 @@ function showVersionDialog(d: VersionDialogData): void {
   });
 }
 
+/** Fetches the viewer ahead (once), for the pages whose photos open it. */
+export const preloadImageViewer = (): Promise<unknown> => ImageViewerDialog.preload();
+
 export function installPresenters(): void {
   Dialogs.install({
     showTwoBtnDialog: DialogUtils.showTwoBtnDialog,
