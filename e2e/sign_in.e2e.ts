@@ -80,6 +80,29 @@ describe('sign-in journeys', () => {
     await expectOneConfirmedConnection(ctx.app, await storedUserId(page));
   });
 
+  it('the account field’s clear button shows with the first key and clears it', async () => {
+    const state = () =>
+      page
+        .getByTestId('input-account-clear')
+        .evaluate((el) => [getComputedStyle(el).opacity, el.getAttribute('tabindex')]);
+    expect(await state()).toEqual(['0', '-1']);
+    await page.getByTestId('input-account').press('z');
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.querySelector('[data-testid="input-account-clear"]')!).opacity ===
+        '1',
+    );
+    expect(await state()).toEqual(['1', '0']);
+    await page.getByTestId('input-account-clear').click();
+    expect(await page.getByTestId('input-account').inputValue()).toBe('');
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.querySelector('[data-testid="input-account-clear"]')!).opacity ===
+        '0',
+    );
+    expect(await state()).toEqual(['0', '-1']);
+  });
+
   it('a wrong password shows the service’s reason', async () => {
     await typePasswordLogin(page, 'zhangwei', 'Wrong-pass');
     await tickAgreement(page);
