@@ -109,9 +109,12 @@ describe('the shell drawn with its first cards', () => {
     await resetApp();
     server.reset();
     server.reply(...replies);
+    // As a sign-in: over the login page, which stays drawn until the shell is.
+    Navigator.replaceAll('/login');
     Navigator.replaceAll('/index');
     return Registry.find(IndexController);
   }
+  const drawn = () => Navigator.drawnEntries().map((e) => e.name);
 
   it.each([
     ['answered', ok({ records: [], total: 0 })],
@@ -122,19 +125,19 @@ describe('the shell drawn with its first cards', () => {
     let draws = 0;
     shell.subscribe('shell', () => draws++);
     await until(() => paths().length === 1, 5000, 'page 1');
-    expect(shell.shellShown).toBe(false);
+    expect([shell.shellShown, drawn()]).toEqual([false, ['/login']]);
     server.releaseAll();
     await until(() => shell.shellShown, 5000, 'the shell');
-    expect(draws).toBe(1);
+    expect([draws, drawn()]).toEqual([1, ['/index']]);
   });
 
   it(`draws without the cards once the first page takes longer than ${SHELL_WAIT_MS} ms`, async () => {
     const shell = await fresh({ hold: true });
     await until(() => paths().length === 1, 5000, 'page 1');
     await jest.advanceTimersByTimeAsync(SHELL_WAIT_MS - 1);
-    expect(shell.shellShown).toBe(false);
+    expect([shell.shellShown, drawn()]).toEqual([false, ['/login']]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(shell.shellShown).toBe(true);
+    expect([shell.shellShown, drawn()]).toEqual([true, ['/index']]);
   });
 
   it('starts the refresh, the channel, location and the update check only once drawn, in order', async () => {
