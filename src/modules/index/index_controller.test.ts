@@ -91,8 +91,6 @@ describe('home shell', () => {
   });
 
   it('the system back on the home shell goes through the exit rule', async () => {
-    // The page installs the rule; here it is wired the same way.
-    Navigator.setBackInterceptor(Navigator.top()!.key, () => c.backPage());
     expect(await Navigator.systemBack()).toBe(true);
     expect(await Navigator.systemBack()).toBe(false);
   });

@@ -39,6 +39,9 @@ export class IndexController extends Controller<'index' | 'shell'> {
     const list = Registry.maybe(AssessListController);
     list?.showFirst(AsssessStatus.all);
     this.waitForFirstPage(list);
+    // Back twice to leave, from the moment the shell is on the stack: set here, not by the page
+    // once drawn, whose setting it would draw the stack again for, before the first cards show.
+    if (this.entryKey) Navigator.setBackInterceptor(this.entryKey, () => this.backPage());
     // Work kept while offline goes out as soon as the service answers.
     Outbox.install();
     AppUtils.androidSdkInt()
