@@ -229,7 +229,10 @@ async function main(): Promise<void> {
     await page.goto(`${service.url}${pageFile}`);
     const TRACE = process.env.TRACE === '1';
     const events: TraceEvent[] = [];
+    // `--time`: the sign-in's times alone, nothing recorded.
+    const timeOnly = process.argv.includes('--time');
     const startRecording = async () => {
+      if (timeOnly) return;
       if (TRACE) {
         cdp.on('Tracing.dataCollected', (d) =>
           events.push(...(d.value as unknown as TraceEvent[])),
@@ -296,6 +299,10 @@ async function main(): Promise<void> {
       process.stdout.write(
         `tap → first card ${(signed.paintedAt - signed.tap).toFixed(0)} ms; requests ${JSON.stringify(signed.requests)}; React commits at ${JSON.stringify(signed.commits)}; ${signed.cards} cards, ${signed.nodes} elements in the page\n`,
       );
+      if (timeOnly) {
+        await context.close();
+        return;
+      }
       if (TRACE) {
         const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
         await cdp.send('Tracing.end');
