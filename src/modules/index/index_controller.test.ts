@@ -138,6 +138,14 @@ describe('the shell drawn with its first cards', () => {
     expect([shell.shellShown, drawn()]).toEqual([true, ['/index']]);
   });
 
+  it('holds nothing once it is left while it waits (the session ended meanwhile)', async () => {
+    await fresh({ hold: true });
+    await until(() => paths().length === 1, 5000, 'page 1');
+    Navigator.replaceAll('/login');
+    expect([Navigator.isDrawHeld(), drawn()]).toEqual([false, ['/login']]);
+    server.releaseAll();
+  });
+
   it('starts the refresh, the channel, location and the update check only once drawn, in order', async () => {
     const shell = await fresh();
     // As a sign-in leaves them.
