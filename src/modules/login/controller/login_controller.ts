@@ -315,8 +315,10 @@ export class LoginController extends Controller<LoginChange> {
       ToastUtils.show('登录失败，请稍后再试');
       return;
     }
-    this._endOverlay();
+    // The home shell first, so that its first page is asked for before anything else is done;
+    // the overlay goes in the same step.
     this._navigateToIndex();
+    this._endOverlay();
   }
 
   /** The overlay goes at the end of a step; a password the service took goes with it. */
