@@ -2,6 +2,7 @@
  * The route table: each route's page and the controllers created when it is entered. Routes
  * the first screen does not show load their page and controllers together when first opened.
  */
+import { Platform } from 'react-native';
 import { lazyModule, type LazyModule } from '../core/lazy';
 import { Navigator, type RouteDef } from '../core/navigator';
 import { bind, Registry, type Binding } from '../core/registry';
@@ -129,6 +130,9 @@ export function preloadAfterFirstScreen(): void {
   };
   const stop = Navigator.subscribe(follow);
   follow();
+  // The browser build fetches the viewer as a file of its own; a phone's bundle already holds
+  // it, and requiring it early would only move its start-up into the pages before it.
+  if (Platform.OS !== 'web') return;
   const photoPages: string[] = [Routes.problemList, Routes.problemDetail, Routes.problemSolve];
   const stopViewer = Navigator.subscribe(() => {
     if (!photoPages.includes(Navigator.top()?.name ?? '')) return;
