@@ -5,11 +5,12 @@
  * without minifying:
  *
  *   npx expo export --platform web --output-dir /tmp/web-plain --no-minify
- *   npx tsx bench/web/profile.ts /tmp/web-plain [page-file.html] [--top 40]
+ *   npx tsx bench/web/profile.ts /tmp/web-plain [page-file.html] [--top 40] [--sweep]
  *
  * `page-file.html` profiles one of the floors' pages (card.html) copied into that directory.
  * `TRACE=1` takes a timeline trace instead and sums its events by name (script, layout, paint,
- * garbage collection), which a CPU profile does not show.
+ * garbage collection), which a CPU profile does not show. `--sweep` takes it of one fast sweep
+ * of the whole list (all pages in) instead.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -30,6 +31,18 @@ interface Profile {
   timeDeltas: number[];
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** `--sweep`: all three pages in, then one sweep of the list from the top, in place of an append. */
+const SWEEP = process.argv.includes('--sweep');
 const ACCOUNT = 'zhangwei';
 const PASSWORD = 'Demo1234';
 
@@ -108,28 +121,54 @@ async function main(): Promise<void> {
     await page.locator(sel).waitFor();
     await page.waitForTimeout(2000);
     const TRACE = process.env.TRACE === '1';
-    const events: { name: string; ph: string; ts: number; dur?: number; tid: number }[] = [];
-    if (TRACE) {
-      cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as typeof events)));
-      await cdp.send('Tracing.start', {
-        categories: 'devtools.timeline',
-        transferMode: 'ReportEvents',
-      });
-    } else {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-    }
+    const events: TraceEvent[] = [];
+    const startTrace = async () => {
+      if (TRACE) {
+        cdp.on('Tracing.dataCollected', (d) =>
+          events.push(...(d.value as unknown as TraceEvent[])),
+        );
+        await cdp.send('Tracing.start', {
+          categories: 'devtools.timeline',
+          transferMode: 'ReportEvents',
+        });
+      } else {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+      }
+    };
+    if (!SWEEP) await startTrace();
     const appended = await appendPage(page, sel, String(page2[0].assessCode), 700);
     const r = { paint: appended.paintedAt - appended.endAt, longTasks: appended.longTasks };
+    if (SWEEP) {
+      const page3 = (await assessPage(service.url, headers, 3)).records;
+      await page.waitForTimeout(1500);
+      await appendPage(page, sel, String(page3[0].assessCode), 700);
+      await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), sel);
+      await page.waitForTimeout(1500);
+      await startTrace();
+      const { frames } = await page.evaluate(
+        (sel) => window.__bench.sweep(document.querySelector(sel) as HTMLElement, 4000, false),
+        sel,
+      );
+      const late = frames.filter((f) => f > 1000 / 60 + 4).length;
+      process.stdout.write(`sweep: ${frames.length} frames, ${late} late\n`);
+    }
     if (TRACE) {
       const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
       await cdp.send('Tracing.end');
       await done;
-      // The whole traced stretch: the end reached, the page drawn, 700 ms after.
+      // The whole traced stretch (the end reached, the page drawn, 700 ms after; or the
+      // sweep), on the page's main thread: the compositor's and raster threads' own work runs
+      // beside it.
+      const main = new Set(
+        events
+          .filter((e) => e.ph === 'M' && e.args?.name === 'CrRendererMain')
+          .map((e) => `${e.pid}:${e.tid}`),
+      );
       const sum = new Map<string, number>();
       for (const e of events) {
-        if (e.ph !== 'X' || !e.dur) continue;
+        if (e.ph !== 'X' || !e.dur || !main.has(`${e.pid}:${e.tid}`)) continue;
         sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000);
       }
       process.stdout.write(
