@@ -98,6 +98,8 @@ interface Sample {
   heapAddedMb: number;
   domNodes: number;
   dropped: number;
+  /** Share of a sweep's time the main thread is busy (the median sweep's). */
+  sweepBusy: number;
   p95Frame: number;
   blank: number;
   /** Tap on a card's 查看详情 → the detail page drawn (a screen loaded when first opened). */
@@ -325,9 +327,9 @@ async function once(
     const appended: Sample['pages'] = [];
     await cdp.send('Performance.enable');
     for (const p of [2, 3]) {
-      const busyFrom = (await mainThread(cdp)).task;
+      const from = await mainThread(cdp);
       const r = await appendPage(page, SCROLL[subject], code(p), AFTER_APPEND_MS);
-      const busy = (await mainThread(cdp)).task - busyFrom;
+      const to = await mainThread(cdp);
       if (!r.body || JSON.parse(r.body).pageNum !== p || Number.isNaN(r.paintedAt)) {
         const seen = await page.evaluate((sel) => {
           const el = document.querySelector(sel) as HTMLElement;
@@ -356,7 +358,7 @@ async function once(
         longTasks: r.longTasks
           .filter((t) => t.start < r.paintedAt + 300)
           .reduce((sum, t) => sum + t.ms, 0),
-        busy: busy * 1000,
+        busy: (to.task - from.task) * 1000,
       });
       await page.waitForTimeout(SETTLE_MS);
     }
@@ -370,16 +372,20 @@ async function once(
     const sweep = async (sample: boolean) => {
       await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), SCROLL[subject]);
       await page.waitForTimeout(SETTLE_MS);
-      return page.evaluate(
+      const from = await mainThread(cdp);
+      const r = await page.evaluate(
         ({ sel, speed, sample }) =>
           window.__bench.sweep(document.querySelector(sel) as HTMLElement, speed, sample),
         { sel: SCROLL[subject], speed: SWEEP_PX_PER_S, sample },
       );
+      const to = await mainThread(cdp);
+      return { ...r, busy: (to.task - from.task) / (to.time - from.time) };
     };
     // Frames of several sweeps pooled: one sweep's share swings with whatever else the
     // machine does for those few seconds.
-    const timed: number[][] = [];
-    for (let i = 0; i < SWEEPS; i++) timed.push((await sweep(false)).frames);
+    const timed = [];
+    for (let i = 0; i < SWEEPS; i++) timed.push(await sweep(false));
+    const frames = timed.flatMap((t) => t.frames);
     const sampled = await sweep(true);
     const infoRequests = await page.evaluate(() => window.__bench.infoRequests);
     const detail = isApp(subject)
@@ -393,8 +399,9 @@ async function once(
       heapMb: heap,
       heapAddedMb: heap - heapBefore,
       domNodes,
-      dropped: droppedShare(timed.flat()),
-      p95Frame: percentile(timed.flat(), 0.95),
+      dropped: droppedShare(frames),
+      sweepBusy: median(timed.map((t) => t.busy)),
+      p95Frame: percentile(frames, 0.95),
       blank: sampled.samples > 0 ? sampled.blank / sampled.samples : 0,
       ...detail,
     };
@@ -454,6 +461,7 @@ const ROWS: Row<Sample>[] = [
     target: 1.2,
   },
   { name: `fast scroll: p95 frame, ${SWEEPS} sweeps`, pick: (s) => s.p95Frame, unit: ms },
+  { name: 'fast scroll: main thread busy', pick: (s) => s.sweepBusy, unit: pct },
   { name: 'fast scroll: blank samples', pick: (s) => s.blank, unit: pct },
   { name: 'JS heap, all pages in', pick: (s) => s.heapMb, unit: mb },
   { name: 'JS heap added by sign-in and pages', pick: (s) => s.heapAddedMb, unit: mb, target: 1.3 },
@@ -524,6 +532,11 @@ function table<S>(
   return { lines, missed };
 }
 
+function rounded<T>(xs: T[], round: number): T[] {
+  const turned = xs.map((_, i) => xs[(i + round) % xs.length]);
+  return round % 2 ? turned.reverse() : turned;
+}
+
 async function main(): Promise<void> {
   const rounds = Number(arg('--rounds') ?? 5);
   if (!process.argv.includes('--no-build')) await buildBoth();
@@ -582,10 +595,11 @@ async function main(): Promise<void> {
     for (const s of subjects) await measure(s);
     for (const s of startSubjects) await start(s);
     for (let r = 0; r < rounds; r++) {
-      // Each subject takes each place in the order in turn.
-      const order = subjects.map((_, i) => subjects[(i + r) % subjects.length]);
+      // Each subject takes each place in the order in turn, and every other round runs
+      // backwards, so that no subject always follows the same one.
+      const order = rounded(subjects, r);
       for (const s of order) samples[s].push(await measure(s));
-      const startOrder = startSubjects.map((_, i) => startSubjects[(i + r) % startSubjects.length]);
+      const startOrder = rounded(startSubjects, r);
       for (const s of startOrder) starts[s].push(await start(s));
       process.stdout.write(`round ${r + 1}/${rounds}\n`);
     }
