@@ -128,7 +128,7 @@ async function main(): Promise<void> {
           events.push(...(d.value as unknown as TraceEvent[])),
         );
         await cdp.send('Tracing.start', {
-          categories: 'devtools.timeline',
+          categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
           transferMode: 'ReportEvents',
         });
       } else {
