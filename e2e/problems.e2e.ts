@@ -151,6 +151,10 @@ describe('problems', () => {
       'history shown',
       async () => (await page.getByTestId('history-entry').count()) === entries.length,
     );
+    // The viewer's code (most of the web build) was fetched while the pages before it were read.
+    await until('viewer fetched ahead', async () =>
+      asked.some((u) => /\/image_viewer-[0-9a-f]+\.js$/.test(u)),
+    );
     const photo = entry.getByTestId('timeline-photo').first();
     await photo.scrollIntoViewIfNeeded();
     await photo.click();

@@ -11,16 +11,16 @@
  *   npm run bench:web -- --timeline     # also print each sign-in's requests
  *   npm run bench:web -- --web /tmp/old/dist   # an app built elsewhere (before a change)
  *   npm run bench:web -- --before /tmp/old/dist   # also an older build, in the same rounds
- *   npm run bench:web -- --only start   # only the start-up rows (or `--only list`)
+ *   npm run bench:web -- --only start   # only the start-up rows (or `--only list`, `--only opens`)
  *
  * Each round signs in on a fresh phone-sized page, waits for the first card, reaches the end
  * of the list for page 2 and page 3 (held there as after a fling), takes the heap and the
  * list's DOM size with all records in, then sweeps the list top to bottom at 4000 px/s, three
- * times for frame times and once looking for blank rows. An append's main-thread busy time is
- * every task's time (short ones too) from the end reached to 1.2 s after its first new card:
- * it does not jump as a long-task sum does when a batch lands either side of 50 ms. The
- * targets are judged on both appends together. The figures land in
- * bench/.out/web-results.json as well.
+ * times for frame times and once looking for blank rows. Then the first open of every other
+ * screen that loads on demand (opens.ts). An append's main-thread busy time is every task's
+ * time (short ones too) from the end reached to 1.2 s after its first new card: it does not
+ * jump as a long-task sum does when a batch lands either side of 50 ms. The targets are judged
+ * on both appends together. The figures land in bench/.out/web-results.json as well.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -32,6 +32,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../../e2e/support/browser';
 import { appendPage, serve } from './steps';
 import { assessPage, signIn, startTiming } from './session';
+import { opensOnce, opensTarget, type OpensTarget } from './opens';
 import { buildBlank, heapMb, startupOnce, type StartSample } from './startup';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -73,8 +74,11 @@ const TIMELINE = process.argv.includes('--timeline');
 const ONLY = process.argv.includes('--only')
   ? process.argv[process.argv.indexOf('--only') + 1]
   : undefined;
-const DO_LIST = ONLY !== 'start';
-const DO_START = ONLY !== 'list';
+const DO_LIST = ONLY === undefined || ONLY === 'list';
+const DO_START = ONLY === undefined || ONLY === 'start';
+const DO_OPENS = ONLY === undefined || ONLY === 'opens';
+/** A screen loaded on demand must be drawn within this of the tap that opens it. */
+const OPEN_LIMIT_MS = 150;
 
 /** `noise`: a second copy of the app, measured like it: how far two copies of one subject differ. */
 type Subject = 'app' | 'noise' | 'card' | 'floor' | 'before';
@@ -565,6 +569,12 @@ async function main(): Promise<void> {
     blank: [],
     before: [],
   };
+  /** Each round's first opens, by screen. */
+  const opens: Record<'app' | 'noise' | 'before', Record<string, number>[]> = {
+    app: [],
+    noise: [],
+    before: [],
+  };
   try {
     const main = services.app;
     const pages = await records(main.url, main.secret);
@@ -591,9 +601,23 @@ async function main(): Promise<void> {
       const dir = s === 'blank' ? BLANK : s === 'before' ? BEFORE_WEB! : WEB;
       return startupOnce(browser, at.url, dir, THROTTLE, SETTLE_MS);
     };
+    const openSubjects = (
+      !DO_OPENS ? [] : services.before ? ['app', 'noise', 'before'] : ['app', 'noise']
+    ) as (keyof typeof opens)[];
+    const openTargets = new Map<string, OpensTarget>();
+    for (const svc of DO_OPENS ? [main, services.before] : []) {
+      if (svc)
+        openTargets.set(svc.url, await opensTarget({ url: svc.url, clientSecret: svc.secret }));
+    }
+    const open = async (s: keyof typeof opens) => {
+      const at = s === 'before' ? services.before! : main;
+      const round = await opensOnce(browser, openTargets.get(at.url)!);
+      return Object.fromEntries(round.map((o) => [o.name, o.ms]));
+    };
     // One of each first, not counted: a cold service and a cold browser.
     for (const s of subjects) await measure(s);
     for (const s of startSubjects) await start(s);
+    for (const s of openSubjects) await open(s);
     for (let r = 0; r < rounds; r++) {
       // Each subject takes each place in the order in turn, and every other round runs
       // backwards, so that no subject always follows the same one.
@@ -601,6 +625,8 @@ async function main(): Promise<void> {
       for (const s of order) samples[s].push(await measure(s));
       const startOrder = rounded(startSubjects, r);
       for (const s of startOrder) starts[s].push(await start(s));
+      const openOrder = rounded(openSubjects, r);
+      for (const s of openOrder) opens[s].push(await open(s));
       process.stdout.write(`round ${r + 1}/${rounds}\n`);
     }
   } finally {
@@ -624,7 +650,23 @@ async function main(): Promise<void> {
     floor: starts.blank,
     before: services.before ? starts.before : undefined,
   });
-  const missed = [...(DO_LIST ? list.missed : []), ...(DO_START ? startup.missed : [])];
+  const openRows: Row<Record<string, number>>[] = Object.keys(opens.app[0] ?? {}).map((name) => ({
+    name,
+    pick: (s) => s[name],
+    unit: ms,
+    limit: OPEN_LIMIT_MS,
+  }));
+  const opened = table(openRows, '', {
+    app: opens.app,
+    noise: opens.noise,
+    floor: [],
+    before: services.before ? opens.before : undefined,
+  });
+  const missed = [
+    ...(DO_LIST ? list.missed : []),
+    ...(DO_START ? startup.missed : []),
+    ...(DO_OPENS ? opened.missed : []),
+  ];
   const lines = [
     '',
     `Chromium at ${THROTTLE}x CPU throttle, ${rounds} interleaved rounds; "app again" is a second copy of the app (the noise)`,
@@ -639,6 +681,13 @@ async function main(): Promise<void> {
           ...list.lines,
         ]
       : []),
+    ...(DO_OPENS
+      ? [
+          '',
+          'First open of the other screens loaded on demand: tap → drawn (the photo viewer is opened twice)',
+          ...opened.lines,
+        ]
+      : []),
     '',
     ...[...pageErrors].map((e) => `page error: ${e}`),
     missed.length
@@ -648,7 +697,7 @@ async function main(): Promise<void> {
   process.stdout.write(lines.join('\n') + '\n');
   fs.writeFileSync(
     path.join(OUT, GIVEN_WEB ? 'web-results-given.json' : 'web-results.json'),
-    JSON.stringify({ rounds, loadBefore, loadAfter, samples, starts }, null, 2),
+    JSON.stringify({ rounds, loadBefore, loadAfter, samples, starts, opens }, null, 2),
   );
   if (missed.length) process.exitCode = 1;
 }

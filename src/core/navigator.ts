@@ -106,8 +106,13 @@ function createControllers(entry: StackEntry, bindings: Binding[]): void {
 
 function enter(entry: StackEntry): void {
   stack = [...stack, entry];
-  const bindings = routes.get(entry.name)?.bindings;
-  if (entry.kind !== 'page' || !bindings) return;
+  if (entry.kind !== 'page') return;
+  const def = routes.get(entry.name);
+  // A page whose code comes on demand is asked for with the push, not once its placeholder has
+  // been drawn: the fetch runs while the stack is redrawn.
+  void def?.page.preload?.().catch(() => undefined);
+  const bindings = def?.bindings;
+  if (!bindings) return;
   if (Array.isArray(bindings)) {
     createControllers(entry, bindings);
     return;

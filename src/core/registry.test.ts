@@ -259,6 +259,20 @@ describe('a route whose controllers load with its code', () => {
     expect(Registry.find(DetailController).problemId).toBe('p2');
   });
 
+  it("asks for the page's code with the push, before anything is drawn; a failed fetch is left to the page", async () => {
+    const preload = jest.fn(() => Promise.reject(new Error('offline')));
+    Navigator.configure([
+      { name: Routes.setting, page: Page },
+      { name: Routes.version, page: Object.assign(() => null, { preload }) },
+    ]);
+    Navigator.replaceAll(Routes.setting);
+    expect(preload).not.toHaveBeenCalled();
+    Navigator.push(Routes.version);
+    expect(preload).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(routeNames()).toEqual([Routes.setting, Routes.version]);
+  });
+
   it('an entry that left before its code came gets no controllers', async () => {
     Navigator.push(Routes.problemDetail, { problemId: 'p1' });
     Navigator.back();

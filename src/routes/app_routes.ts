@@ -10,7 +10,7 @@ import { Navigator, type RouteDef } from '../core/navigator';
 import { Registry, type Binding } from '../core/registry';
 import { preloadDialogs } from '../utils/dialog_utils';
 import { lazyScreen, type LazyScreen } from '../widgets/lazy_screen';
-import { DialogCompany } from './view_presenters';
+import { DialogCompany, preloadImageViewer } from './view_presenters';
 import { Routes } from '../core/routes';
 import { LoginController } from '../modules/login/controller/login_controller';
 import { LoginPage } from '../modules/login/login_page';
@@ -154,7 +154,9 @@ const preload = (screens: { preload(): Promise<unknown> }[]) =>
  * fetched in idle time once the password or the SMS code is being typed: a sign-in cannot go
  * without one of them, and until then the login page's start-up, keystrokes and memory do not
  * share with it. A sign-in tapped before it is here waits for it. Once the home shell is up,
- * the call screens, the pages its cards open and the dialogs' views are fetched in idle time.
+ * the call screens, the pages its cards open and the dialogs' views are fetched in idle time,
+ * and the photo viewer (its gesture and animation libraries are most of the web build) once a
+ * page whose photos open it is reached: its first open would otherwise wait ~0.4 s for them.
  */
 export function preloadAfterFirstScreen(): void {
   let started = false;
@@ -190,6 +192,12 @@ export function preloadAfterFirstScreen(): void {
   };
   const stop = Navigator.subscribe(follow);
   follow();
+  const photoPages: string[] = [Routes.problemList, Routes.problemDetail, Routes.problemSolve];
+  const stopViewer = Navigator.subscribe(() => {
+    if (!photoPages.includes(Navigator.top()?.name ?? '')) return;
+    stopViewer();
+    preload([{ preload: preloadImageViewer }]);
+  });
 }
 
 export const AppPages: RouteDef[] = [

@@ -8,7 +8,7 @@ import { Logger } from '../core/logger';
 import { Navigator } from '../core/navigator';
 import { PhotoTools } from '../core/photo_tools';
 import { Pickers } from '../core/pickers';
-import { showImageViewer } from '../modules/viewer/image_viewer_dialog';
+import { preloadImageViewer, showImageViewer } from '../modules/viewer/image_viewer_dialog';
 import { DialogUtils } from '../utils/dialog_utils';
 import { ToastUtils } from '../utils/toast';
 import { lazyScreen } from '../widgets/lazy_screen';
@@ -51,6 +51,8 @@ function showVersionDialog(d: VersionDialogData): void {
     backDismissible: false,
   });
 }
+
+export { preloadImageViewer };
 
 export function installPresenters(): void {
   Dialogs.install({

@@ -10,6 +10,9 @@ const ImageViewerDialog = lazyScreen('ImageViewerDialog', () =>
   import('./image_viewer').then((m) => m.ImageViewerDialog),
 );
 
+/** Fetches the viewer ahead (once), for the pages whose photos open it. */
+export const preloadImageViewer = (): Promise<unknown> => ImageViewerDialog.preload();
+
 /** Opens the viewer as a dialog over the current page; one step back closes it. */
 export function showImageViewer(current: ViewerPhoto, images: readonly ViewerPhoto[]): void {
   Navigator.showDialog(() => <ImageViewerDialog current={current} images={images} />, {
