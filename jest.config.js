@@ -51,6 +51,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
       moduleNameMapper: {
         '^@react-native/assets-registry/registry$': '<rootDir>/scripts/jest/assets_registry.js',
+        // As in the web build (metro.config.js).
+        '^react-native-safe-area-context$': '<rootDir>/src/widgets/safe_area_context.web.tsx',
       },
       resolver: 'react-native-reanimated/jest/resolver.js',
       transform: withDynamicImport(webPreset),

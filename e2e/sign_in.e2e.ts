@@ -80,6 +80,29 @@ describe('sign-in journeys', () => {
     await expectOneConfirmedConnection(ctx.app, await storedUserId(page));
   });
 
+  it('the account field’s clear button shows with the first key and clears it', async () => {
+    const state = () =>
+      page
+        .getByTestId('input-account-clear')
+        .evaluate((el) => [getComputedStyle(el).opacity, el.getAttribute('tabindex')]);
+    expect(await state()).toEqual(['0', '-1']);
+    await page.getByTestId('input-account').press('z');
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.querySelector('[data-testid="input-account-clear"]')!).opacity ===
+        '1',
+    );
+    expect(await state()).toEqual(['1', '0']);
+    await page.getByTestId('input-account-clear').click();
+    expect(await page.getByTestId('input-account').inputValue()).toBe('');
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.querySelector('[data-testid="input-account-clear"]')!).opacity ===
+        '0',
+    );
+    expect(await state()).toEqual(['0', '-1']);
+  });
+
   it('a wrong password shows the service’s reason', async () => {
     await typePasswordLogin(page, 'zhangwei', 'Wrong-pass');
     await tickAgreement(page);
@@ -172,35 +195,65 @@ describe('what the sign-in loads, and when', () => {
         .map((e) => new URL(e.name).pathname.split('/').pop() ?? '')
         .filter((name) => name.endsWith('.js')),
     );
+  const SIGN_IN_FILES = ['http_client', 'index_route', 'sign_in_code'];
   const signInCode = (names: string[]) =>
-    names.filter((n) => /^(index_page|http_client)-/.test(n)).map((n) => n.split('-')[0]);
+    names.map((n) => n.split('-')[0]).filter((n) => SIGN_IN_FILES.includes(n));
 
-  it('fetches the home shell and the HTTP client once the password is being typed', async () => {
+  it('fetches the home shell, the request code and the HTTP client once the password is being typed', async () => {
     await page.getByTestId('input-account').fill('zhangwei');
     await page.waitForTimeout(500);
     expect(signInCode(await fetched(page))).toEqual([]);
     await page.getByTestId('input-password').fill('Demo1234');
     await page.waitForFunction(
-      () =>
-        ['index_page-', 'http_client-'].every((start) =>
+      (files) =>
+        files.every((start) =>
           performance
             .getEntriesByType('resource')
-            .some((e) => (new URL(e.name).pathname.split('/').pop() ?? '').startsWith(start)),
+            .some((e) => (new URL(e.name).pathname.split('/').pop() ?? '').startsWith(`${start}-`)),
         ),
-      undefined,
+      SIGN_IN_FILES,
       { timeout: 5000 },
     );
-    expect(signInCode(await fetched(page)).sort()).toEqual(['http_client', 'index_page']);
+    expect(signInCode(await fetched(page)).sort()).toEqual(SIGN_IN_FILES);
+  });
+
+  it('a tap before the request code is here waits for it; one that cannot be fetched says so', async () => {
+    const code = /\/sign_in_code-[^/]*\.js$/;
+    const tokenRequests: string[] = [];
+    page.on('request', (r) => r.url().includes('oauth/token') && tokenRequests.push(r.url()));
+    await context.route(code, (route) => route.abort('internetdisconnected'));
+    await typePasswordLogin(page, 'zhangwei', 'Demo1234');
+    await tickAgreement(page);
+    await page.getByTestId('login-button').click();
+    await page.getByText('登录失败：连接失败，请稍后再试').waitFor();
+    expect(tokenRequests).toEqual([]);
+    expect(await page.getByTestId('login-button').isVisible()).toBe(true);
+    // The next tap finds the file slow to come: the overlay stays up until it is here.
+    await context.unroute(code);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await context.route(code, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await typePasswordLogin(page, 'zhangwei', 'Demo1234');
+    await page.getByTestId('login-button').click();
+    await page.getByText('登录中...').waitFor();
+    await page.waitForTimeout(300);
+    expect(tokenRequests).toEqual([]);
+    release();
+    await waitForHome(page);
+    expect(tokenRequests).toHaveLength(1);
   });
 
   it('a home shell that cannot be fetched at the sign-in offers to try again, then opens', async () => {
-    await context.route(/\/index_page-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await context.route(/\/index_route-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
     await typePasswordLogin(page, 'zhangwei', 'Demo1234');
     await tickAgreement(page);
     await page.getByTestId('login-button').click();
     await page.getByTestId('lazy-screen-retry').waitFor();
     expect(await page.getByText('加载失败', { exact: true }).isVisible()).toBe(true);
-    await context.unroute(/\/index_page-[^/]*\.js$/);
+    await context.unroute(/\/index_route-[^/]*\.js$/);
     await page.getByTestId('lazy-screen-retry').click();
     await waitForHome(page);
     // The shell's controllers came with its code: the list is there and the channel is up.

@@ -18,8 +18,7 @@ import { createStore } from './core/store';
 import { SharedPreferencesUtils } from './db/sharedpreferences_utils';
 import { device } from './platform/device';
 import { onSystemBack } from './platform/system_back';
-import { AppPages, preloadAfterFirstScreen } from './routes/app_routes';
-import { installPresenters } from './routes/view_presenters';
+import { AppPages, preloadAfterFirstScreen, providePresenters } from './routes/app_routes';
 import { LoadingHost, ToastHost } from './widgets/feedback_host';
 import { Text } from './widgets/text';
 import { Colors } from './core/colors';
@@ -59,7 +58,7 @@ export function MyApp({ loggedIn, agreedPrivacy }: { loggedIn: boolean; agreedPr
   useEffect(() => {
     if (Navigator.entries().length === 0) {
       Navigator.configure(AppPages);
-      installPresenters();
+      providePresenters();
       void Navigator.replaceAll(initialRoute(agreedPrivacy, loggedIn));
       preloadAfterFirstScreen();
     }

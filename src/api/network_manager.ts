@@ -20,8 +20,9 @@ import { Settings } from '../core/settings';
 import { LoadingUtils } from '../utils/loading';
 import { ToastUtils } from '../utils/toast';
 import { AppUtils } from '../utils/utils';
+import { CONNECT_FAILED_MESSAGE } from './messages';
 
-export const CONNECT_FAILED_MESSAGE = '连接失败，请稍后再试';
+export { CONNECT_FAILED_MESSAGE };
 export const LOADING_TEXT = '正在请求...';
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';

@@ -1,7 +1,8 @@
 /**
- * The dialogs a controller may open, without React: the view layer installs the presenter at
- * start-up (`src/routes/view_presenters.ts`, over `src/utils/dialog_utils.tsx` and the
- * feature dialogs), so controllers stay free of views and testable.
+ * The dialogs a controller may open, without React: the view layer installs the presenter
+ * (`src/routes/view_presenters.tsx`, over `src/utils/dialog_utils.tsx` and the feature
+ * dialogs) with the code of the first route or sign-in that needs it, so controllers stay free
+ * of views and testable.
  */
 
 export interface MessageDialog {
@@ -71,15 +72,32 @@ export interface DialogPresenter {
 }
 
 let presenter: DialogPresenter | undefined;
+let fetchPresenter: (() => Promise<unknown>) | undefined;
 
 function current(): DialogPresenter {
   if (!presenter) throw new Error('no dialog presenter installed');
   return presenter;
 }
 
-export const Dialogs: DialogPresenter & { install(p: DialogPresenter): void } = {
+export const Dialogs: DialogPresenter & {
+  install(p: DialogPresenter): void;
+  /** Where the presenter comes from when its code is fetched on demand (it installs itself). */
+  provide(fetch: () => Promise<unknown>): void;
+  installed(): boolean;
+  /** Resolves once a presenter is installed, fetching it first if need be. */
+  ready(): Promise<void>;
+} = {
   install(p) {
     presenter = p;
+  },
+  provide(fetch) {
+    fetchPresenter = fetch;
+  },
+  installed: () => presenter !== undefined,
+  async ready() {
+    if (presenter) return;
+    if (!fetchPresenter) throw new Error('no dialog presenter installed');
+    await fetchPresenter();
   },
   showTwoBtnDialog: (a, b) => current().showTwoBtnDialog(a, b),
   showMessage: (d) => current().showMessage(d),

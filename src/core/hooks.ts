@@ -62,7 +62,7 @@ export function useRouteArgs<R extends RouteName>(): RouteArgsMap[R] {
   return (useContext(EntryContext)?.args ?? {}) as RouteArgsMap[R];
 }
 
-/** The stack itself, redrawn on every change. */
+/** The stack as the screen shows it, redrawn on every change. */
 export function useStack(): readonly StackEntry[] {
-  return useSyncExternalStore(Navigator.subscribe, Navigator.entries, Navigator.entries);
+  return useSyncExternalStore(Navigator.subscribe, Navigator.drawnEntries, Navigator.drawnEntries);
 }

@@ -10,6 +10,10 @@
  * and a route's controllers exist as soon as its push returns. A route whose controllers load
  * on demand gets them as soon as they are loaded (at once when they are already); its page is
  * drawn only then. `loadRoute` waits for that first.
+ *
+ * What the screen draws (`drawnEntries`) is the stack, except while a page just entered holds
+ * the draw (`holdDraw`, until its first content is in): the screen then stays as it was, so the
+ * old screen's teardown and the new page's first content are drawn together, once.
  */
 import type { ComponentType, ReactNode } from 'react';
 import type { LazyModule } from './lazy';
@@ -68,8 +72,15 @@ let seq = 0;
 let entering: StackEntry | undefined;
 const listeners = new Set<() => void>();
 const interceptors = new Map<string, BackInterceptor>();
+let drawn: readonly StackEntry[] = [];
+let drawHeldBy: string | undefined;
 
 function emit(): void {
+  // A hold lasts only while its page is on top: anything opened above it is drawn at once.
+  if (drawHeldBy !== undefined && stack[stack.length - 1]?.key !== drawHeldBy) {
+    drawHeldBy = undefined;
+  }
+  if (drawHeldBy === undefined) drawn = stack;
   for (const l of [...listeners]) l();
 }
 
@@ -308,6 +319,32 @@ export const Navigator = {
     return stack;
   },
 
+  /** The entries the screen shows: the stack, or the screen as it was while a draw is held. */
+  drawnEntries(): readonly StackEntry[] {
+    return drawn;
+  },
+
+  /**
+   * The page of `key`, just entered, is drawn once its first content is in (`releaseDraw`):
+   * until then the screen stays as it was drawn. Only over a screen already drawn (at launch
+   * there is nothing to keep) and only while that page is on top. True when held.
+   */
+  holdDraw(key: string | undefined): boolean {
+    if (key === undefined || drawn.length === 0) return false;
+    drawHeldBy = key;
+    return true;
+  },
+
+  releaseDraw(key: string | undefined): void {
+    if (key === undefined || drawHeldBy !== key) return;
+    drawHeldBy = undefined;
+    emit();
+  },
+
+  isDrawHeld(): boolean {
+    return drawHeldBy !== undefined;
+  },
+
   subscribe(l: () => void): () => void {
     listeners.add(l);
     return () => {
@@ -380,6 +417,7 @@ export const Navigator = {
     stack = [];
     for (let i = old.length - 1; i >= 0; i--) leave(old[i]);
     interceptors.clear();
+    drawHeldBy = undefined;
     emit();
   },
 };

@@ -3,7 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable } from 'react-native';
 import { resetApp, routeNames } from '../testing/test_support';
+import { LoadingHost } from '../widgets/feedback_host';
 import { Text } from '../widgets/text';
+import { LoadingUtils } from '../utils/loading';
 import { Controller } from './controller';
 import { Navigator } from './navigator';
 import { NavigatorView } from './navigator_view';
@@ -26,6 +28,14 @@ function Counter() {
   );
 }
 const Page = () => <Text>page</Text>;
+const HeldPage = () => <Text>held page</Text>;
+
+/** Holds the draw of its page from its creation, as the home shell does until its first page. */
+class HoldingController extends Controller {
+  override onInit(): void {
+    Navigator.holdDraw(this.entryKey);
+  }
+}
 
 type Host = ReturnType<typeof screen.getByTestId>;
 
@@ -63,6 +73,11 @@ beforeEach(async () => {
     },
     { name: Routes.webView, page: Page },
     { name: Routes.incall, page: Page, refuseBack: true },
+    {
+      name: Routes.outbox,
+      page: HeldPage,
+      bindings: [{ type: HoldingController, create: () => new HoldingController() }],
+    },
   ]);
   Navigator.replaceAll(Routes.setting);
   await render(<NavigatorView />);
@@ -163,5 +178,52 @@ describe('modal entries', () => {
     expect(screenOf('route:/version').props.stackPresentation).toBe('push');
     expect(screenOf('route:/webView').props.stackPresentation).toBe('fullScreenModal');
     expect(screen.getByTestId('dialog:__sheet', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('a page that holds its draw', () => {
+  const drawn = (id: string) => !!screen.queryByTestId(id, { includeHiddenElements: true });
+
+  beforeEach(async () => {
+    await render(
+      <>
+        <NavigatorView />
+        <LoadingHost />
+      </>,
+    );
+    await act(async () => LoadingUtils.show({ text: '登录中...' }));
+  });
+
+  it('leaves the screen as it was, overlay included, until released; then draws it once', async () => {
+    await act(async () => {
+      void Navigator.replaceAll(Routes.outbox);
+      LoadingUtils.dismiss();
+    });
+    expect(routeNames()).toEqual([Routes.outbox]);
+    expect([drawn('route:/version'), drawn('loading'), drawn('route:/outbox')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    await act(async () => Navigator.releaseDraw(Navigator.top()!.key));
+    expect([drawn('route:/version'), drawn('loading'), drawn('route:/outbox')]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect(screen.getByText('held page')).toBeTruthy();
+  });
+
+  it('draws at once what opens above it, and holds nothing over an empty screen', async () => {
+    await act(async () => void Navigator.replaceAll(Routes.outbox));
+    await act(async () => void Navigator.push(Routes.webView));
+    expect([drawn('route:/version'), drawn('route:/outbox'), drawn('route:/webView')]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    await act(async () => Navigator.reset());
+    await act(async () => void Navigator.replaceAll(Routes.outbox));
+    expect(drawn('route:/outbox')).toBe(true);
   });
 });

@@ -18,11 +18,11 @@ import {
 import {
   AccessibilityInfo,
   Platform,
-  Pressable,
   StyleSheet,
   View,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { Pressable } from './pressable';
 import type { StackAnimationTypes, StackPresentationTypes } from 'react-native-screens';
 import { FadeIn, Rise } from './dialog_motion';
 import { EntryContext, useStack } from './hooks';

@@ -16,6 +16,11 @@ export interface Binding<T extends Controller = Controller> {
   permanent?: boolean;
 }
 
+/** A route's controller: created with no arguments when the route is entered. */
+export function bind<T extends Controller>(type: new () => T, permanent = false): Binding<T> {
+  return { type, create: () => new type(), permanent };
+}
+
 interface Entry {
   instance?: Controller;
   create: () => Controller;

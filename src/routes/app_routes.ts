@@ -2,140 +2,73 @@
  * The route table: each route's page and the controllers created when it is entered. Routes
  * the first screen does not show load their page and controllers together when first opened.
  */
-import type { ComponentType } from 'react';
-import { preloadHttpClient } from '../api/network_manager';
-import type { Controller } from '../core/controller';
 import { lazyModule, type LazyModule } from '../core/lazy';
 import { Navigator, type RouteDef } from '../core/navigator';
-import { Registry, type Binding } from '../core/registry';
-import { preloadDialogs } from '../utils/dialog_utils';
+import { bind, Registry, type Binding } from '../core/registry';
 import { lazyScreen, type LazyScreen } from '../widgets/lazy_screen';
-import { DialogCompany, preloadImageViewer } from './view_presenters';
-import { Routes } from '../core/routes';
-import { LoginController } from '../modules/login/controller/login_controller';
+import { Dialogs } from '../core/dialogs';
+import { Routes, type RouteName } from '../core/routes';
+import { LoginController, preloadSignIn } from '../modules/login/controller/login_controller';
 import { LoginPage } from '../modules/login/login_page';
 
-function bind<T extends Controller>(type: new () => T, permanent = false): Binding<T> {
-  return { type, create: () => new type(), permanent };
-}
-
-/** A page and its controllers, loaded together; the page is drawn once both are there. */
+/**
+ * A route whose code comes when first opened: the page and its controllers from one file,
+ * found through `route_files` (fetched with the first such route). The page is drawn once the
+ * file is there.
+ */
 function lazyRoute(
-  name: string,
-  page: () => Promise<ComponentType>,
-  controllers?: () => Promise<Binding[]>,
-): { page: LazyScreen<object>; bindings?: LazyModule<Binding[]> } {
-  const bindings = controllers ? lazyModule(controllers) : undefined;
+  name: RouteName,
+  pageName: string,
+): { page: LazyScreen<object>; bindings: LazyModule<Binding[]> } {
+  const code = lazyModule(() =>
+    Promise.all([routeFiles.load(), presenters.load()]).then(([r]) => {
+      const load = r.routeFiles[name];
+      if (!load) throw new Error(`no code for route ${name}`);
+      return load();
+    }),
+  );
+  const bindings = lazyModule(() => code.load().then((m) => m.bindings));
   return {
-    page: lazyScreen(name, () =>
-      Promise.all([page(), bindings?.load()]).then(([component]) => component),
+    // The page is there only with its controllers (a preloaded page is drawn at once).
+    page: lazyScreen(pageName, () =>
+      Promise.all([code.load(), bindings.load()]).then(([m]) => m.page),
     ),
     bindings,
   };
 }
 
-// The consent page is the first screen of the first launch only.
-const Privacy = lazyRoute('PrivacyPage', () =>
-  import('../modules/privacy_page/privacy_page').then((m) => m.PrivacyPage),
+const routeFiles = lazyModule(() => import('./route_files'));
+
+/**
+ * The view side of the controllers' ports (dialogs, pickers, photo tools): it comes with the
+ * first route or sign-in that may use them, before any of their controllers exists.
+ */
+const presenters = lazyModule(() =>
+  import('./view_presenters').then((m) => {
+    m.installPresenters();
+    return m;
+  }),
 );
-const Index = lazyRoute(
-  'IndexPage',
-  () => import('../modules/index/index_page').then((m) => m.IndexPage),
-  () =>
-    Promise.all([
-      import('../modules/index/index_controller'),
-      import('../modules/user/controller/user_controller'),
-      import('../modules/assess/controller/assess_list_controller'),
-      import('../modules/websocket/websocket_controller'),
-      import('../modules/location/location_controller'),
-    ]).then(([index, user, assess, socket, location]) => [
-      bind(index.IndexController),
-      bind(user.UserController),
-      bind(assess.AssessListController),
-      bind(socket.WebSocketController, true),
-      bind(location.LocationController, true),
-    ]),
-);
-const AssessDetail = lazyRoute(
-  'AssessDetailPage',
-  () => import('../modules/assess/assess_detail_page').then((m) => m.AssessDetailPage),
-  () =>
-    import('../modules/assess/controller/assess_detail_controller').then((m) => [
-      bind(m.AssessDetailcontroller),
-    ]),
-);
-const InCall = lazyRoute(
-  'InCallPage',
-  () => import('../modules/call/incall_page').then((m) => m.InCallPage),
-  () => import('../modules/call/incall_controller').then((m) => [bind(m.IncallController)]),
-);
-const ResetPassword = lazyRoute(
-  'ResetPasswordPage',
-  () => import('../modules/login/reset_password_page').then((m) => m.ResetPasswordPage),
-  () =>
-    import('../modules/login/controller/reset_password_controller').then((m) => [
-      bind(m.ResetPasswordController),
-    ]),
-);
-const ProblemDetail = lazyRoute(
-  'ProblemDetailPage',
-  () => import('../modules/problem/problem_detail_page').then((m) => m.ProblemDetailPage),
-  () =>
-    import('../modules/problem/controller/problem_detail_controller').then((m) => [
-      bind(m.ProblemDetailController),
-    ]),
-);
-const ProblemSolve = lazyRoute(
-  'ProblemSolvePage',
-  () => import('../modules/problem/problem_solve_page').then((m) => m.ProblemSolvePage),
-  () =>
-    import('../modules/problem/controller/problem_solve_controller').then((m) => [
-      bind(m.ProblemSolveController),
-    ]),
-);
-const ProblemList = lazyRoute(
-  'ProblemListPage',
-  () => import('../modules/problem/problem_list_page').then((m) => m.ProblemListPage),
-  () =>
-    import('../modules/problem/controller/problem_list_controller').then((m) => [
-      bind(m.ProblemListController),
-    ]),
-);
-const RtcChat = lazyRoute(
-  'RtcChatPage',
-  () => import('../modules/rtc/rtc_chat_page').then((m) => m.RtcChatPage),
-  () => import('../modules/rtc/rtc_chat_controller').then((m) => [bind(m.RtcChatController)]),
-);
-const RTCRecord = lazyRoute(
-  'RTCRecordPage',
-  () => import('../modules/user/rtc_record_page').then((m) => m.RTCRecordPage),
-  () =>
-    import('../modules/user/controller/rtc_record_controller').then((m) => [
-      bind(m.RTCRecordController),
-    ]),
-);
-const Setting = lazyRoute('SettingPage', () =>
-  import('../modules/user/setting_page').then((m) => m.SettingPage),
-);
-const Version = lazyRoute(
-  'VersionPage',
-  () => import('../modules/update/version_page').then((m) => m.VersionPage),
-  () =>
-    import('../modules/update/controller/version_controller').then((m) => [
-      bind(m.VersionController),
-    ]),
-);
-const Outbox = lazyRoute(
-  'OutboxPage',
-  () => import('../modules/problem/outbox_page').then((m) => m.OutboxPage),
-  () =>
-    import('../modules/problem/controller/outbox_controller').then((m) => [
-      bind(m.OutboxController),
-    ]),
-);
-const WebView = lazyRoute('WebViewPage', () =>
-  import('../modules/viewer/webview_page').then((m) => m.WebViewPage),
-);
+
+/** Start-up: the dialogs' port knows where its presenter comes from. */
+export function providePresenters(): void {
+  Dialogs.provide(() => presenters.load());
+}
+
+const Privacy = lazyRoute(Routes.privacy, 'PrivacyPage');
+const Index = lazyRoute(Routes.index, 'IndexPage');
+const AssessDetail = lazyRoute(Routes.assessDetail, 'AssessDetailPage');
+const InCall = lazyRoute(Routes.incall, 'InCallPage');
+const ResetPassword = lazyRoute(Routes.resetPassword, 'ResetPasswordPage');
+const ProblemDetail = lazyRoute(Routes.problemDetail, 'ProblemDetailPage');
+const ProblemSolve = lazyRoute(Routes.problemSolve, 'ProblemSolvePage');
+const ProblemList = lazyRoute(Routes.problemList, 'ProblemListPage');
+const RtcChat = lazyRoute(Routes.rtcChat, 'RtcChatPage');
+const RTCRecord = lazyRoute(Routes.rtcRecordList, 'RTCRecordPage');
+const Setting = lazyRoute(Routes.setting, 'SettingPage');
+const Version = lazyRoute(Routes.version, 'VersionPage');
+const Outbox = lazyRoute(Routes.outbox, 'OutboxPage');
+const WebView = lazyRoute(Routes.webView, 'WebViewPage');
 
 const idle = (cb: () => void, timeout: number) => {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o: object) => void })
@@ -150,7 +83,7 @@ const preload = (screens: { preload(): Promise<unknown> }[]) =>
   }, 500);
 
 /**
- * What the sign-in needs (the home shell, the company picker it may show, the HTTP client) is
+ * What the sign-in needs (the home shell, the company picker it may show, its request code) is
  * fetched in idle time once the password or the SMS code is being typed: a sign-in cannot go
  * without one of them, and until then the login page's start-up, keystrokes and memory do not
  * share with it. A sign-in tapped before it is here waits for it. Once the home shell is up,
@@ -163,7 +96,11 @@ export function preloadAfterFirstScreen(): void {
   const start = () => {
     if (started) return;
     started = true;
-    preload([Index.page, DialogCompany, { preload: preloadHttpClient }]);
+    preload([
+      Index.page,
+      { preload: () => presenters.load().then((m) => m.DialogCompany.preload()) },
+      { preload: preloadSignIn },
+    ]);
   };
   let watching = false;
   const follow = () => {
@@ -185,7 +122,7 @@ export function preloadAfterFirstScreen(): void {
           RtcChat.page,
           AssessDetail.page,
           ProblemList.page,
-          { preload: preloadDialogs },
+          { preload: () => presenters.load().then((m) => m.preloadDialogs()) },
         ]),
       1000,
     );
@@ -196,7 +133,7 @@ export function preloadAfterFirstScreen(): void {
   const stopViewer = Navigator.subscribe(() => {
     if (!photoPages.includes(Navigator.top()?.name ?? '')) return;
     stopViewer();
-    preload([{ preload: preloadImageViewer }]);
+    preload([{ preload: () => presenters.load().then((m) => m.preloadImageViewer()) }]);
   });
 }
 

@@ -3,15 +3,32 @@
  * dialogs open at once; what they show beyond the first screen's needs is loaded when first
  * shown (see lazyScreen).
  */
-import { Dialogs, type CompanyEntry, type VersionDialogData } from '../core/dialogs';
+import {
+  Dialogs,
+  type CompanyEntry,
+  type VersionDialogData,
+  type ViewerPhoto,
+} from '../core/dialogs';
 import { Logger } from '../core/logger';
 import { Navigator } from '../core/navigator';
+import { lazyModule } from '../core/lazy';
 import { PhotoTools } from '../core/photo_tools';
 import { Pickers } from '../core/pickers';
-import { preloadImageViewer, showImageViewer } from '../modules/viewer/image_viewer_dialog';
 import { DialogUtils } from '../utils/dialog_utils';
+
+export { preloadDialogs } from '../utils/dialog_utils';
 import { ToastUtils } from '../utils/toast';
 import { lazyScreen } from '../widgets/lazy_screen';
+import type { viewFiles } from './view_files';
+
+const views = lazyModule(() => import('./view_files').then((m) => m.viewFiles));
+
+type Views = typeof viewFiles;
+
+/** A view of `view_files`, fetched (with that list first) when asked for. */
+function view<T>(pick: (v: Views) => Promise<T>): () => Promise<T> {
+  return () => views.load().then(pick);
+}
 
 // In a browser the code comes over the network when first opened, and the network may fail.
 async function loaded<M>(load: () => Promise<M>, what: string): Promise<M | undefined> {
@@ -24,12 +41,26 @@ async function loaded<M>(load: () => Promise<M>, what: string): Promise<M | unde
   }
 }
 
-export const DialogCompany = lazyScreen('DialogCompany', () =>
-  import('../modules/login/dialog_company').then((m) => m.DialogCompany),
+export const DialogCompany = lazyScreen(
+  'DialogCompany',
+  view((v) => v.companyPicker()),
 );
-const VersionDialog = lazyScreen('VersionDialog', () =>
-  import('../modules/update/version_dialog').then((m) => m.VersionDialog),
+const VersionDialog = lazyScreen(
+  'VersionDialog',
+  view((v) => v.versionDialog()),
 );
+// The viewer (gesture-handler and Reanimated) comes when it is first opened.
+const ImageViewerDialog = lazyScreen(
+  'ImageViewerDialog',
+  view((v) => v.imageViewer()),
+);
+
+/** Opens the viewer as a dialog over the current page; one step back closes it. */
+function showImageViewer(current: ViewerPhoto, images: readonly ViewerPhoto[]): void {
+  Navigator.showDialog(() => <ImageViewerDialog current={current} images={images} />, {
+    name: 'ImageViewerDialog',
+  });
+}
 
 function showCompanyPicker(
   companies: CompanyEntry[],
@@ -52,7 +83,8 @@ function showVersionDialog(d: VersionDialogData): void {
   });
 }
 
-export { preloadImageViewer };
+/** Fetches the viewer ahead (once), for the pages whose photos open it. */
+export const preloadImageViewer = (): Promise<unknown> => ImageViewerDialog.preload();
 
 export function installPresenters(): void {
   Dialogs.install({
@@ -67,20 +99,35 @@ export function installPresenters(): void {
   // The pickers load with their first opening; a failed load is a picker closed unused.
   Pickers.install({
     pickDate: async (r) =>
-      (await loaded(() => import('../widgets/date_picker'), '日期选择'))?.pickDate(r),
+      (
+        await loaded(
+          view((v) => v.datePicker()),
+          '日期选择',
+        )
+      )?.pickDate(r),
     pickAlbum: async (selected, max) =>
-      (await loaded(() => import('../modules/problem/widget/album_picker'), '相册'))?.pickAlbum(
-        selected,
-        max,
-      ),
+      (
+        await loaded(
+          view((v) => v.albumPicker()),
+          '相册',
+        )
+      )?.pickAlbum(selected, max),
   });
   // The camera and the editor load with their first opening, not with the app.
   PhotoTools.install({
     takeStampedPhoto: async (r) =>
-      (await loaded(() => import('../modules/camera/watermark_camera'), '相机'))?.takeStampedPhoto(
-        r,
-      ),
+      (
+        await loaded(
+          view((v) => v.camera()),
+          '相机',
+        )
+      )?.takeStampedPhoto(r),
     markUp: async (p) =>
-      (await loaded(() => import('../modules/markup/markup_editor'), '标注'))?.markUp(p),
+      (
+        await loaded(
+          view((v) => v.markup()),
+          '标注',
+        )
+      )?.markUp(p),
   });
 }

@@ -76,6 +76,8 @@ export function secureItems(): Map<string, string> {
 
 export async function resetPlatformFakes(): Promise<void> {
   await AsyncStorage.clear();
+  // The browser's store (the web project's own adapter).
+  globalThis.localStorage?.clear();
   secureItems().clear();
   fakeDevice.sdkLevel = 0;
   fakeDevice.exited = 0;

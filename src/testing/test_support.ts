@@ -11,6 +11,7 @@ import { installPresenters } from '../routes/view_presenters';
 import { preloadDialogs } from '../utils/dialog_utils';
 import { LoadingUtils } from '../utils/loading';
 import { Outbox } from '../modules/problem/controller/outbox';
+import { preloadSignIn } from '../modules/login/controller/login_controller';
 import { ToastUtils } from '../utils/toast';
 
 export async function resetApp(): Promise<void> {
@@ -26,7 +27,7 @@ export async function resetApp(): Promise<void> {
   await resetPlatformFakes();
   Navigator.configure(AppPages);
   // Routes load on demand; tests find each route's controllers as soon as it is pushed.
-  await Promise.all([loadAllRoutes(), preloadDialogs()]);
+  await Promise.all([loadAllRoutes(), preloadDialogs(), preloadSignIn(false)]);
   installPresenters();
   installFakePhotoTools();
 }

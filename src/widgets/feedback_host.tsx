@@ -1,7 +1,9 @@
 /** The toast and the loading overlay, drawn above every route. */
+import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useStore } from '../core/hooks';
 import { loadingStore, toastStore } from '../core/feedback';
+import { Navigator } from '../core/navigator';
 import { Text } from './text';
 
 export function ToastHost() {
@@ -16,8 +18,22 @@ export function ToastHost() {
   );
 }
 
+// While a page being entered holds the screen as it was (see Navigator.holdDraw), the overlay
+// stays as it was too: it goes in the same draw as the page that replaces it.
+let shownLoading = loadingStore.get();
+const followLoading = (l: () => void) => {
+  const stopLoading = loadingStore.subscribe(l);
+  const stopNavigator = Navigator.subscribe(l);
+  return () => {
+    stopLoading();
+    stopNavigator();
+  };
+};
+const loadingShown = () =>
+  Navigator.isDrawHeld() ? shownLoading : (shownLoading = loadingStore.get());
+
 export function LoadingHost() {
-  const loading = useStore(loadingStore);
+  const loading = useSyncExternalStore(followLoading, loadingShown, loadingShown);
   if (!loading.visible) return null;
   return (
     <View style={styles.loadingLayer} testID="loading">

@@ -12,7 +12,8 @@
  * connection while fetching the script) offers to try again.
  */
 import { useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Pressable } from '../core/pressable';
 import { lazyModule } from '../core/lazy';
 import { Logger } from '../core/logger';
 import { Text } from './text';

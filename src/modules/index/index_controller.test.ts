@@ -91,8 +91,6 @@ describe('home shell', () => {
   });
 
   it('the system back on the home shell goes through the exit rule', async () => {
-    // The page installs the rule; here it is wired the same way.
-    Navigator.setBackInterceptor(Navigator.top()!.key, () => c.backPage());
     expect(await Navigator.systemBack()).toBe(true);
     expect(await Navigator.systemBack()).toBe(false);
   });
@@ -109,9 +107,12 @@ describe('the shell drawn with its first cards', () => {
     await resetApp();
     server.reset();
     server.reply(...replies);
+    // As a sign-in: over the login page, which stays drawn until the shell is.
+    Navigator.replaceAll('/login');
     Navigator.replaceAll('/index');
     return Registry.find(IndexController);
   }
+  const drawn = () => Navigator.drawnEntries().map((e) => e.name);
 
   it.each([
     ['answered', ok({ records: [], total: 0 })],
@@ -122,19 +123,27 @@ describe('the shell drawn with its first cards', () => {
     let draws = 0;
     shell.subscribe('shell', () => draws++);
     await until(() => paths().length === 1, 5000, 'page 1');
-    expect(shell.shellShown).toBe(false);
+    expect([shell.shellShown, drawn()]).toEqual([false, ['/login']]);
     server.releaseAll();
     await until(() => shell.shellShown, 5000, 'the shell');
-    expect(draws).toBe(1);
+    expect([draws, drawn()]).toEqual([1, ['/index']]);
   });
 
   it(`draws without the cards once the first page takes longer than ${SHELL_WAIT_MS} ms`, async () => {
     const shell = await fresh({ hold: true });
     await until(() => paths().length === 1, 5000, 'page 1');
     await jest.advanceTimersByTimeAsync(SHELL_WAIT_MS - 1);
-    expect(shell.shellShown).toBe(false);
+    expect([shell.shellShown, drawn()]).toEqual([false, ['/login']]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(shell.shellShown).toBe(true);
+    expect([shell.shellShown, drawn()]).toEqual([true, ['/index']]);
+  });
+
+  it('holds nothing once it is left while it waits (the session ended meanwhile)', async () => {
+    await fresh({ hold: true });
+    await until(() => paths().length === 1, 5000, 'page 1');
+    Navigator.replaceAll('/login');
+    expect([Navigator.isDrawHeld(), drawn()]).toEqual([false, ['/login']]);
+    server.releaseAll();
   });
 
   it('starts the refresh, the channel, location and the update check only once drawn, in order', async () => {

@@ -8,6 +8,7 @@ import { Registry } from '../../core/registry';
 import { AsssessStatus } from '../../db/enum';
 import { AssessListController } from '../assess/controller/assess_list_controller';
 import { Logger } from '../../core/logger';
+import { Navigator } from '../../core/navigator';
 import { PermissionUtils } from '../../utils/permission_utils';
 import { Outbox } from '../problem/controller/outbox';
 import { offerSolveDraft } from '../problem/controller/solve_restore';
@@ -38,6 +39,9 @@ export class IndexController extends Controller<'index' | 'shell'> {
     const list = Registry.maybe(AssessListController);
     list?.showFirst(AsssessStatus.all);
     this.waitForFirstPage(list);
+    // Back twice to leave, from the moment the shell is on the stack: set here, not by the page
+    // once drawn, whose setting it would draw the stack again for, before the first cards show.
+    if (this.entryKey) Navigator.setBackInterceptor(this.entryKey, () => this.backPage());
     // Work kept while offline goes out as soon as the service answers.
     Outbox.install();
     AppUtils.androidSdkInt()
@@ -53,6 +57,9 @@ export class IndexController extends Controller<'index' | 'shell'> {
       this.shellShown = true;
       return;
     }
+    // The screen before it (the login page under its overlay) stays drawn meanwhile, so that
+    // its teardown is drawn with the shell's first cards rather than in the way of their page.
+    Navigator.holdDraw(this.entryKey);
     const stop = rc.subscribe(() => {
       if (!rc.isRefreshing) this.showShell();
     });
@@ -69,11 +76,13 @@ export class IndexController extends Controller<'index' | 'shell'> {
     if (this.shellShown || this.closed) return;
     this.shellShown = true;
     this.update(['shell']);
+    Navigator.releaseDraw(this.entryKey);
   }
 
   override onClose(): void {
     this.stopWaiting?.();
     this.stopWaiting = undefined;
+    Navigator.releaseDraw(this.entryKey);
     FirstDraw.release();
   }
 

@@ -1,9 +1,7 @@
 /** Route "/index": the project list and the user centre, switched by the bottom bar. */
-import { useEffect, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Navigator } from '../../core/navigator';
-import { useStackEntry } from '../../core/hooks';
 import { useController, useUpdate } from '../../core/hooks';
 import { Registry } from '../../core/registry';
 import type { AssetName } from '../../widgets/assets';
@@ -86,12 +84,6 @@ export function IndexPage() {
   // Found without marking the page ready: its first frame is the shell's, not the wait's.
   const c = Registry.find(IndexController);
   useUpdate(c, 'shell');
-  const entry = useStackEntry();
-  useEffect(() => {
-    if (!entry) return;
-    Navigator.setBackInterceptor(entry.key, () => c.backPage());
-    return () => Navigator.setBackInterceptor(entry.key, undefined);
-  }, [c, entry]);
   // Until the first page is in (briefly), only the shell's background.
   return c.shellShown ? <Shell /> : <View style={styles.root} testID="index-waiting" />;
 }

@@ -1,5 +1,7 @@
 /** The input rows shared by the login and password reset pages. */
-import { Pressable, StyleSheet } from 'react-native';
+import { useCallback, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { Pressable } from '../../core/pressable';
 import type { Controller } from '../../core/controller';
 import { useUpdate } from '../../core/hooks';
 import type { TextEditingController } from '../../core/text_editing_controller';
@@ -49,6 +51,37 @@ export function ClearableBox({
   );
 }
 
+/**
+ * In a browser the button shows or hides just after the frame that echoes the key (the field
+ * keeps its own text), so the first key is not held back by a redraw; phones redraw at once.
+ */
+function useShownAfterFrame(owner: Controller<FieldChange>, id: FieldChange): void {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      let frame: number | undefined;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const off = owner.subscribe(id, () => {
+        if (frame !== undefined) return;
+        frame = requestAnimationFrame(() => {
+          timer = setTimeout(() => {
+            frame = undefined;
+            changed();
+          }, 0);
+        });
+      });
+      return () => {
+        off();
+        if (frame !== undefined) cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      };
+    },
+    [owner, id],
+  );
+  useSyncExternalStore(subscribe, () => owner.changeCount(id));
+}
+
+const useShownUpdate = Platform.OS === 'web' ? useShownAfterFrame : useUpdate;
+
 // Redrawn on its own when it shows or hides (with the first key and the last), not the row.
 function ClearButton({
   owner,
@@ -63,7 +96,7 @@ function ClearButton({
   testID: string;
   onClear: () => void;
 }) {
-  useUpdate(owner, id);
+  useShownUpdate(owner, id);
   const shown = visible();
   return (
     <Pressable

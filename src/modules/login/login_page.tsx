@@ -4,7 +4,8 @@
  */
 import { Routes } from '../../core/routes';
 import { useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { Pressable } from '../../core/pressable';
 import { ScrollColumn } from '../../widgets/scroll_column';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Navigator } from '../../core/navigator';

@@ -5,8 +5,9 @@
  */
 import { replyObject } from '../../../core/reply';
 import { Routes } from '../../../core/routes';
-import { Apis } from '../../../api/apis';
+import { CONNECT_FAILED_MESSAGE } from '../../../api/messages';
 import { Controller } from '../../../core/controller';
+import { lazyModule } from '../../../core/lazy';
 import { FirstDraw } from '../../../core/first_draw';
 import { Logger } from '../../../core/logger';
 import { Navigator } from '../../../core/navigator';
@@ -16,11 +17,42 @@ import { Session, SharedPreferencesUtils } from '../../../db/sharedpreferences_u
 import type { SessionTicket } from '../../../db/session';
 import { LoadingUtils } from '../../../utils/loading';
 import { ToastUtils } from '../../../utils/toast';
-import { AppUtils } from '../../../utils/utils';
 import { Dialogs, type CompanyEntry } from '../../../core/dialogs';
 import { SmsCountdown } from './countdown';
 
 export const LOGIN_LOADING = '登录中...';
+
+// Set once the request code is here: every step that sends runs after it arrived.
+let Apis: (typeof import('./sign_in_code'))['Apis'];
+const requestCode = lazyModule(() =>
+  import('./sign_in_code').then((m) => {
+    Apis = m.Apis;
+    return m;
+  }),
+);
+
+/** Fetches what the sign-in sends with ahead of the tap; `withClient`: the HTTP client too. */
+export function preloadSignIn(withClient = true): Promise<unknown> {
+  return requestCode.load().then((m) => withClient && m.preloadHttpClient());
+}
+
+/**
+ * The request code and the dialogs' presenter (the company picker), fetched now if they are not
+ * here yet; undefined when they cannot be.
+ */
+async function fetchRequestCode() {
+  try {
+    const [code] = await Promise.all([requestCode.load(), Dialogs.ready()]);
+    return code;
+  } catch (e) {
+    return logFetchFailure(e);
+  }
+}
+
+function logFetchFailure(e: unknown): undefined {
+  Logger.d('the sign-in code could not be fetched', e);
+  return undefined;
+}
 
 export type LoginChange =
   | 'countdown'
@@ -123,7 +155,14 @@ export class LoginController extends Controller<LoginChange> {
       ToastUtils.show('请等待倒计时');
       return;
     }
-    void this.sms.request((sent) => Apis.sendSmsCode(phone, sent));
+    void this.sms.request(async (sent) => {
+      const code = requestCode.get() ?? (await requestCode.load().catch(logFetchFailure));
+      if (!code) {
+        ToastUtils.show(CONNECT_FAILED_MESSAGE);
+        return;
+      }
+      await Apis.sendSmsCode(phone, sent);
+    });
   }
 
   _checkInput(): boolean {
@@ -164,13 +203,23 @@ export class LoginController extends Controller<LoginChange> {
   async login(): Promise<void> {
     if (!this._checkInput()) return;
     const usePassword = this.usePasswordLogin;
-    const digest = AppUtils.generateMd5(this.password);
+    const { account, password, phone, smsCode } = this;
     LoadingUtils.show({ text: LOGIN_LOADING });
+    // A tap before the request code is here waits for it under the overlay.
+    const code = (Dialogs.installed() && requestCode.get()) || (await fetchRequestCode());
+    if (!code) {
+      this.password = '';
+      this.smsCode = '';
+      this._endOverlay();
+      ToastUtils.show(`登录失败：${CONNECT_FAILED_MESSAGE}`);
+      return;
+    }
+    const digest = code.AppUtils.generateMd5(password);
     const sent = Apis.login(
-      usePassword ? this.account : '',
+      usePassword ? account : '',
       usePassword ? digest : '',
-      usePassword ? '' : this.phone,
-      usePassword ? '' : this.smsCode,
+      usePassword ? '' : phone,
+      usePassword ? '' : smsCode,
       usePassword,
       (data) => {
         const r = replyObject(data);
@@ -266,8 +315,10 @@ export class LoginController extends Controller<LoginChange> {
       ToastUtils.show('登录失败，请稍后再试');
       return;
     }
-    this._endOverlay();
+    // The home shell first, so that its first page is asked for before anything else is done;
+    // the overlay goes in the same step.
     this._navigateToIndex();
+    this._endOverlay();
   }
 
   /** The overlay goes at the end of a step; a password the service took goes with it. */

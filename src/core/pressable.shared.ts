@@ -1,0 +1,16 @@
+import type { ReactNode } from 'react';
+import type { AccessibilityRole, StyleProp, ViewStyle } from 'react-native';
+
+/** What the app's pressables use of the toolkit's Pressable (both builds take just this). */
+export interface PressableProps {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle> | ((state: { pressed: boolean }) => StyleProp<ViewStyle>);
+  onPress?: () => void;
+  disabled?: boolean;
+  accessible?: boolean;
+  focusable?: boolean;
+  accessibilityLabel?: string;
+  accessibilityRole?: AccessibilityRole;
+  accessibilityState?: { selected?: boolean };
+  testID?: string;
+}
