@@ -9,7 +9,8 @@
  *
  * `page-file.html` profiles one of the floors' pages (card.html) copied into that directory.
  * `TRACE=1` takes a timeline trace instead and sums its events by name (script, layout, paint,
- * garbage collection), which a CPU profile does not show.
+ * garbage collection) on the page's main thread, which a CPU profile does not show.
+ * `--sweep` takes it of one fast sweep of the whole list (all pages in) instead of an append.
  * `--signin` profiles the sign-in instead: from the tap to the first card painted, and with
  * `TRACE=1` also lists the main thread's tasks of that stretch, each with what filled it.
  */
@@ -42,14 +43,13 @@ interface TraceEvent {
   args?: { data?: { frame?: string; url?: string; functionName?: string } };
 }
 
+/** `--sweep`: all three pages in, then one sweep of the list from the top, in place of an append. */
+const SWEEP = process.argv.includes('--sweep');
 const ACCOUNT = 'zhangwei';
 const PASSWORD = 'Demo1234';
 
-/**
- * The renderer's main thread from the tap to the paint: each task of 2 ms or more, at its
- * time after the tap, with the events inside it summed by name (the biggest first).
- */
-function mainTasks(events: TraceEvent[], tap: number, paintedAt: number): string[] {
+/** The complete events of the renderer's main thread (not the compositor's or raster threads'). */
+function onMainThread(events: TraceEvent[]): TraceEvent[] {
   const main = events.find(
     (e) => e.name === 'TracingStartedInBrowser' || e.name === 'CrRendererMain',
   );
@@ -58,7 +58,15 @@ function mainTasks(events: TraceEvent[], tap: number, paintedAt: number): string
   );
   const tid = thread?.tid ?? main?.tid;
   const pid = thread?.pid ?? main?.pid;
-  const own = events.filter((e) => e.tid === tid && e.pid === pid && e.ph === 'X' && e.dur);
+  return events.filter((e) => e.tid === tid && e.pid === pid && e.ph === 'X' && e.dur);
+}
+
+/**
+ * The renderer's main thread from the tap to the paint: each task of 2 ms or more, at its
+ * time after the tap, with the events inside it summed by name (the biggest first).
+ */
+function mainTasks(events: TraceEvent[], tap: number, paintedAt: number): string[] {
+  const own = onMainThread(events);
   // performance.now() and trace time differ by an offset: a task's start is placed by the
   // timeline's own "TimeStamp"-free anchor, the first task that holds the tap's pointer event.
   const tapEvent = own.find(
@@ -323,19 +331,31 @@ async function main(): Promise<void> {
       return;
     }
     await page.waitForTimeout(2000);
-    await startRecording();
+    if (!SWEEP) await startRecording();
     const appended = await appendPage(page, sel, String(page2[0].assessCode), 700);
     const r = { paint: appended.paintedAt - appended.endAt, longTasks: appended.longTasks };
+    if (SWEEP) {
+      const page3 = (await assessPage(service.url, headers, 3)).records;
+      await page.waitForTimeout(1500);
+      await appendPage(page, sel, String(page3[0].assessCode), 700);
+      await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), sel);
+      await page.waitForTimeout(1500);
+      await startRecording();
+      const { frames } = await page.evaluate(
+        (sel) => window.__bench.sweep(document.querySelector(sel) as HTMLElement, 4000, false),
+        sel,
+      );
+      const late = frames.filter((f) => f > 1000 / 60 + 4).length;
+      process.stdout.write(`sweep: ${frames.length} frames, ${late} late\n`);
+    }
     if (TRACE) {
       const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
       await cdp.send('Tracing.end');
       await done;
-      // The whole traced stretch: the end reached, the page drawn, 700 ms after.
+      // The whole traced stretch (the end reached, the page drawn, 700 ms after; or the sweep)
+      // on the main thread: "RunTask" is its busy time.
       const sum = new Map<string, number>();
-      for (const e of events) {
-        if (e.ph !== 'X' || !e.dur) continue;
-        sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000);
-      }
+      for (const e of onMainThread(events)) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur! / 1000);
       process.stdout.write(
         `paint ${r.paint.toFixed(0)} ms; long ${JSON.stringify(r.longTasks.map((t) => Math.round(t.ms)))}\n`,
       );

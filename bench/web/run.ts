@@ -15,9 +15,12 @@
  *
  * Each round signs in on a fresh phone-sized page, waits for the first card, reaches the end
  * of the list for page 2 and page 3 (held there as after a fling), takes the heap and the
- * list's DOM size with all records in, then sweeps the list top to bottom at 4000 px/s, once
- * for frame times and once looking for blank rows. Then the first open of every other screen
- * that loads on demand (opens.ts). The figures land in bench/.out/web-results.json as well.
+ * list's DOM size with all records in, then sweeps the list top to bottom at 4000 px/s, three
+ * times for frame times and once looking for blank rows. Then the first open of every other
+ * screen that loads on demand (opens.ts). An append's main-thread busy time is every task's
+ * time (short ones too) from the end reached to 1.2 s after its first new card: it does not
+ * jump as a long-task sum does when a batch lands either side of 50 ms. The targets are judged
+ * on both appends together. The figures land in bench/.out/web-results.json as well.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -58,6 +61,13 @@ const ROW_HEIGHT = 254;
 const LIST_TOP = 100;
 const LIST_BOTTOM = 57;
 const SETTLE_MS = 1500;
+/** Sweeps timed per round, their frames taken together. */
+const SWEEPS = 3;
+/**
+ * How long an append is followed after its first new card: the rest of the page's cards are
+ * drawn in batches after it, and the footer's "加载完成" goes after 600 ms.
+ */
+const AFTER_APPEND_MS = 1200;
 /** `--timeline`: print each sign-in's requests against the tap. */
 const TIMELINE = process.argv.includes('--timeline');
 /** `--only start` / `--only list`: measure one half, for a quicker look while working. */
@@ -86,12 +96,14 @@ interface Sample {
   signIn: number;
   firstRequest: number;
   infoRequests: number;
-  pages: { paint: number; request: number; longTasks: number }[];
+  pages: { paint: number; request: number; longTasks: number; busy: number }[];
   heapMb: number;
   /** Heap added from the sign-in page (after collection) to all pages in. */
   heapAddedMb: number;
   domNodes: number;
   dropped: number;
+  /** Share of a sweep's time the main thread is busy (the median sweep's). */
+  sweepBusy: number;
   p95Frame: number;
   blank: number;
   /** Tap on a card's 查看详情 → the detail page drawn (a screen loaded when first opened). */
@@ -203,6 +215,18 @@ async function signInPage(page: Page, subject: Subject): Promise<void> {
 }
 
 /**
+ * The page's main thread so far: seconds spent in tasks (every task, short ones too) and the
+ * clock. Needs `Performance.enable` on the session.
+ */
+async function mainThread(cdp: CDPSession): Promise<{ task: number; time: number }> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const at = (n: string) => metrics.find((m) => m.name === n)!.value;
+  return { task: at('TaskDuration'), time: at('Timestamp') };
+}
+
+/**
  * The first open of a screen loaded on demand (the assessment detail, from the card at
  * `card`, whose timing runs), then the main thread's busy share there while the rings grow.
  */
@@ -224,18 +248,10 @@ async function detailOpen(
   });
   await page.getByTestId('sonar-inner').waitFor();
   await page.waitForTimeout(SETTLE_MS);
-  await cdp.send('Performance.enable');
-  const busy = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-      metrics: { name: string; value: number }[];
-    };
-    const at = (n: string) => metrics.find((m) => m.name === n)!.value;
-    return { task: at('TaskDuration'), time: at('Timestamp') };
-  };
   const share = async () => {
-    const a = await busy();
+    const a = await mainThread(cdp);
     await page.waitForTimeout(RIPPLE_MS);
-    const b = await busy();
+    const b = await mainThread(cdp);
     return (b.task - a.task) / (b.time - a.time);
   };
   const running = await share();
@@ -313,8 +329,11 @@ async function once(
     await page.waitForTimeout(SETTLE_MS);
 
     const appended: Sample['pages'] = [];
+    await cdp.send('Performance.enable');
     for (const p of [2, 3]) {
-      const r = await appendPage(page, SCROLL[subject], code(p), 400);
+      const from = await mainThread(cdp);
+      const r = await appendPage(page, SCROLL[subject], code(p), AFTER_APPEND_MS);
+      const to = await mainThread(cdp);
       if (!r.body || JSON.parse(r.body).pageNum !== p || Number.isNaN(r.paintedAt)) {
         const seen = await page.evaluate((sel) => {
           const el = document.querySelector(sel) as HTMLElement;
@@ -343,6 +362,7 @@ async function once(
         longTasks: r.longTasks
           .filter((t) => t.start < r.paintedAt + 300)
           .reduce((sum, t) => sum + t.ms, 0),
+        busy: (to.task - from.task) * 1000,
       });
       await page.waitForTimeout(SETTLE_MS);
     }
@@ -356,13 +376,20 @@ async function once(
     const sweep = async (sample: boolean) => {
       await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), SCROLL[subject]);
       await page.waitForTimeout(SETTLE_MS);
-      return page.evaluate(
+      const from = await mainThread(cdp);
+      const r = await page.evaluate(
         ({ sel, speed, sample }) =>
           window.__bench.sweep(document.querySelector(sel) as HTMLElement, speed, sample),
         { sel: SCROLL[subject], speed: SWEEP_PX_PER_S, sample },
       );
+      const to = await mainThread(cdp);
+      return { ...r, busy: (to.task - from.task) / (to.time - from.time) };
     };
-    const timed = await sweep(false);
+    // Frames of several sweeps pooled: one sweep's share swings with whatever else the
+    // machine does for those few seconds.
+    const timed = [];
+    for (let i = 0; i < SWEEPS; i++) timed.push(await sweep(false));
+    const frames = timed.flatMap((t) => t.frames);
     const sampled = await sweep(true);
     const infoRequests = await page.evaluate(() => window.__bench.infoRequests);
     const detail = isApp(subject)
@@ -376,8 +403,9 @@ async function once(
       heapMb: heap,
       heapAddedMb: heap - heapBefore,
       domNodes,
-      dropped: droppedShare(timed.frames),
-      p95Frame: percentile(timed.frames, 0.95),
+      dropped: droppedShare(frames),
+      sweepBusy: median(timed.map((t) => t.busy)),
+      p95Frame: percentile(frames, 0.95),
       blank: sampled.samples > 0 ? sampled.blank / sampled.samples : 0,
       ...detail,
     };
@@ -401,25 +429,43 @@ const mb = (v: number) => `${v.toFixed(2)} MB`;
 const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
 const kib = (v: number) => `${(v / 1024).toFixed(0)} KiB`;
 
-/** The three rows of one appended page. */
+/** The rows of one appended page, for reading: the targets are judged on both pages together. */
 const pageRows = (n: number, i: number): Row<Sample>[] => [
-  {
-    name: `page ${n}: end reached → first new card`,
-    pick: (s) => s.pages[i].paint,
-    unit: ms,
-    target: 1.2,
-  },
+  { name: `page ${n}: end reached → first new card`, pick: (s) => s.pages[i].paint, unit: ms },
   { name: `page ${n}: end reached → request sent`, pick: (s) => s.pages[i].request, unit: ms },
-  { name: `page ${n}: long tasks`, pick: (s) => s.pages[i].longTasks, unit: ms, target: 1.2 },
+  { name: `page ${n}: main thread busy`, pick: (s) => s.pages[i].busy, unit: ms },
+  // Bimodal: a batch of cards lands just over or under the 50 ms line.
+  { name: `page ${n}: long tasks`, pick: (s) => s.pages[i].longTasks, unit: ms },
 ];
+
+const bothPages = (s: Sample, of: (p: Sample['pages'][number]) => number) =>
+  s.pages.reduce((sum, p) => sum + of(p), 0);
 
 const ROWS: Row<Sample>[] = [
   { name: 'sign-in tap → first card painted', pick: (s) => s.signIn, unit: ms, target: 1.2 },
   { name: 'sign-in tap → page 1 asked for', pick: (s) => s.firstRequest, unit: ms },
   ...pageRows(2, 0),
   ...pageRows(3, 1),
-  { name: 'fast scroll: dropped frames', pick: (s) => s.dropped, unit: pct, target: 1.2 },
-  { name: 'fast scroll: p95 frame', pick: (s) => s.p95Frame, unit: ms },
+  {
+    name: 'pages 2+3: end reached → first new card',
+    pick: (s) => bothPages(s, (p) => p.paint),
+    unit: ms,
+    target: 1.2,
+  },
+  {
+    name: 'pages 2+3: main thread busy',
+    pick: (s) => bothPages(s, (p) => p.busy),
+    unit: ms,
+    target: 1.2,
+  },
+  {
+    name: `fast scroll: dropped frames, ${SWEEPS} sweeps`,
+    pick: (s) => s.dropped,
+    unit: pct,
+    target: 1.2,
+  },
+  { name: `fast scroll: p95 frame, ${SWEEPS} sweeps`, pick: (s) => s.p95Frame, unit: ms },
+  { name: 'fast scroll: main thread busy', pick: (s) => s.sweepBusy, unit: pct },
   { name: 'fast scroll: blank samples', pick: (s) => s.blank, unit: pct },
   { name: 'JS heap, all pages in', pick: (s) => s.heapMb, unit: mb },
   { name: 'JS heap added by sign-in and pages', pick: (s) => s.heapAddedMb, unit: mb, target: 1.3 },
@@ -488,6 +534,11 @@ function table<S>(
     lines.push(line);
   }
   return { lines, missed };
+}
+
+function rounded<T>(xs: T[], round: number): T[] {
+  const turned = xs.map((_, i) => xs[(i + round) % xs.length]);
+  return round % 2 ? turned.reverse() : turned;
 }
 
 async function main(): Promise<void> {
@@ -568,12 +619,13 @@ async function main(): Promise<void> {
     for (const s of startSubjects) await start(s);
     for (const s of openSubjects) await open(s);
     for (let r = 0; r < rounds; r++) {
-      // Each subject takes each place in the order in turn.
-      const order = subjects.map((_, i) => subjects[(i + r) % subjects.length]);
+      // Each subject takes each place in the order in turn, and every other round runs
+      // backwards, so that no subject always follows the same one.
+      const order = rounded(subjects, r);
       for (const s of order) samples[s].push(await measure(s));
-      const startOrder = startSubjects.map((_, i) => startSubjects[(i + r) % startSubjects.length]);
+      const startOrder = rounded(startSubjects, r);
       for (const s of startOrder) starts[s].push(await start(s));
-      const openOrder = openSubjects.map((_, i) => openSubjects[(i + r) % openSubjects.length]);
+      const openOrder = rounded(openSubjects, r);
       for (const s of openOrder) opens[s].push(await open(s));
       process.stdout.write(`round ${r + 1}/${rounds}\n`);
     }
