@@ -4,13 +4,11 @@
  * content (its title bar for a page; a placeholder shown while its code loads does not count).
  * Each round is a fresh phone holding a stored session: the home page is up, its idle-time
  * fetches are done (as after a few seconds of use), and every screen below is opened once,
- * in a user's order. `run.ts` calls it; alone:
- *
- *   npx tsx bench/web/opens.ts [web-dir] [--rounds N]
+ * in a user's order. `run.ts` measures it (alone: `npm run bench:web -- --only opens`).
  */
 import type { Browser, Page } from 'playwright-core';
 import { newPhone } from '../../e2e/support/browser';
-import { sessionOf, storageFor } from '../../e2e/support/session';
+import { seedSession, sessionOf } from '../../e2e/support/session';
 import type { RunningApp } from '../../e2e/support/app';
 
 /** The service a build is served from. */
@@ -46,6 +44,22 @@ interface Step {
 const back = (page: Page, route: string) =>
   page.getByTestId(`route:/${route}`).getByTestId('appbar-back').tap();
 
+/** A history photo opens the viewer; its close button leaves it. */
+const viewerStep = (name: string): Step => ({
+  name,
+  fetchedAhead: false,
+  tap: async (page) => {
+    await page.getByTestId('timeline-photo').first().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(SETTLE_MS);
+    await page.getByTestId('timeline-photo').first().tap();
+  },
+  drawn: '[data-testid="image-viewer"]',
+  after: async (page) => {
+    await page.getByTestId('viewer-close').tap();
+    await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+  },
+});
+
 function steps(assessCode: string): Step[] {
   return [
     {
@@ -80,34 +94,8 @@ function steps(assessCode: string): Step[] {
         await page.getByTestId('timeline-photo').first().waitFor();
       },
     },
-    {
-      name: 'photo viewer',
-      fetchedAhead: false,
-      tap: async (page) => {
-        await page.getByTestId('timeline-photo').first().scrollIntoViewIfNeeded();
-        await page.waitForTimeout(SETTLE_MS);
-        await page.getByTestId('timeline-photo').first().tap();
-      },
-      drawn: '[data-testid="image-viewer"]',
-      after: async (page) => {
-        await page.getByTestId('viewer-close').tap();
-        await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
-      },
-    },
-    {
-      name: 'photo viewer, second open',
-      fetchedAhead: false,
-      tap: async (page) => {
-        await page.getByTestId('timeline-photo').first().scrollIntoViewIfNeeded();
-        await page.waitForTimeout(SETTLE_MS);
-        await page.getByTestId('timeline-photo').first().tap();
-      },
-      drawn: '[data-testid="image-viewer"]',
-      after: async (page) => {
-        await page.getByTestId('viewer-close').tap();
-        await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
-      },
-    },
+    viewerStep('photo viewer'),
+    viewerStep('photo viewer, second open'),
     {
       name: 'rectification form',
       fetchedAhead: false,
@@ -240,15 +228,7 @@ async function round(browser: Browser, app: Service, info: Json, assessCode: str
   page.on('pageerror', (e) => errors.push(e.message));
   try {
     await context.addInitScript({ path: `${__dirname}/probe.js` });
-    // The stored session, written once, in the app's own frame only (the agreement page is a
-    // sandboxed frame that may not touch storage).
-    await context.addInitScript({
-      content: `if (window === window.top && !sessionStorage.getItem('seeded')) {
-        sessionStorage.setItem('seeded', '1');
-        const items = ${JSON.stringify(storageFor(info))};
-        for (const k of Object.keys(items)) localStorage.setItem(k, items[k]);
-      }`,
-    });
+    await seedSession(context, info);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.goto(app.url);
@@ -284,56 +264,4 @@ export async function opensTarget(app: Service): Promise<OpensTarget> {
 export async function opensOnce(browser: Browser, t: OpensTarget): Promise<Open[]> {
   const reset = await resetPasswordOpen(browser, t.app);
   return [reset, ...(await round(browser, t.app, t.info, t.assessCode))];
-}
-
-const median = (xs: number[]) => {
-  const s = xs.filter(Number.isFinite).sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-/** One line a screen: the median first open and every round's. */
-export function openLines(all: Open[][]): string[] {
-  return (all[0] ?? []).map((o, i) => {
-    const ms = all.map((r) => r[i].ms);
-    const ahead = o.fetchedAhead ? ' (fetched ahead)' : '';
-    return `${`${o.name}${ahead}`.padEnd(34)}${median(ms).toFixed(0).padStart(5)} ms   [${ms.map((m) => m.toFixed(0)).join(', ')}]`;
-  });
-}
-
-if (require.main === module) {
-  void (async () => {
-    const path = await import('node:path');
-    const fs = await import('node:fs');
-    const os = await import('node:os');
-    const { startService } = await import('../../service/src/server');
-    const { launchBrowser } = await import('../../e2e/support/browser');
-    const args = process.argv.slice(2);
-    const rounds = args.includes('--rounds') ? Number(args[args.indexOf('--rounds') + 1]) : 3;
-    const webDir = path.resolve(
-      args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--rounds') ?? 'dist',
-    );
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'assess-opens-'));
-    const service = await startService({
-      port: 0,
-      dataDir,
-      webDir,
-      logLevel: 'silent',
-      printSmsCode: () => {},
-    });
-    const browser = await launchBrowser();
-    try {
-      const target = await opensTarget(service);
-      const all: Open[][] = [];
-      for (let r = 0; r < rounds; r++) all.push(await opensOnce(browser, target));
-      process.stdout.write(`first open, tap → drawn, ${rounds} rounds, 4x throttle\n`);
-      process.stdout.write(`${openLines(all).join('\n')}\n`);
-    } finally {
-      await browser.close();
-      await service.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  })().catch((e: unknown) => {
-    process.stderr.write(`${e instanceof Error ? e.stack : String(e)}\n`);
-    process.exit(1);
-  });
 }

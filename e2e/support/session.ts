@@ -69,8 +69,9 @@ export function storageFor(info: Json): Record<string, string> {
 /** Stores the session in the tab once, before the app's own code runs, so it starts signed in. */
 export async function seedSession(context: BrowserContext, info: Json): Promise<void> {
   // A text, not a function: this file is compiled for Node, and its helpers do not exist in the page.
+  // The app's own frame only: a page it shows in a sandboxed frame may not touch storage.
   await context.addInitScript({
-    content: `if (location.protocol.startsWith('http') && !sessionStorage.getItem('seeded')) {
+    content: `if (window === window.top && location.protocol.startsWith('http') && !sessionStorage.getItem('seeded')) {
       sessionStorage.setItem('seeded', '1');
       const items = ${JSON.stringify(storageFor(info))};
       for (const k of Object.keys(items)) localStorage.setItem(k, items[k]);
