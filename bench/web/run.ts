@@ -612,7 +612,9 @@ async function main(): Promise<void> {
     const open = async (s: keyof typeof opens) => {
       const at = s === 'before' ? services.before! : main;
       const round = await opensOnce(browser, openTargets.get(at.url)!);
-      return Object.fromEntries(round.map((o) => [o.name, o.ms]));
+      return Object.fromEntries(
+        round.map((o) => [o.fetchedAhead ? `${o.name} (fetched ahead)` : o.name, o.ms]),
+      );
     };
     // One of each first, not counted: a cold service and a cold browser.
     for (const s of subjects) await measure(s);
