@@ -9,24 +9,23 @@ import { bind, Registry, type Binding } from '../core/registry';
 import { lazyScreen, type LazyScreen } from '../widgets/lazy_screen';
 import { Dialogs } from '../core/dialogs';
 import { Routes, type RouteName } from '../core/routes';
+import type { RouteCode, RouteFiles } from './route_files';
 import { LoginController, preloadSignIn } from '../modules/login/controller/login_controller';
 import { LoginPage } from '../modules/login/login_page';
 
 /**
  * A route whose code comes when first opened: the page and its controllers from one file,
- * found through `route_files` (fetched with the first such route). The page is drawn once the
- * file is there.
+ * found through a list of route files (fetched with the first such route). The page is drawn
+ * once the file is there.
  */
 function lazyRoute(
   name: RouteName,
   pageName: string,
+  lists: LazyModule<RouteFiles>[] = [routeFiles],
 ): { page: LazyScreen<object>; bindings: LazyModule<Binding[]> } {
+  // The presenters come beside the route's own files, not before them.
   const code = lazyModule(() =>
-    Promise.all([routeFiles.load(), presenters.load()]).then(([r]) => {
-      const load = r.routeFiles[name];
-      if (!load) throw new Error(`no code for route ${name}`);
-      return load();
-    }),
+    Promise.all([routeCode(name, lists), presenters.load()]).then(([m]) => m),
   );
   const bindings = lazyModule(() => code.load().then((m) => m.bindings));
   return {
@@ -38,7 +37,19 @@ function lazyRoute(
   };
 }
 
-const routeFiles = lazyModule(() => import('./route_files'));
+/** A route's own files, asked for from a list already here, else once the first list is. */
+async function routeCode(name: RouteName, lists: LazyModule<RouteFiles>[]): Promise<RouteCode> {
+  const files = lists.map((l) => l.get()).find((f) => f?.[name]) ?? (await lists[0].load());
+  const load = files[name];
+  if (!load) throw new Error(`no code for route ${name}`);
+  return load();
+}
+
+const routeFiles = lazyModule(() => import('./route_files').then((m) => m.routeFiles));
+/** The few routes the login page opens: a short list, fetched once that page is up. */
+const loginRouteFiles = lazyModule(() =>
+  import('./login_route_files').then((m) => m.loginRouteFiles),
+);
 
 /**
  * The view side of the controllers' ports (dialogs, pickers, photo tools): it comes with the
@@ -60,7 +71,10 @@ const Privacy = lazyRoute(Routes.privacy, 'PrivacyPage');
 const Index = lazyRoute(Routes.index, 'IndexPage');
 const AssessDetail = lazyRoute(Routes.assessDetail, 'AssessDetailPage');
 const InCall = lazyRoute(Routes.incall, 'InCallPage');
-const ResetPassword = lazyRoute(Routes.resetPassword, 'ResetPasswordPage');
+const ResetPassword = lazyRoute(Routes.resetPassword, 'ResetPasswordPage', [
+  loginRouteFiles,
+  routeFiles,
+]);
 const ProblemDetail = lazyRoute(Routes.problemDetail, 'ProblemDetailPage');
 const ProblemSolve = lazyRoute(Routes.problemSolve, 'ProblemSolvePage');
 const ProblemList = lazyRoute(Routes.problemList, 'ProblemListPage');
@@ -69,7 +83,7 @@ const RTCRecord = lazyRoute(Routes.rtcRecordList, 'RTCRecordPage');
 const Setting = lazyRoute(Routes.setting, 'SettingPage');
 const Version = lazyRoute(Routes.version, 'VersionPage');
 const Outbox = lazyRoute(Routes.outbox, 'OutboxPage');
-const WebView = lazyRoute(Routes.webView, 'WebViewPage');
+const WebView = lazyRoute(Routes.webView, 'WebViewPage', [loginRouteFiles, routeFiles]);
 
 const idle = (cb: () => void, timeout: number) => {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o: object) => void })
@@ -77,6 +91,9 @@ const idle = (cb: () => void, timeout: number) => {
   if (ric) ric(cb, { timeout });
   else setTimeout(cb, 50);
 };
+
+const afterFrame = (cb: () => void) =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(cb) : setTimeout(cb, 0);
 
 const preload = (screens: { preload(): Promise<unknown> }[]) =>
   idle(() => {
@@ -111,6 +128,9 @@ export function preloadAfterFirstScreen(): void {
       watching = true;
       login.passwordTextEditingController.addListener(start);
       login.smsCodeTextEditingController.addListener(start);
+      // A tap on its links then asks for the route's own files at once. After the page's first
+      // frame, in idle time: the list is short, the page's start-up does not share with it.
+      afterFrame(() => idle(() => void loginRouteFiles.load().catch(() => undefined), 2000));
     }
     if (top !== Routes.index) return;
     stop();

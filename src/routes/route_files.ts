@@ -12,7 +12,9 @@ export interface RouteCode {
   bindings: Binding[];
 }
 
-export const routeFiles: Partial<Record<RouteName, () => Promise<RouteCode>>> = {
+export type RouteFiles = Partial<Record<RouteName, () => Promise<RouteCode>>>;
+
+export const routeFiles: RouteFiles = {
   [Routes.privacy]: () => import('./entries/privacy_route'),
   [Routes.index]: () => import('./entries/index_route'),
   [Routes.assessDetail]: () => import('./entries/assess_detail_route'),
