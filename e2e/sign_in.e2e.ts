@@ -187,6 +187,76 @@ describe('sign-in journeys', () => {
   });
 });
 
+describe('the pages the login page opens', () => {
+  const scriptsFetched = (p: Page) =>
+    p.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => (new URL(e.name).pathname.split('/').pop() ?? '').split('-')[0])
+        .filter(Boolean),
+    );
+  const listIn = (p: Page) =>
+    p.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('/login_route_files-')),
+    );
+
+  it('the reset page comes with its own files at the tap, not after the whole route list', async () => {
+    await page.reload();
+    await page.getByTestId('route:/login').waitFor();
+    await listIn(page);
+    await page.getByText('忘记密码', { exact: true }).click();
+    await page.getByTestId('route:/resetPassword').getByTestId('input-phone').waitFor();
+    const names = await scriptsFetched(page);
+    expect(names).toContain('reset_password_route');
+    expect(names).not.toContain('route_files');
+  });
+
+  it('a code asked for while the request code cannot be fetched says so and sends nothing; the next tap sends it', async () => {
+    const code = /\/reset_code-[^/]*\.js$/;
+    const smsRequests: string[] = [];
+    page.on('request', (r) => r.url().includes('getSmsCode') && smsRequests.push(r.url()));
+    await context.route(code, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.getByText('忘记密码', { exact: true }).click();
+    const reset = page.getByTestId('route:/resetPassword');
+    await reset.getByTestId('input-phone').fill('13900000000');
+    await reset.getByTestId('sms-code-button').click();
+    expect(await toast(page)).toBe('连接失败，请稍后再试');
+    expect(smsRequests).toEqual([]);
+    expect(await reset.getByText('获取验证码', { exact: true }).isVisible()).toBe(true);
+    await context.unroute(code);
+    const sent = page.waitForRequest((r) => r.url().includes('getSmsCode'));
+    await reset.getByTestId('sms-code-button').click();
+    await sent;
+    expect(smsRequests).toHaveLength(1);
+  });
+
+  // The short list at start-up, then the page's own file at the tap: either may be cut off.
+  it.each([
+    ['login_route_files', '13800138004'],
+    ['reset_password_route', '13800138002'],
+  ])(
+    'a reset page whose file %s cannot be fetched offers to try again, then works',
+    async (file, phone) => {
+      const cut = new RegExp(`/${file}-[^/]*\\.js$`);
+      await context.route(cut, (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await page.getByTestId('route:/login').waitFor();
+      await page.getByText('忘记密码', { exact: true }).click();
+      const reset = page.getByTestId('route:/resetPassword');
+      await reset.getByTestId('lazy-screen-retry').waitFor();
+      expect(await reset.getByText('加载失败', { exact: true }).isVisible()).toBe(true);
+      await context.unroute(cut);
+      await reset.getByTestId('lazy-screen-retry').click();
+      // Its controller came with it: a code is asked for the number typed.
+      await reset.getByTestId('input-phone').fill(phone);
+      await reset.getByTestId('sms-code-button').click();
+      await reset.getByText(/^\d+秒$/).waitFor();
+      expect(ctx.app.latestSmsCode(phone)).toBeTruthy();
+    },
+  );
+});
+
 describe('what the sign-in loads, and when', () => {
   const fetched = (p: Page) =>
     p.evaluate(() =>
