@@ -16,16 +16,18 @@ import { LoginPage } from '../modules/login/login_page';
 /**
  * A route whose code comes when first opened: the page and its controllers from one file,
  * found through a list of route files (fetched with the first such route). The page is drawn
- * once the file is there.
+ * once the file is there. `lists`: where its files are named, the one to fetch first. Unless
+ * `presenters` is false (a route whose controllers open no dialog before they have fetched
+ * the presenters themselves), the dialogs' presenters come with it.
  */
 function lazyRoute(
   name: RouteName,
   pageName: string,
-  lists: LazyModule<RouteFiles>[] = [routeFiles],
+  { lists = [routeFiles], presenters: withPresenters = true } = {},
 ): { page: LazyScreen<object>; bindings: LazyModule<Binding[]> } {
   // The presenters come beside the route's own files, not before them.
   const code = lazyModule(() =>
-    Promise.all([routeCode(name, lists), presenters.load()]).then(([m]) => m),
+    Promise.all([routeCode(name, lists), withPresenters && presenters.load()]).then(([m]) => m),
   );
   const bindings = lazyModule(() => code.load().then((m) => m.bindings));
   return {
@@ -71,10 +73,11 @@ const Privacy = lazyRoute(Routes.privacy, 'PrivacyPage');
 const Index = lazyRoute(Routes.index, 'IndexPage');
 const AssessDetail = lazyRoute(Routes.assessDetail, 'AssessDetailPage');
 const InCall = lazyRoute(Routes.incall, 'InCallPage');
-const ResetPassword = lazyRoute(Routes.resetPassword, 'ResetPasswordPage', [
-  loginRouteFiles,
-  routeFiles,
-]);
+// Opened from the login page, before the presenters are needed there.
+const ResetPassword = lazyRoute(Routes.resetPassword, 'ResetPasswordPage', {
+  lists: [loginRouteFiles, routeFiles],
+  presenters: false,
+});
 const ProblemDetail = lazyRoute(Routes.problemDetail, 'ProblemDetailPage');
 const ProblemSolve = lazyRoute(Routes.problemSolve, 'ProblemSolvePage');
 const ProblemList = lazyRoute(Routes.problemList, 'ProblemListPage');
@@ -83,7 +86,10 @@ const RTCRecord = lazyRoute(Routes.rtcRecordList, 'RTCRecordPage');
 const Setting = lazyRoute(Routes.setting, 'SettingPage');
 const Version = lazyRoute(Routes.version, 'VersionPage');
 const Outbox = lazyRoute(Routes.outbox, 'OutboxPage');
-const WebView = lazyRoute(Routes.webView, 'WebViewPage', [loginRouteFiles, routeFiles]);
+const WebView = lazyRoute(Routes.webView, 'WebViewPage', {
+  lists: [loginRouteFiles, routeFiles],
+  presenters: false,
+});
 
 const idle = (cb: () => void, timeout: number) => {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o: object) => void })

@@ -17,12 +17,18 @@ import { SmsCountdown } from './countdown';
 
 const requestCode = lazyModule(() => import('./reset_code'));
 
-/** The request code, fetched now if it is not here yet; undefined when it cannot be. */
+/**
+ * The request code and the dialogs' presenter (the company picker), fetched now if they are not
+ * here yet; undefined when they cannot be.
+ */
 function fetchRequestCode() {
-  return requestCode.load().catch((e: unknown) => {
-    Logger.d('the reset code could not be fetched', e);
-    return undefined;
-  });
+  return Promise.all([requestCode.load(), Dialogs.ready()]).then(
+    ([code]) => code,
+    (e: unknown) => {
+      Logger.d('the reset code could not be fetched', e);
+      return undefined;
+    },
+  );
 }
 
 type ResetCode = typeof import('./reset_code');
