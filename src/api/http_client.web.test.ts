@@ -24,7 +24,6 @@ import {
 import { ServiceClock } from './service_clock';
 
 // The phones' client, axios' browser build here (the same XMLHttpRequest underneath).
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const axiosClient = (require('./http_client.ts') as { httpClient(): HttpClient }).httpClient;
 
 const server = new RecordingServer({ cors: true });
