@@ -195,15 +195,10 @@ describe('the pages the login page opens', () => {
         .map((e) => (new URL(e.name).pathname.split('/').pop() ?? '').split('-')[0])
         .filter(Boolean),
     );
-  const listIn = (p: Page) =>
-    p.waitForFunction(() =>
-      performance.getEntriesByType('resource').some((e) => e.name.includes('/login_route_files-')),
-    );
 
   it('the reset page comes with its own files at the tap, not after the whole route list', async () => {
     await page.reload();
     await page.getByTestId('route:/login').waitFor();
-    await listIn(page);
     await page.getByText('忘记密码', { exact: true }).click();
     await page.getByTestId('route:/resetPassword').getByTestId('input-phone').waitFor();
     const names = await scriptsFetched(page);
@@ -231,30 +226,42 @@ describe('the pages the login page opens', () => {
     expect(smsRequests).toHaveLength(1);
   });
 
-  // The short list at start-up, then the page's own file at the tap: either may be cut off.
-  it.each([
-    ['login_route_files', '13800138004'],
-    ['reset_password_route', '13800138002'],
-  ])(
-    'a reset page whose file %s cannot be fetched offers to try again, then works',
-    async (file, phone) => {
-      const cut = new RegExp(`/${file}-[^/]*\\.js$`);
-      await context.route(cut, (route) => route.abort('internetdisconnected'));
-      await page.reload();
-      await page.getByTestId('route:/login').waitFor();
-      await page.getByText('忘记密码', { exact: true }).click();
-      const reset = page.getByTestId('route:/resetPassword');
-      await reset.getByTestId('lazy-screen-retry').waitFor();
-      expect(await reset.getByText('加载失败', { exact: true }).isVisible()).toBe(true);
-      await context.unroute(cut);
-      await reset.getByTestId('lazy-screen-retry').click();
-      // Its controller came with it: a code is asked for the number typed.
-      await reset.getByTestId('input-phone').fill(phone);
-      await reset.getByTestId('sms-code-button').click();
-      await reset.getByText(/^\d+秒$/).waitFor();
-      expect(ctx.app.latestSmsCode(phone)).toBeTruthy();
-    },
-  );
+  it('a number of two companies: the picker comes over the reset page and resets the chosen one', async () => {
+    await page.getByText('忘记密码', { exact: true }).click();
+    const reset = page.getByTestId('route:/resetPassword');
+    await reset.getByTestId('input-phone').fill('13800138002');
+    await reset.getByTestId('sms-code-button').click();
+    let code: string | undefined;
+    for (let i = 0; i < 50 && !code; i++) {
+      code = ctx.app.latestSmsCode('13800138002');
+      if (!code) await page.waitForTimeout(50);
+    }
+    await reset.getByTestId('input-sms-code').fill(code!);
+    await reset.getByTestId('input-password').fill('Fresh2026');
+    await reset.getByTestId('reset-button').click();
+    const picker = page.getByTestId('company-picker');
+    await picker.getByText('东方筑业建设集团有限公司').click();
+    expect(await toast(page)).toBe('重置成功，请重新登录');
+    await page.getByTestId('route:/login').waitFor();
+  });
+
+  it('a reset page whose file cannot be fetched offers to try again, then works', async () => {
+    const cut = /\/reset_password_route-[^/]*\.js$/;
+    await context.route(cut, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.getByTestId('route:/login').waitFor();
+    await page.getByText('忘记密码', { exact: true }).click();
+    const reset = page.getByTestId('route:/resetPassword');
+    await reset.getByTestId('lazy-screen-retry').waitFor();
+    expect(await reset.getByText('加载失败', { exact: true }).isVisible()).toBe(true);
+    await context.unroute(cut);
+    await reset.getByTestId('lazy-screen-retry').click();
+    // Its controller came with it: a code is asked for the number typed.
+    await reset.getByTestId('input-phone').fill('13800138004');
+    await reset.getByTestId('sms-code-button').click();
+    await reset.getByText(/^\d+秒$/).waitFor();
+    expect(ctx.app.latestSmsCode('13800138004')).toBeTruthy();
+  });
 });
 
 describe('what the sign-in loads, and when', () => {

@@ -15,19 +15,22 @@ import { LoginPage } from '../modules/login/login_page';
 
 /**
  * A route whose code comes when first opened: the page and its controllers from one file,
- * found through a list of route files (fetched with the first such route). The page is drawn
- * once the file is there. `lists`: where its files are named, the one to fetch first. Unless
- * `presenters` is false (a route whose controllers open no dialog before they have fetched
- * the presenters themselves), the dialogs' presenters come with it.
+ * found through `route_files` (fetched with the first such route) unless `load` names it. The
+ * page is drawn once the file is there. Unless `presenters` is false (a route whose controllers
+ * open no dialog before they have fetched the presenters themselves), the dialogs' presenters
+ * come with it.
  */
 function lazyRoute(
   name: RouteName,
   pageName: string,
-  { lists = [routeFiles], presenters: withPresenters = true } = {},
+  {
+    load = () => routeFiles.load().then((r) => routeFile(r.routeFiles, name)()),
+    presenters: withPresenters = true,
+  }: { load?: () => Promise<RouteCode>; presenters?: boolean } = {},
 ): { page: LazyScreen<object>; bindings: LazyModule<Binding[]> } {
   // The presenters come beside the route's own files, not before them.
   const code = lazyModule(() =>
-    Promise.all([routeCode(name, lists), withPresenters && presenters.load()]).then(([m]) => m),
+    Promise.all([load(), withPresenters && presenters.load()]).then(([m]) => m),
   );
   const bindings = lazyModule(() => code.load().then((m) => m.bindings));
   return {
@@ -39,19 +42,13 @@ function lazyRoute(
   };
 }
 
-/** A route's own files, asked for from a list already here, else once the first list is. */
-async function routeCode(name: RouteName, lists: LazyModule<RouteFiles>[]): Promise<RouteCode> {
-  const files = lists.map((l) => l.get()).find((f) => f?.[name]) ?? (await lists[0].load());
+function routeFile(files: RouteFiles, name: RouteName): () => Promise<RouteCode> {
   const load = files[name];
   if (!load) throw new Error(`no code for route ${name}`);
-  return load();
+  return load;
 }
 
-const routeFiles = lazyModule(() => import('./route_files').then((m) => m.routeFiles));
-/** The few routes the login page opens: a short list, fetched once that page is up. */
-const loginRouteFiles = lazyModule(() =>
-  import('./login_route_files').then((m) => m.loginRouteFiles),
-);
+const routeFiles = lazyModule(() => import('./route_files'));
 
 /**
  * The view side of the controllers' ports (dialogs, pickers, photo tools): it comes with the
@@ -73,9 +70,10 @@ const Privacy = lazyRoute(Routes.privacy, 'PrivacyPage');
 const Index = lazyRoute(Routes.index, 'IndexPage');
 const AssessDetail = lazyRoute(Routes.assessDetail, 'AssessDetailPage');
 const InCall = lazyRoute(Routes.incall, 'InCallPage');
-// Opened from the login page, before the presenters are needed there.
+// Opened from the login page: the tap fetches its files at once (not the route list first),
+// and its controller fetches the dialogs' presenters itself.
 const ResetPassword = lazyRoute(Routes.resetPassword, 'ResetPasswordPage', {
-  lists: [loginRouteFiles, routeFiles],
+  load: () => import('./entries/reset_password_route'),
   presenters: false,
 });
 const ProblemDetail = lazyRoute(Routes.problemDetail, 'ProblemDetailPage');
@@ -86,8 +84,9 @@ const RTCRecord = lazyRoute(Routes.rtcRecordList, 'RTCRecordPage');
 const Setting = lazyRoute(Routes.setting, 'SettingPage');
 const Version = lazyRoute(Routes.version, 'VersionPage');
 const Outbox = lazyRoute(Routes.outbox, 'OutboxPage');
+// Opened from the login page too; it has no controllers.
 const WebView = lazyRoute(Routes.webView, 'WebViewPage', {
-  lists: [loginRouteFiles, routeFiles],
+  load: () => import('./entries/webview_route'),
   presenters: false,
 });
 
@@ -97,9 +96,6 @@ const idle = (cb: () => void, timeout: number) => {
   if (ric) ric(cb, { timeout });
   else setTimeout(cb, 50);
 };
-
-const afterFrame = (cb: () => void) =>
-  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(cb) : setTimeout(cb, 0);
 
 const preload = (screens: { preload(): Promise<unknown> }[]) =>
   idle(() => {
@@ -134,9 +130,6 @@ export function preloadAfterFirstScreen(): void {
       watching = true;
       login.passwordTextEditingController.addListener(start);
       login.smsCodeTextEditingController.addListener(start);
-      // A tap on its links then asks for the route's own files at once. After the page's first
-      // frame, in idle time: the list is short, the page's start-up does not share with it.
-      afterFrame(() => idle(() => void loginRouteFiles.load().catch(() => undefined), 2000));
     }
     if (top !== Routes.index) return;
     stop();
