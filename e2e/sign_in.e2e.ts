@@ -29,6 +29,27 @@ afterEach(async () => {
   await context?.close();
 });
 
+/** The SMS code the service sent to `phone` (it is sent a moment after the request). */
+async function smsCodeOf(phone: string): Promise<string> {
+  let code: string | undefined;
+  for (let i = 0; i < 50 && !code; i++) {
+    code = ctx.app.latestSmsCode(phone);
+    if (!code) await page.waitForTimeout(50);
+  }
+  return code!;
+}
+
+/** From the login page: the reset page, a code for `phone`, the new password, 重置. */
+async function resetPassword(phone: string, password: string): Promise<void> {
+  await page.getByText('忘记密码', { exact: true }).click();
+  const reset = page.getByTestId('route:/resetPassword');
+  await reset.getByTestId('input-phone').fill(phone);
+  await reset.getByTestId('sms-code-button').click();
+  await reset.getByTestId('input-sms-code').fill(await smsCodeOf(phone));
+  await reset.getByTestId('input-password').fill(password);
+  await reset.getByTestId('reset-button').click();
+}
+
 describe('sign-in journeys', () => {
   it('by password with a one-company account reaches the project list', async () => {
     await screenshot(page, 'login');
@@ -68,12 +89,7 @@ describe('sign-in journeys', () => {
     await page.getByTestId('input-phone').fill('13800138001');
     await page.getByTestId('sms-code-button').click();
     await page.getByText('60秒').or(page.getByText('59秒')).first().waitFor();
-    let code: string | undefined;
-    for (let i = 0; i < 50 && !code; i++) {
-      code = ctx.app.latestSmsCode('13800138001');
-      if (!code) await page.waitForTimeout(50);
-    }
-    await page.getByTestId('input-sms-code').fill(code!);
+    await page.getByTestId('input-sms-code').fill(await smsCodeOf('13800138001'));
     await tickAgreement(page);
     await page.getByTestId('login-button').click();
     await waitForHome(page);
@@ -165,19 +181,7 @@ describe('sign-in journeys', () => {
   });
 
   it('password reset, then sign-in with the new password', async () => {
-    await page.getByText('忘记密码', { exact: true }).click();
-    await page.getByTestId('route:/resetPassword').waitFor();
-    const reset = page.getByTestId('route:/resetPassword');
-    await reset.getByTestId('input-phone').fill('13800138003');
-    await reset.getByTestId('sms-code-button').click();
-    let code: string | undefined;
-    for (let i = 0; i < 50 && !code; i++) {
-      code = ctx.app.latestSmsCode('13800138003');
-      if (!code) await page.waitForTimeout(50);
-    }
-    await reset.getByTestId('input-sms-code').fill(code!);
-    await reset.getByTestId('input-password').fill('Fresh2026');
-    await reset.getByTestId('reset-button').click();
+    await resetPassword('13800138003', 'Fresh2026');
     expect(await toast(page)).toBe('重置成功，请重新登录');
     await page.getByTestId('route:/login').waitFor();
     await typePasswordLogin(page, 'liqiang', 'Fresh2026');
@@ -227,18 +231,7 @@ describe('the pages the login page opens', () => {
   });
 
   it('a number of two companies: the picker comes over the reset page and resets the chosen one', async () => {
-    await page.getByText('忘记密码', { exact: true }).click();
-    const reset = page.getByTestId('route:/resetPassword');
-    await reset.getByTestId('input-phone').fill('13800138002');
-    await reset.getByTestId('sms-code-button').click();
-    let code: string | undefined;
-    for (let i = 0; i < 50 && !code; i++) {
-      code = ctx.app.latestSmsCode('13800138002');
-      if (!code) await page.waitForTimeout(50);
-    }
-    await reset.getByTestId('input-sms-code').fill(code!);
-    await reset.getByTestId('input-password').fill('Fresh2026');
-    await reset.getByTestId('reset-button').click();
+    await resetPassword('13800138002', 'Fresh2026');
     const picker = page.getByTestId('company-picker');
     await picker.getByText('东方筑业建设集团有限公司').click();
     expect(await toast(page)).toBe('重置成功，请重新登录');
