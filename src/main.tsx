@@ -3,7 +3,7 @@
  * launch status and the portrait lock together; only then is the first page shown.
  */
 import { Routes, type RouteName } from './core/routes';
-import { registerRootComponent } from 'expo';
+import { registerRootComponent } from './platform/root_component';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
