@@ -4,9 +4,9 @@
  */
 import { Routes } from '../../core/routes';
 import { useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Pressable } from '../../core/pressable';
-import { ScrollColumn } from '../../widgets/scroll_column';
+import { dismissKeyboard, ScrollColumn } from '../../widgets/scroll_column';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Navigator } from '../../core/navigator';
 import { useController, useUpdate } from '../../core/hooks';
@@ -94,7 +94,7 @@ export function LoginPage() {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         automaticallyAdjustKeyboardInsets
-        onScrollBeginDrag={Keyboard.dismiss}
+        onScrollBeginDrag={dismissKeyboard}
       >
         <View style={styles.header}>
           <AssetImage source={Assets.logo_r} width={72} />
