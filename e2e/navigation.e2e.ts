@@ -68,6 +68,10 @@ describe('browser back', () => {
     expect(await picturesNotDrawn()).toEqual([]);
     await openSettings();
     expect(await picturesNotDrawn()).toEqual([]);
+    // Focus goes with the page that opened, so the keyboard and a screen reader start there.
+    await page.waitForFunction(() =>
+      document.activeElement?.closest('[data-testid="route:/setting"]'),
+    );
     expect(await historyDepth()).toBe(2);
     await browserBack();
     await page.getByTestId('route:/setting').waitFor({ state: 'detached' });
