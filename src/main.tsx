@@ -3,7 +3,7 @@
  * launch status and the portrait lock together; only then is the first page shown.
  */
 import { Routes, type RouteName } from './core/routes';
-import { registerRootComponent } from 'expo';
+import { registerRootComponent } from './platform/root_component';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -15,7 +15,7 @@ import { NavigatorView } from './core/navigator_view';
 import { loadSettings, SettingsError } from './core/settings';
 import { useStore } from './core/hooks';
 import { createStore } from './core/store';
-import { SharedPreferencesUtils } from './db/sharedpreferences_utils';
+import { getAppLaunchStatus } from './db/launch_status';
 import { device } from './platform/device';
 import { onSystemBack } from './platform/system_back';
 import { AppPages, preloadAfterFirstScreen, providePresenters } from './routes/app_routes';
@@ -36,7 +36,7 @@ export function initialRoute(agreedPrivacy: boolean, loggedIn: boolean): RouteNa
 }
 
 function _checkAppLaunchStatus(): Promise<[boolean, boolean]> {
-  return SharedPreferencesUtils.getAppLaunchStatus();
+  return getAppLaunchStatus();
 }
 
 function _setPortraitUp(): Promise<void> {

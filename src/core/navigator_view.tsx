@@ -15,18 +15,13 @@ import {
   type ComponentRef,
   type ReactNode,
 } from 'react';
-import {
-  AccessibilityInfo,
-  Platform,
-  StyleSheet,
-  View,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Platform, StyleSheet, View, type NativeSyntheticEvent } from 'react-native';
 import { Pressable } from './pressable';
 import type { StackAnimationTypes, StackPresentationTypes } from 'react-native-screens';
 import { FadeIn, Rise } from './dialog_motion';
 import { EntryContext, useStack } from './hooks';
 import { Screen, ScreenStack, ScreenStackItem } from './stack_primitives';
+import { focusEntry } from './entry_focus';
 import { Logger } from './logger';
 import { Navigator, type StackEntry } from './navigator';
 import type { RouteName } from './routes';
@@ -70,23 +65,6 @@ function a11y(entry: StackEntry, p: Placement) {
     accessibilityViewIsModal: modal && p.top,
     role: modal ? ('dialog' as const) : undefined,
   };
-}
-
-/** Focus goes to the new topmost entry, unless something in it has already taken it. */
-function focusEntry(node: ComponentRef<typeof View> | null): void {
-  if (!node) return;
-  if (WEB) {
-    const el = node as unknown as HTMLElement;
-    const active = typeof document === 'undefined' ? null : document.activeElement;
-    if (active && el.contains(active)) return;
-    el.focus?.({ preventScroll: true });
-    return;
-  }
-  AccessibilityInfo.isScreenReaderEnabled()
-    .then((on) => {
-      if (on) AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
-    })
-    .catch((e) => Logger.d('screen reader state unreadable', e));
 }
 
 // A push or a pop changes every entry's placement, not its page: the pages below are not

@@ -31,3 +31,6 @@ const styles = StyleSheet.create({
     WebkitOverflowScrolling: 'touch',
   } as ViewStyle,
 });
+
+/** The column here has no drag callback, and the browser's keyboard goes with the field's focus. */
+export function dismissKeyboard(): void {}

@@ -7,6 +7,7 @@ import { useUpdate } from '../../core/hooks';
 import type { TextEditingController } from '../../core/text_editing_controller';
 import { InputBox } from '../../widgets/input_box';
 import { AssetImage } from '../../widgets/svg_image';
+import { Assets } from '../../widgets/assets';
 import { Text } from '../../widgets/text';
 import { Colors } from '../../core/colors';
 
@@ -106,7 +107,7 @@ function ClearButton({
       accessibilityLabel="清除"
       testID={`${testID}-clear`}
     >
-      <AssetImage name="input_clear" width={18} />
+      <AssetImage source={Assets.input_clear} width={18} />
     </Pressable>
   );
 }
@@ -156,7 +157,7 @@ export function PasswordBox({
           onPress={() => owner.toggleShowPassword()}
           testID="toggle-password"
         >
-          <AssetImage name={owner.passwordHide ? 'eye_show' : 'eye_hide'} width={20} />
+          <AssetImage source={owner.passwordHide ? Assets.eye_show : Assets.eye_hide} width={20} />
         </Pressable>
       }
     />

@@ -4,14 +4,15 @@
  */
 import { Routes } from '../../core/routes';
 import { useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Pressable } from '../../core/pressable';
-import { ScrollColumn } from '../../widgets/scroll_column';
+import { dismissKeyboard, ScrollColumn } from '../../widgets/scroll_column';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Navigator } from '../../core/navigator';
 import { useController, useUpdate } from '../../core/hooks';
 import { Settings } from '../../core/settings';
 import { AssetImage } from '../../widgets/svg_image';
+import { Assets } from '../../widgets/assets';
 import { Text } from '../../widgets/text';
 import { PRIVACY_TITLE } from '../privacy_page/privacy_title';
 import { LoginController, type LoginChange } from './controller/login_controller';
@@ -53,7 +54,7 @@ function CheckBox({
   useUpdate(c, id);
   return (
     <AssetImage
-      name={checked() ? 'checkbox_checked' : 'checkbox_default'}
+      source={checked() ? Assets.checkbox_checked : Assets.checkbox_default}
       width={18}
       testID={`${id}-${checked()}`}
     />
@@ -93,10 +94,10 @@ export function LoginPage() {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         automaticallyAdjustKeyboardInsets
-        onScrollBeginDrag={Keyboard.dismiss}
+        onScrollBeginDrag={dismissKeyboard}
       >
         <View style={styles.header}>
-          <AssetImage name="logo_r" width={72} />
+          <AssetImage source={Assets.logo_r} width={72} />
           <Text style={styles.title}>岚序智慧工地管理系统</Text>
         </View>
         <Tabs c={c} />
