@@ -5,7 +5,7 @@
 import { Routes, type RouteName } from './core/routes';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ScrollColumn } from './widgets/scroll_column';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -53,21 +53,27 @@ export async function _initApp(): Promise<void> {
   }
 }
 
-/** The root view: opens exactly one of the launch routes, once. */
+function openFirstRoute(agreedPrivacy: boolean, loggedIn: boolean): void {
+  if (Navigator.entries().length > 0) return;
+  Navigator.configure(AppPages);
+  providePresenters();
+  void Navigator.replaceAll(initialRoute(agreedPrivacy, loggedIn));
+  preloadAfterFirstScreen();
+}
+
+/**
+ * The root view: opens exactly one of the launch routes, once. The route is on the stack
+ * before the first draw, so the first page comes with the root in one commit.
+ */
 export function MyApp({ loggedIn, agreedPrivacy }: { loggedIn: boolean; agreedPrivacy: boolean }) {
+  useState(() => openFirstRoute(agreedPrivacy, loggedIn));
   useEffect(() => {
-    if (Navigator.entries().length === 0) {
-      Navigator.configure(AppPages);
-      providePresenters();
-      void Navigator.replaceAll(initialRoute(agreedPrivacy, loggedIn));
-      preloadAfterFirstScreen();
-    }
     return onSystemBack({
       back: () => Navigator.systemBack(),
       depth: () => Navigator.entries().length,
       subscribe: Navigator.subscribe,
     });
-  }, [loggedIn, agreedPrivacy]);
+  }, []);
   return (
     <View style={styles.app}>
       <NavigatorView />

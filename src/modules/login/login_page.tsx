@@ -9,7 +9,7 @@ import { Pressable } from '../../core/pressable';
 import { ScrollColumn } from '../../widgets/scroll_column';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Navigator } from '../../core/navigator';
-import { useController, useUpdate } from '../../core/hooks';
+import { useController, useUpdate, useValue } from '../../core/hooks';
 import { Settings } from '../../core/settings';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
@@ -50,12 +50,12 @@ function CheckBox({
   id: LoginChange;
   checked: () => boolean;
 }) {
-  useUpdate(c, id);
+  const on = useValue(c, id, checked);
   return (
     <AssetImage
-      name={checked() ? 'checkbox_checked' : 'checkbox_default'}
+      name={on ? 'checkbox_checked' : 'checkbox_default'}
       width={18}
-      testID={`${id}-${checked()}`}
+      testID={`${id}-${on}`}
     />
   );
 }
