@@ -6,7 +6,7 @@ import { Routes, type RouteName } from './core/routes';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { ScrollColumn } from './widgets/scroll_column';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Logger } from './core/logger';
@@ -22,6 +22,7 @@ import { AppPages, preloadAfterFirstScreen, providePresenters } from './routes/a
 import { LoadingHost, ToastHost } from './widgets/feedback_host';
 import { Text } from './widgets/text';
 import { Colors } from './core/colors';
+import { PlainView } from './core/plain_view';
 
 type Boot =
   | { phase: 'starting' }
@@ -75,11 +76,11 @@ export function MyApp({ loggedIn, agreedPrivacy }: { loggedIn: boolean; agreedPr
     });
   }, []);
   return (
-    <View style={styles.app}>
+    <PlainView style={styles.app}>
       <NavigatorView />
       <LoadingHost />
       <ToastHost />
-    </View>
+    </PlainView>
   );
 }
 
@@ -99,12 +100,12 @@ function Root() {
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      <View style={styles.frame}>
+      <PlainView style={styles.frame}>
         {state.phase === 'ready' && (
           <MyApp loggedIn={state.loggedIn} agreedPrivacy={state.agreedPrivacy} />
         )}
         {state.phase === 'failed' && <FailedStart message={state.message} />}
-      </View>
+      </PlainView>
     </SafeAreaProvider>
   );
 }

@@ -30,6 +30,7 @@ import { Screen, ScreenStack, ScreenStackItem } from './stack_primitives';
 import { Logger } from './logger';
 import { Navigator, type StackEntry } from './navigator';
 import type { RouteName } from './routes';
+import { PlainView } from './plain_view';
 
 const WEB = Platform.OS === 'web';
 const HIDDEN_HEADER = { hidden: true } as const;
@@ -133,7 +134,7 @@ function EntryScreen({ entry, placement }: { entry: StackEntry; placement: Place
 
   const testID = entry.kind === 'page' ? `route:${entry.name}` : `dialog:${entry.name}`;
   const content: ReactNode = (
-    <View
+    <PlainView
       ref={body}
       style={styles.fill}
       pointerEvents={top || entry.kind === 'page' ? 'auto' : 'none'}
@@ -144,7 +145,7 @@ function EntryScreen({ entry, placement }: { entry: StackEntry; placement: Place
       <EntryContext.Provider value={entry}>
         {entry.kind === 'page' ? <PageBody entry={entry} /> : <DialogBody entry={entry} />}
       </EntryContext.Provider>
-    </View>
+    </PlainView>
   );
 
   if (WEB) {
