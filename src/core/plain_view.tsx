@@ -3,3 +3,6 @@
  * has a lighter one (plain_view.web.tsx).
  */
 export { View as PlainView } from 'react-native';
+// Used in the browser only (src/widgets/text draws the phones' texts).
+// eslint-disable-next-line no-restricted-imports
+export { Text as PlainText } from 'react-native';

@@ -20,3 +20,14 @@ declare module 'react-native-web/dist/modules/forwardedProps' {
   export const touchProps: List;
   export const styleProps: List;
 }
+declare module 'react-native-web/dist/modules/createDOMProps' {
+  export default function createDOMProps(
+    type: string,
+    props: Record<string, unknown>,
+    options?: { writingDirection?: 'ltr' | 'rtl' },
+  ): Record<string, unknown>;
+}
+declare module 'react-native-web/dist/exports/Text/TextAncestorContext' {
+  const TextAncestorContext: import('react').Context<boolean>;
+  export default TextAncestorContext;
+}
