@@ -1,7 +1,8 @@
 /**
- * The shared HTTP client: axios with the app's interceptors (credentials, the service's clock,
- * the one retry). Loaded on demand by the request wrappers (network_manager.ts), which are the
- * only callers besides tests.
+ * The shared HTTP client on phones: axios with the app's interceptors (credentials, the
+ * service's clock, the one retry). Loaded on demand by the request wrappers
+ * (network_manager.ts), which are the only callers besides tests. The browser build has a
+ * lighter one of its own (http_client.web.ts).
  */
 import axios, {
   CanceledError,
@@ -10,70 +11,16 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { Logger } from '../core/logger';
-import { Session } from '../db/sharedpreferences_utils';
+import { baseOptions } from './network_manager';
 import {
-  baseOptions,
-  DEVICE_TYPE,
-  describeFailure,
-  isCancel,
-  NOT_CONNECTED_CODES,
-  RETRIES,
-  RETRY_DELAY_MS,
-  RETRY_STATUSES,
-  type RetryState,
-} from './network_manager';
-import { ServiceClock } from './service_clock';
+  isMultipart,
+  noteReplyClock,
+  retryOnce,
+  stampAttempt,
+  type AttemptConfig,
+} from './http_common';
 
-type RetryConfig = InternalAxiosRequestConfig & RetryState;
-
-function isMultipart(data: unknown): boolean {
-  if (!data || typeof data !== 'object') return false;
-  if (typeof FormData !== 'undefined' && data instanceof FormData) return true;
-  const d = data as { append?: unknown; getParts?: unknown };
-  return (
-    typeof d.append === 'function' &&
-    (Object.prototype.toString.call(data) === '[object FormData]' ||
-      typeof d.getParts === 'function')
-  );
-}
-
-/** Which failures of the client get their one second attempt. */
-export function isRetryable(error: unknown): boolean {
-  if (!error || typeof error !== 'object') return false;
-  if (isCancel(error)) return false;
-  const e = error as AxiosError;
-  if (isMultipart(e.config?.data)) return false;
-  if (e.cause instanceof SyntaxError || (error as Error).name === 'SyntaxError') return false;
-  const config = e.config as RetryConfig | undefined;
-  if (config?.__noRetry) return false;
-  if (config?.__write === true) return !e.response && NOT_CONNECTED_CODES.has(e.code ?? '');
-  if (e.response) {
-    const status = e.response.status;
-    return status ? RETRY_STATUSES.has(status) : true;
-  }
-  return true;
-}
-
-function waitBeforeRetry(config: RetryConfig): Promise<void> {
-  const signal = config.signal as AbortSignal | undefined;
-  return new Promise((resolve, reject) => {
-    const cancelled = () => new CanceledError(undefined, config);
-    if (signal?.aborted) {
-      reject(cancelled());
-      return;
-    }
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(cancelled());
-    };
-    const timer = setTimeout(() => {
-      signal?.removeEventListener?.('abort', onAbort);
-      resolve();
-    }, RETRY_DELAY_MS);
-    signal?.addEventListener?.('abort', onAbort);
-  });
-}
+export { isRetryable } from './http_common';
 
 let client: AxiosInstance | undefined;
 
@@ -91,30 +38,21 @@ export function httpClient(): AxiosInstance {
     withXSRFToken: false,
   });
 
-  // Credentials are read as each attempt leaves, so a retry carries those of that moment.
   // Synchronous, so that a request leaves within its caller's call, ahead of whatever the
   // caller's event redraws (a loading overlay, a new page).
   created.interceptors.request.use(
     (config) => {
-      config.headers.set('device-type', DEVICE_TYPE);
-      config.headers.set('Authorization', `${Session.tokenType} ${Session.token}`);
-      config.headers.set('userid', Session.userId);
-      config.headers.set('tokenUuid', Session.tokenUuid);
+      stampAttempt(config as AttemptConfig, (name, value) => config.headers.set(name, value));
       // The client writes the multipart type with its boundary itself.
       if (isMultipart(config.data)) config.headers.delete('Content-Type');
-      (config as RetryConfig).__sentAt = Date.now();
       return config;
     },
     undefined,
     { synchronous: true },
   );
 
-  // Every reply, error replies too, tells the service's time (see service_clock.ts).
   const noteClock = (response: AxiosResponse | undefined) => {
-    const sentAt = (response?.config as RetryConfig | undefined)?.__sentAt;
-    if (response && sentAt !== undefined) {
-      ServiceClock.noteReply(response.headers?.date, sentAt, Date.now());
-    }
+    if (response) noteReplyClock(response.config as AttemptConfig, response.headers?.date);
   };
   created.interceptors.response.use(
     (response) => {
@@ -127,18 +65,13 @@ export function httpClient(): AxiosInstance {
     },
   );
 
-  created.interceptors.response.use(undefined, async (error: unknown) => {
-    const config = (error as AxiosError | undefined)?.config as RetryConfig | undefined;
-    const done = config?.__retried ?? 0;
-    if (!config || done >= RETRIES || !isRetryable(error)) throw error;
-    config.__retried = done + 1;
-    Logger.d(
-      `http retry ${done + 1}/${RETRIES} in ${RETRY_DELAY_MS / 1000} s after ${describeFailure(error)}:`,
-      `${config.method?.toUpperCase()} ${config.__logPath ?? ''}`,
-    );
-    await waitBeforeRetry(config);
-    return created.request(config);
-  });
+  created.interceptors.response.use(undefined, (error: unknown) =>
+    retryOnce(
+      error,
+      (config) => created.request(config as InternalAxiosRequestConfig),
+      (config) => new CanceledError(undefined, config as InternalAxiosRequestConfig),
+    ),
+  );
 
   client = created;
   return created;

@@ -7,12 +7,6 @@
  * Query strings and form bodies are built here, not by axios: the service expects an absent
  * value as its bare key (no "="), which axios' own serialiser cannot send.
  */
-import type {
-  AxiosInstance,
-  AxiosRequestConfig,
-  AxiosResponse,
-  InternalAxiosRequestConfig,
-} from 'axios';
 import { whenIdle } from '../core/first_draw';
 import { lazyModule } from '../core/lazy';
 import { Logger } from '../core/logger';
@@ -145,6 +139,29 @@ export interface RetryState {
   __sentAt?: number;
 }
 
+/** One attempt as the wrappers hand it to the client (axios on phones, a lean one in the browser). */
+export interface ClientConfig extends RetryState {
+  method: string;
+  url: string;
+  data?: unknown;
+  /** The client's 20 seconds when not given. */
+  timeout?: number;
+  signal?: AbortSignal;
+  headers?: Record<string, string>;
+  /** Answers in place of the network (the warm-up's made-up reply). */
+  adapter?: (config: ClientConfig) => Promise<ClientReply>;
+}
+
+export interface ClientReply {
+  data: unknown;
+  status: number;
+  headers: { date?: unknown };
+}
+
+export interface HttpClient {
+  request(config: ClientConfig): Promise<ClientReply>;
+}
+
 /**
  * What a failure handed to an error callback says about the request:
  * - `refused`: the service answered and did not do it (an envelope status, a plain HTTP error);
@@ -183,7 +200,11 @@ export function describeFailure(error: unknown): string {
  * in idle time after the first screen is drawn (`preloadHttpClient`), or with the first
  * request. Once it is here a request leaves within its caller's call.
  */
-const client = lazyModule(() => import('./http_client'));
+// The phones' client is an axios instance, whose request takes these configs and gives such
+// replies; its own types are wider than what is used here.
+const client = lazyModule(
+  () => import('./http_client') as unknown as Promise<{ httpClient(): HttpClient }>,
+);
 
 async function loadClient(): ReturnType<typeof client.load> {
   try {
@@ -204,11 +225,11 @@ export function preloadHttpClient(): Promise<unknown> {
  * the digest once, so that the first real request, the sign-in's, does not pay for that
  * script's first run. The made-up reply carries no date: the service's clock learns nothing.
  */
-function warmUp(m: { httpClient(): AxiosInstance }): void {
+function warmUp(m: { httpClient(): HttpClient }): void {
   AppUtils.generateMd5('warm-up');
-  const adapter = (config: InternalAxiosRequestConfig): Promise<AxiosResponse> =>
-    Promise.resolve({ data: '{}', status: 200, statusText: 'OK', headers: {}, config });
-  const config: AxiosRequestConfig & RetryState = {
+  const adapter = (): Promise<ClientReply> =>
+    Promise.resolve({ data: '{}', status: 200, headers: {} });
+  const config: ClientConfig = {
     method: 'POST',
     url: buildUrl(baseOptions.baseURL, 'warm-up'),
     data: encodePairs({ a: null }),
@@ -325,15 +346,8 @@ async function send(
     write?: boolean;
     noRetry?: boolean;
   },
-): Promise<AxiosResponse<unknown>> {
-  const config: {
-    method: string;
-    url: string;
-    data: unknown;
-    timeout: number;
-    signal?: AbortSignal;
-    headers?: Record<string, string>;
-  } & RetryState = {
+): Promise<ClientReply> {
+  const config: ClientConfig = {
     method,
     url,
     data,

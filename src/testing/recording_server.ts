@@ -30,6 +30,12 @@ export interface Reply {
 export const ok = (data?: unknown): Reply => ({ body: { status: 200, data } });
 
 export class RecordingServer {
+  /**
+   * `cors`: also answers a browser's preflight (unrecorded) and lets a page on another origin
+   * read the replies and their "Date", for clients that run in a test's DOM.
+   */
+  constructor(private readonly options: { cors?: boolean } = {}) {}
+
   readonly requests: RecordedRequest[] = [];
   private readonly queue: Reply[] = [];
   private fallback: Reply = ok('');
@@ -90,6 +96,19 @@ export class RecordingServer {
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
+    if (this.options.cors) {
+      res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+      res.setHeader('Access-Control-Expose-Headers', 'Date');
+      if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+        res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
+        res.setHeader(
+          'Access-Control-Allow-Headers',
+          req.headers['access-control-request-headers'] ?? '',
+        );
+        res.writeHead(204).end();
+        return;
+      }
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
