@@ -5,4 +5,4 @@
 export { View as PlainView } from 'react-native';
 // Used in the browser only (src/widgets/text draws the phones' texts).
 // eslint-disable-next-line no-restricted-imports
-export { Text as PlainText } from 'react-native';
+export { Text as PlainText, TextInput as PlainTextInput } from 'react-native';

@@ -1,8 +1,15 @@
-/** The browser's plain view draws the element react-native-web's View draws, for the same props. */
+/** The browser's plain view, text and field draw the elements react-native-web's draw, for the same props. */
 import { act, type ComponentProps } from 'react';
-import { AppRegistry, StyleSheet, View, type RootTag } from 'react-native';
-import { Text } from 'react-native';
-import { PlainText, PlainView } from './plain_view';
+import {
+  AppRegistry,
+  Keyboard,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type RootTag,
+} from 'react-native';
+import { PlainText, PlainTextInput, PlainView } from './plain_view';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -99,5 +106,107 @@ describe('plain text', () => {
         </Text>,
       ),
     );
+  });
+});
+
+/** Tag and attributes, sorted: what the element is, whatever order its props came in. */
+function shape(markup: string): string[] {
+  const host = document.createElement('div');
+  host.innerHTML = markup;
+  return [...host.querySelectorAll('*')].map(
+    (el) =>
+      `${el.tagName} ${[...el.attributes]
+        .map((a) => `${a.name}=${a.value}`)
+        .sort()
+        .join(' ')}`,
+  );
+}
+
+type InputProps = ComponentProps<typeof TextInput>;
+// The app's input rows: account, password, phone and code.
+const row = (extra: InputProps): InputProps => ({
+  style: [styles.box, { flex: 1, fontSize: 15 }],
+  placeholderTextColor: '#B7B7B7',
+  autoCorrect: false,
+  autoCapitalize: 'none',
+  keyboardType: 'default',
+  onChangeText: () => undefined,
+  ...extra,
+});
+const fields: [string, InputProps][] = [
+  [
+    'account',
+    row({ placeholder: '登录账号', testID: 'a', returnKeyType: 'next', defaultValue: '' }),
+  ],
+  ['password', row({ placeholder: '密码', returnKeyType: 'done', secureTextEntry: true })],
+  ['phone', row({ placeholder: '手机号码', keyboardType: 'number-pad', defaultValue: '138' })],
+  [
+    'a label',
+    row({ placeholder: '验证码', accessibilityLabel: '验证码', smartInsertDelete: true }),
+  ],
+  ['several lines (the toolkit’s)', { multiline: true, placeholder: '描述' }],
+];
+
+describe('plain text input', () => {
+  it.each(fields)('%s: the same element as the toolkit field', (_what, props) => {
+    expect(shape(html(<PlainTextInput {...props} />))).toEqual(
+      shape(html(<TextInput {...props} />)),
+    );
+  });
+
+  describe.each([
+    ['react-native-web', TextInput],
+    ['plain', PlainTextInput],
+  ] as const)('%s field', (_name, Field) => {
+    function mount(props: InputProps, onKeyDownAbove?: () => void) {
+      const host = document.createElement('div');
+      document.body.appendChild(host);
+      const name = `f${n++}`;
+      const Subject = Field as typeof TextInput;
+      const above = { onKeyDown: onKeyDownAbove } as object;
+      AppRegistry.registerComponent(name, () => () => (
+        <View {...above}>
+          <Subject {...props} />
+        </View>
+      ));
+      let app!: { unmount(): void };
+      act(() => {
+        app = AppRegistry.runApplication(name, {
+          initialProps: {},
+          rootTag: host as unknown as RootTag,
+        }) as unknown as { unmount(): void };
+      });
+      const el = host.querySelector('input') as HTMLInputElement;
+      return { el, unmount: () => act(() => app.unmount()) };
+    }
+
+    it('hands on each change, keeps keys to itself, leaves on Enter, and the keyboard dismiss blurs it', () => {
+      jest.useFakeTimers();
+      const onChangeText = jest.fn();
+      const outside = jest.fn();
+      const { el, unmount } = mount(row({ onChangeText, placeholder: '密码' }), outside);
+      act(() => el.focus());
+      act(() => {
+        const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        set.call(el, 'z');
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      expect(onChangeText).toHaveBeenLastCalledWith('z');
+      act(() => {
+        el.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+      });
+      expect(outside).not.toHaveBeenCalled();
+      act(() => {
+        el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      });
+      expect(document.activeElement).toBe(el);
+      act(() => jest.runAllTimers());
+      expect(document.activeElement).not.toBe(el);
+      act(() => el.focus());
+      act(() => Keyboard.dismiss());
+      expect(document.activeElement).not.toBe(el);
+      jest.useRealTimers();
+      unmount();
+    });
   });
 });

@@ -31,3 +31,7 @@ declare module 'react-native-web/dist/exports/Text/TextAncestorContext' {
   const TextAncestorContext: import('react').Context<boolean>;
   export default TextAncestorContext;
 }
+declare module 'react-native-web/dist/modules/TextInputState' {
+  const TextInputState: { _currentlyFocusedNode: unknown; currentlyFocusedField(): unknown };
+  export default TextInputState;
+}

@@ -5,7 +5,7 @@
  * phones.
  */
 import type { ComponentProps } from 'react';
-import { PlainText } from '../core/plain_view';
+import { PlainText, PlainTextInput } from '../core/plain_view';
 // eslint-disable-next-line no-restricted-imports
 import { Platform, Text as RNText, TextInput as RNTextInput, type TextStyle } from 'react-native';
 
@@ -22,5 +22,6 @@ export const Text = (Platform.OS === 'web' ? PlainText : ScaledText) as typeof S
 
 export function TextInput(props: ComponentProps<typeof RNTextInput>) {
   const style = Platform.OS === 'web' ? [props.style, WEB_NO_OUTLINE] : props.style;
-  return <RNTextInput {...props} style={style} allowFontScaling={false} />;
+  const Input = Platform.OS === 'web' ? PlainTextInput : RNTextInput;
+  return <Input {...props} style={style} allowFontScaling={false} />;
 }
