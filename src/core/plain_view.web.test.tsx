@@ -1,34 +1,15 @@
 /** The browser's plain view, text and field draw the elements react-native-web's draw, for the same props. */
 import { act, type ComponentProps } from 'react';
-import {
-  AppRegistry,
-  Keyboard,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type RootTag,
-} from 'react-native';
+import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+import { mountInBrowser } from '../testing/browser_mount';
 import { PlainText, PlainTextInput, PlainView } from './plain_view';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let n = 0;
 function html(node: React.ReactElement): string {
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  const name = `v${n++}`;
-  AppRegistry.registerComponent(name, () => () => node);
-  let app!: { unmount(): void };
-  act(() => {
-    app = AppRegistry.runApplication(name, {
-      initialProps: {},
-      rootTag: host as unknown as RootTag,
-    }) as unknown as { unmount(): void };
-  });
+  const { host, unmount } = mountInBrowser(node);
   const out = host.innerHTML;
-  act(() => app.unmount());
-  host.remove();
+  unmount();
   return out;
 }
 
@@ -159,25 +140,14 @@ describe('plain text input', () => {
     ['plain', PlainTextInput],
   ] as const)('%s field', (_name, Field) => {
     function mount(props: InputProps, onKeyDownAbove?: () => void) {
-      const host = document.createElement('div');
-      document.body.appendChild(host);
-      const name = `f${n++}`;
       const Subject = Field as typeof TextInput;
       const above = { onKeyDown: onKeyDownAbove } as object;
-      AppRegistry.registerComponent(name, () => () => (
+      const { host, unmount } = mountInBrowser(
         <View {...above}>
           <Subject {...props} />
-        </View>
-      ));
-      let app!: { unmount(): void };
-      act(() => {
-        app = AppRegistry.runApplication(name, {
-          initialProps: {},
-          rootTag: host as unknown as RootTag,
-        }) as unknown as { unmount(): void };
-      });
-      const el = host.querySelector('input') as HTMLInputElement;
-      return { el, unmount: () => act(() => app.unmount()) };
+        </View>,
+      );
+      return { el: host.querySelector('input') as HTMLInputElement, unmount };
     }
 
     it('hands on each change, keeps keys to itself, leaves on Enter, and the keyboard dismiss blurs it', () => {
