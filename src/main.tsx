@@ -5,8 +5,8 @@
 import { Routes, type RouteName } from './core/routes';
 import { registerRootComponent } from './platform/root_component';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 import { ScrollColumn } from './widgets/scroll_column';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Logger } from './core/logger';
@@ -22,6 +22,7 @@ import { AppPages, preloadAfterFirstScreen, providePresenters } from './routes/a
 import { LoadingHost, ToastHost } from './widgets/feedback_host';
 import { Text } from './widgets/text';
 import { Colors } from './core/colors';
+import { PlainView } from './core/plain_view';
 
 type Boot =
   | { phase: 'starting' }
@@ -53,27 +54,33 @@ export async function _initApp(): Promise<void> {
   }
 }
 
-/** The root view: opens exactly one of the launch routes, once. */
+function openFirstRoute(agreedPrivacy: boolean, loggedIn: boolean): void {
+  if (Navigator.entries().length > 0) return;
+  Navigator.configure(AppPages);
+  providePresenters();
+  void Navigator.replaceAll(initialRoute(agreedPrivacy, loggedIn));
+  preloadAfterFirstScreen();
+}
+
+/**
+ * The root view: opens exactly one of the launch routes, once. The route is on the stack
+ * before the first draw, so the first page comes with the root in one commit.
+ */
 export function MyApp({ loggedIn, agreedPrivacy }: { loggedIn: boolean; agreedPrivacy: boolean }) {
+  useState(() => openFirstRoute(agreedPrivacy, loggedIn));
   useEffect(() => {
-    if (Navigator.entries().length === 0) {
-      Navigator.configure(AppPages);
-      providePresenters();
-      void Navigator.replaceAll(initialRoute(agreedPrivacy, loggedIn));
-      preloadAfterFirstScreen();
-    }
     return onSystemBack({
       back: () => Navigator.systemBack(),
       depth: () => Navigator.entries().length,
       subscribe: Navigator.subscribe,
     });
-  }, [loggedIn, agreedPrivacy]);
+  }, []);
   return (
-    <View style={styles.app}>
+    <PlainView style={styles.app}>
       <NavigatorView />
       <LoadingHost />
       <ToastHost />
-    </View>
+    </PlainView>
   );
 }
 
@@ -93,12 +100,12 @@ function Root() {
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      <View style={styles.frame}>
+      <PlainView style={styles.frame}>
         {state.phase === 'ready' && (
           <MyApp loggedIn={state.loggedIn} agreedPrivacy={state.agreedPrivacy} />
         )}
         {state.phase === 'failed' && <FailedStart message={state.message} />}
-      </View>
+      </PlainView>
     </SafeAreaProvider>
   );
 }

@@ -25,6 +25,7 @@ import { focusEntry } from './entry_focus';
 import { Logger } from './logger';
 import { Navigator, type StackEntry } from './navigator';
 import type { RouteName } from './routes';
+import { PlainView } from './plain_view';
 
 const WEB = Platform.OS === 'web';
 const HIDDEN_HEADER = { hidden: true } as const;
@@ -111,7 +112,7 @@ function EntryScreen({ entry, placement }: { entry: StackEntry; placement: Place
 
   const testID = entry.kind === 'page' ? `route:${entry.name}` : `dialog:${entry.name}`;
   const content: ReactNode = (
-    <View
+    <PlainView
       ref={body}
       style={styles.fill}
       pointerEvents={top || entry.kind === 'page' ? 'auto' : 'none'}
@@ -122,7 +123,7 @@ function EntryScreen({ entry, placement }: { entry: StackEntry; placement: Place
       <EntryContext.Provider value={entry}>
         {entry.kind === 'page' ? <PageBody entry={entry} /> : <DialogBody entry={entry} />}
       </EntryContext.Provider>
-    </View>
+    </PlainView>
   );
 
   if (WEB) {
