@@ -34,6 +34,25 @@ async function openSettings() {
   await page.getByTestId('route:/setting').waitFor();
 }
 
+/** The app's own pictures on the page that cannot be drawn (or none at all). */
+function picturesNotDrawn(): Promise<string[]> {
+  // No async function here: the page would not have the helpers it is compiled into.
+  return page.evaluate(() => {
+    const pictures = Array.from(document.querySelectorAll('img'));
+    if (pictures.length === 0) return Promise.resolve(['no picture at all']);
+    return Promise.all(
+      pictures.map((img) =>
+        img.decode().then(
+          () => true,
+          () => false,
+        ),
+      ),
+    ).then((drawn) =>
+      pictures.filter((_, i) => !drawn[i]).map((img) => img.getAttribute('src') ?? ''),
+    );
+  });
+}
+
 /** The app's own history entry the browser is on: one per stack entry. */
 function historyDepth(): Promise<unknown> {
   return page.evaluate(() => history.state?.appStackDepth);
@@ -45,7 +64,14 @@ async function browserBack() {
 
 describe('browser back', () => {
   it('closes the settings page, then a dialog, back to the user centre as it was left', async () => {
+    // The tab bar, the user centre's and the settings page's pictures come with their screens.
+    expect(await picturesNotDrawn()).toEqual([]);
     await openSettings();
+    expect(await picturesNotDrawn()).toEqual([]);
+    // Focus goes with the page that opened, so the keyboard and a screen reader start there.
+    await page.waitForFunction(() =>
+      document.activeElement?.closest('[data-testid="route:/setting"]'),
+    );
     expect(await historyDepth()).toBe(2);
     await browserBack();
     await page.getByTestId('route:/setting').waitFor({ state: 'detached' });

@@ -18,6 +18,9 @@ import {
 } from './support/journeys';
 
 const ctx = withAppAndBrowser();
+
+const clearOpacity = (page: Page) =>
+  page.getByTestId('input-account-clear').evaluate((el) => getComputedStyle(el).opacity);
 let context: BrowserContext;
 let page: Page;
 
@@ -97,26 +100,21 @@ describe('sign-in journeys', () => {
   });
 
   it('the account field’s clear button shows with the first key and clears it', async () => {
-    const state = () =>
-      page
-        .getByTestId('input-account-clear')
-        .evaluate((el) => [getComputedStyle(el).opacity, el.getAttribute('tabindex')]);
-    expect(await state()).toEqual(['0', '-1']);
+    // Shown or not, and whether Tab from the field reaches it.
+    const state = async () => {
+      await page.getByTestId('input-account').focus();
+      await page.keyboard.press('Tab');
+      return [
+        await clearOpacity(page),
+        await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      ];
+    };
+    expect(await state()).toEqual(['0', 'input-password']);
     await page.getByTestId('input-account').press('z');
-    await page.waitForFunction(
-      () =>
-        getComputedStyle(document.querySelector('[data-testid="input-account-clear"]')!).opacity ===
-        '1',
-    );
-    expect(await state()).toEqual(['1', '0']);
+    expect(await state()).toEqual(['1', 'input-account-clear']);
     await page.getByTestId('input-account-clear').click();
     expect(await page.getByTestId('input-account').inputValue()).toBe('');
-    await page.waitForFunction(
-      () =>
-        getComputedStyle(document.querySelector('[data-testid="input-account-clear"]')!).opacity ===
-        '0',
-    );
-    expect(await state()).toEqual(['0', '-1']);
+    expect(await state()).toEqual(['0', 'input-password']);
   });
 
   it('a wrong password shows the service’s reason', async () => {
@@ -173,11 +171,13 @@ describe('sign-in journeys', () => {
     expect(await page.getByTestId('input-account').inputValue()).toBe('zhaomin');
     expect(await page.getByTestId('input-password').inputValue()).toBe('');
     expect(await page.getByTestId('rememberAccount-true').count()).toBe(1);
+    expect(await clearOpacity(page)).toBe('1');
     // Sign-out cleared the stored account, so after a restart the field is empty.
     await page.reload();
     await page.getByTestId('route:/login').waitFor();
     expect(await page.getByTestId('input-account').inputValue()).toBe('');
     expect(await page.getByTestId('rememberAccount-true').count()).toBe(1);
+    expect(await clearOpacity(page)).toBe('0');
   });
 
   it('password reset, then sign-in with the new password', async () => {

@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Logger } from './core/logger';
 import { Navigator } from './core/navigator';
@@ -20,6 +21,44 @@ describe('launch route', () => {
     [true, false, '/login'],
   ])('consent %p, session %p: %s', (agreed, loggedIn, route) => {
     expect(initialRoute(agreed, loggedIn)).toBe(route);
+  });
+});
+
+describe('first draw', () => {
+  async function launchCounting(): Promise<string[]> {
+    const commits: string[] = [];
+    await render(
+      <Profiler id="app" onRender={(_id, phase) => commits.push(phase)}>
+        <MyApp agreedPrivacy loggedIn={false} />
+      </Profiler>,
+    );
+    await screen.findByTestId('input-account');
+    // The remembered account is read after the first draw.
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    return commits;
+  }
+
+  it('draws the login page with the root, once, and nothing more while nothing changes', async () => {
+    expect(await launchCounting()).toEqual(['mount']);
+    expect(screen.getByTestId('rememberAccount-false')).toBeTruthy();
+  });
+
+  it('draws the remembered account when there is one', async () => {
+    await SharedPreferencesUtils.saveUserInfo({
+      headUrl: '',
+      mobile: '13800138001',
+      remember: true,
+      tenantCode: 'T01',
+      token: '',
+      tokenType: 'bearer',
+      tokenUuid: '',
+      account: 'zhangwei',
+      userId: '1',
+      userName: '张伟',
+    });
+    expect((await launchCounting()).length).toBeGreaterThan(1);
+    expect(screen.getByTestId('rememberAccount-true')).toBeTruthy();
+    expect(screen.getByTestId('input-account').props.value).toBe('zhangwei');
   });
 });
 

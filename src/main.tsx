@@ -3,10 +3,10 @@
  * launch status and the portrait lock together; only then is the first page shown.
  */
 import { Routes, type RouteName } from './core/routes';
-import { registerRootComponent } from 'expo';
+import { registerRootComponent } from './platform/root_component';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 import { ScrollColumn } from './widgets/scroll_column';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Logger } from './core/logger';
@@ -15,13 +15,14 @@ import { NavigatorView } from './core/navigator_view';
 import { loadSettings, SettingsError } from './core/settings';
 import { useStore } from './core/hooks';
 import { createStore } from './core/store';
-import { SharedPreferencesUtils } from './db/sharedpreferences_utils';
+import { getAppLaunchStatus } from './db/launch_status';
 import { device } from './platform/device';
 import { onSystemBack } from './platform/system_back';
 import { AppPages, preloadAfterFirstScreen, providePresenters } from './routes/app_routes';
 import { LoadingHost, ToastHost } from './widgets/feedback_host';
 import { Text } from './widgets/text';
 import { Colors } from './core/colors';
+import { PlainView } from './core/plain_view';
 
 type Boot =
   | { phase: 'starting' }
@@ -36,7 +37,7 @@ export function initialRoute(agreedPrivacy: boolean, loggedIn: boolean): RouteNa
 }
 
 function _checkAppLaunchStatus(): Promise<[boolean, boolean]> {
-  return SharedPreferencesUtils.getAppLaunchStatus();
+  return getAppLaunchStatus();
 }
 
 function _setPortraitUp(): Promise<void> {
@@ -53,27 +54,33 @@ export async function _initApp(): Promise<void> {
   }
 }
 
-/** The root view: opens exactly one of the launch routes, once. */
+function openFirstRoute(agreedPrivacy: boolean, loggedIn: boolean): void {
+  if (Navigator.entries().length > 0) return;
+  Navigator.configure(AppPages);
+  providePresenters();
+  void Navigator.replaceAll(initialRoute(agreedPrivacy, loggedIn));
+  preloadAfterFirstScreen();
+}
+
+/**
+ * The root view: opens exactly one of the launch routes, once. The route is on the stack
+ * before the first draw, so the first page comes with the root in one commit.
+ */
 export function MyApp({ loggedIn, agreedPrivacy }: { loggedIn: boolean; agreedPrivacy: boolean }) {
+  useState(() => openFirstRoute(agreedPrivacy, loggedIn));
   useEffect(() => {
-    if (Navigator.entries().length === 0) {
-      Navigator.configure(AppPages);
-      providePresenters();
-      void Navigator.replaceAll(initialRoute(agreedPrivacy, loggedIn));
-      preloadAfterFirstScreen();
-    }
     return onSystemBack({
       back: () => Navigator.systemBack(),
       depth: () => Navigator.entries().length,
       subscribe: Navigator.subscribe,
     });
-  }, [loggedIn, agreedPrivacy]);
+  }, []);
   return (
-    <View style={styles.app}>
+    <PlainView style={styles.app}>
       <NavigatorView />
       <LoadingHost />
       <ToastHost />
-    </View>
+    </PlainView>
   );
 }
 
@@ -93,12 +100,12 @@ function Root() {
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      <View style={styles.frame}>
+      <PlainView style={styles.frame}>
         {state.phase === 'ready' && (
           <MyApp loggedIn={state.loggedIn} agreedPrivacy={state.agreedPrivacy} />
         )}
         {state.phase === 'failed' && <FailedStart message={state.message} />}
-      </View>
+      </PlainView>
     </SafeAreaProvider>
   );
 }

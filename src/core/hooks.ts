@@ -1,5 +1,5 @@
 /** The React hooks through which views reach controllers and app-wide state. */
-import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 import type { ChangeId, Controller } from './controller';
 import { Navigator, type StackEntry } from './navigator';
 import type { RouteArgsMap, RouteName } from './routes';
@@ -30,6 +30,20 @@ export function useUpdate<C extends Controller>(controller: C, id?: ChangeId<C>)
     () => controller.changeCount(id),
     () => controller.changeCount(id),
   );
+}
+
+/**
+ * What `read` gives, redrawing the calling view when `id` is announced and the value has
+ * changed: an announcement that changes nothing it shows draws nothing. `read` returns a
+ * primitive (or the same object while nothing changed).
+ */
+export function useValue<C extends Controller, T>(
+  controller: C,
+  id: ChangeId<C>,
+  read: () => T,
+): T {
+  const subscribe = useCallback((cb: () => void) => controller.subscribe(id, cb), [controller, id]);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 export function useStore<T>(store: Store<T>): T {

@@ -15,21 +15,17 @@ import {
   type ComponentRef,
   type ReactNode,
 } from 'react';
-import {
-  AccessibilityInfo,
-  Platform,
-  StyleSheet,
-  View,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Platform, StyleSheet, View, type NativeSyntheticEvent } from 'react-native';
 import { Pressable } from './pressable';
 import type { StackAnimationTypes, StackPresentationTypes } from 'react-native-screens';
 import { FadeIn, Rise } from './dialog_motion';
 import { EntryContext, useStack } from './hooks';
 import { Screen, ScreenStack, ScreenStackItem } from './stack_primitives';
+import { focusEntry } from './entry_focus';
 import { Logger } from './logger';
 import { Navigator, type StackEntry } from './navigator';
 import type { RouteName } from './routes';
+import { PlainView } from './plain_view';
 
 const WEB = Platform.OS === 'web';
 const HIDDEN_HEADER = { hidden: true } as const;
@@ -70,23 +66,6 @@ function a11y(entry: StackEntry, p: Placement) {
     accessibilityViewIsModal: modal && p.top,
     role: modal ? ('dialog' as const) : undefined,
   };
-}
-
-/** Focus goes to the new topmost entry, unless something in it has already taken it. */
-function focusEntry(node: ComponentRef<typeof View> | null): void {
-  if (!node) return;
-  if (WEB) {
-    const el = node as unknown as HTMLElement;
-    const active = typeof document === 'undefined' ? null : document.activeElement;
-    if (active && el.contains(active)) return;
-    el.focus?.({ preventScroll: true });
-    return;
-  }
-  AccessibilityInfo.isScreenReaderEnabled()
-    .then((on) => {
-      if (on) AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
-    })
-    .catch((e) => Logger.d('screen reader state unreadable', e));
 }
 
 // A push or a pop changes every entry's placement, not its page: the pages below are not
@@ -133,7 +112,7 @@ function EntryScreen({ entry, placement }: { entry: StackEntry; placement: Place
 
   const testID = entry.kind === 'page' ? `route:${entry.name}` : `dialog:${entry.name}`;
   const content: ReactNode = (
-    <View
+    <PlainView
       ref={body}
       style={styles.fill}
       pointerEvents={top || entry.kind === 'page' ? 'auto' : 'none'}
@@ -144,7 +123,7 @@ function EntryScreen({ entry, placement }: { entry: StackEntry; placement: Place
       <EntryContext.Provider value={entry}>
         {entry.kind === 'page' ? <PageBody entry={entry} /> : <DialogBody entry={entry} />}
       </EntryContext.Provider>
-    </View>
+    </PlainView>
   );
 
   if (WEB) {

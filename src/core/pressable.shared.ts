@@ -13,4 +13,6 @@ export interface PressableProps {
   accessibilityRole?: AccessibilityRole;
   accessibilityState?: { selected?: boolean };
   testID?: string;
+  /** The browser's data-* attributes (a style rule's hook); phones have none. */
+  dataSet?: Record<string, string>;
 }

@@ -1,6 +1,7 @@
 /** The light browser pressable against react-native-web's own, in the same scenes. */
 import { act, type ComponentType } from 'react';
-import { AppRegistry, Pressable as ToolkitPressable, type RootTag } from 'react-native';
+import { Pressable as ToolkitPressable } from 'react-native';
+import { mountInBrowser } from '../testing/browser_mount';
 import { Pressable } from './pressable';
 import type { PressableProps } from './pressable.shared';
 
@@ -9,21 +10,10 @@ const both: [string, ComponentType<PressableProps>][] = [
   ['light', Pressable],
 ];
 
-let n = 0;
 function mount(Subject: ComponentType<PressableProps>, props: PressableProps) {
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  const name = `p${n++}`;
-  AppRegistry.registerComponent(name, () => () => <Subject {...props} testID="p" />);
-  let app!: { unmount(): void };
-  act(() => {
-    app = AppRegistry.runApplication(name, {
-      initialProps: {},
-      rootTag: host as unknown as RootTag,
-    }) as unknown as { unmount(): void };
-  });
+  const { host, unmount } = mountInBrowser(<Subject {...props} testID="p" />);
   const el = host.querySelector('[data-testid="p"]') as HTMLElement;
-  return { el, unmount: () => act(() => app.unmount()) };
+  return { el, unmount };
 }
 
 function key(el: HTMLElement, k: string) {

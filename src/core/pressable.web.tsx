@@ -5,8 +5,9 @@
  * without its responder, hover and long-press machinery in the first script.
  */
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import type { PressableProps } from './pressable.shared';
+import { PlainView } from './plain_view';
 
 /** The toolkit shows a press only once it lasts this long; a quicker tap shows none. */
 const PRESS_SHOWN_AFTER_MS = 50;
@@ -89,7 +90,7 @@ export function Pressable({ children, style, onPress, disabled, ...rest }: Press
   };
 
   return (
-    <View
+    <PlainView
       {...rest}
       // The page's own events: react-native-web hands them to the element as they are.
       {...({
@@ -105,7 +106,7 @@ export function Pressable({ children, style, onPress, disabled, ...rest }: Press
       ]}
     >
       {children}
-    </View>
+    </PlainView>
   );
 }
 

@@ -4,9 +4,10 @@
  * animation library into the first screen's script). A hidden entry is not displayed.
  */
 import type { ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, type ViewStyle } from 'react-native';
+import { PlainView } from './plain_view';
 
-export const ScreenStack = View;
+export const ScreenStack = PlainView;
 
 export function Screen({
   activityState,
@@ -21,9 +22,9 @@ export function Screen({
   const shown = activityState !== 0;
   return (
     // @ts-expect-error: the DOM's hidden attribute, which react-native-web passes on
-    <View hidden={!shown} style={[style, { display: shown ? 'flex' : 'none' }]}>
+    <PlainView hidden={!shown} style={[style, { display: shown ? 'flex' : 'none' }]}>
       {children}
-    </View>
+    </PlainView>
   );
 }
 

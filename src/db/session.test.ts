@@ -1,7 +1,8 @@
 import { Logger } from '../core/logger';
 import { SessionEvents } from '../core/session_events';
 import { resetApp } from '../testing/test_support';
-import { parseUserInfo, Session, UserInfoError } from './session';
+import { Session } from './session';
+import { parseUserInfo, UserInfoError, UserSession } from './user_session';
 import { SharedPreferencesUtils } from './sharedpreferences_utils';
 
 const reply = {
@@ -39,7 +40,7 @@ describe('a user-information reply', () => {
     ['a member that is not text', { ...reply, name: 7 }],
   ])('with %s makes no session', async (_what, r) => {
     expect(() => parseUserInfo(r)).toThrow(UserInfoError);
-    await expect(Session.applyUserInfo(r, Session.ticket())).rejects.toThrow(UserInfoError);
+    await expect(UserSession.applyUserInfo(r, Session.ticket())).rejects.toThrow(UserInfoError);
     expect(Session.token).toBe('');
     expect(await storedSignedIn()).toBe(false);
   });
@@ -47,9 +48,9 @@ describe('a user-information reply', () => {
   it('with all credentials becomes the session, stored, and announces a sign-in once asked', async () => {
     const started = jest.fn();
     SessionEvents.onStart(started);
-    await Session.applyUserInfo(reply, Session.ticket());
+    await UserSession.applyUserInfo(reply, Session.ticket());
     expect(started).not.toHaveBeenCalled();
-    await Session.applyUserInfo(reply, Session.ticket(), { signIn: true });
+    await UserSession.applyUserInfo(reply, Session.ticket(), { signIn: true });
     expect(started).toHaveBeenCalledTimes(1);
     expect([Session.token, Session.tokenType, Session.userId, Session.tokenUuid]).toEqual([
       'access-1',
@@ -63,7 +64,7 @@ describe('a user-information reply', () => {
 
 // Sign-out as the user centre runs it: clear the store, then end the session.
 async function signOut(): Promise<void> {
-  await Session.clearStored();
+  await UserSession.clearStored();
   Session.end();
 }
 
@@ -72,11 +73,11 @@ describe('a refresh reply racing a sign-out never brings the session back', () =
   const steps = Array.from({ length: 30 }, (_, i) => i);
 
   it.each(steps)('reply lands %i steps into the sign-out', async (step) => {
-    await Session.applyUserInfo(reply, Session.ticket());
+    await UserSession.applyUserInfo(reply, Session.ticket());
     const ticket = Session.ticket(); // taken when the refresh was sent
     const out = signOut();
     await ticks(step);
-    const late = Session.applyUserInfo({ ...reply, authorization: 'access-2' }, ticket);
+    const late = UserSession.applyUserInfo({ ...reply, authorization: 'access-2' }, ticket);
     await Promise.all([out, late]);
     expect(await late).toBeUndefined();
     expect(Session.isComplete()).toBe(false);
@@ -84,8 +85,8 @@ describe('a refresh reply racing a sign-out never brings the session back', () =
   });
 
   it.each(steps)('sign-out starts %i steps into a refresh being stored', async (step) => {
-    await Session.applyUserInfo(reply, Session.ticket());
-    const refresh = Session.applyUserInfo(
+    await UserSession.applyUserInfo(reply, Session.ticket());
+    const refresh = UserSession.applyUserInfo(
       { ...reply, authorization: 'access-2' },
       Session.ticket(),
     );
@@ -98,7 +99,7 @@ describe('a refresh reply racing a sign-out never brings the session back', () =
 
 describe('the end of a session', () => {
   it('is announced before the credentials are emptied', async () => {
-    await Session.applyUserInfo(reply, Session.ticket());
+    await UserSession.applyUserInfo(reply, Session.ticket());
     const seen: string[] = [];
     SessionEvents.onEnd(() => seen.push(Session.token));
     Session.end();
@@ -110,11 +111,11 @@ describe('the end of a session', () => {
     const lines: string[] = [];
     const prev = Logger.setSink((l) => lines.push(l));
     try {
-      await Session.applyUserInfo(reply, Session.ticket());
+      await UserSession.applyUserInfo(reply, Session.ticket());
       Logger.secret('call-token-1', 'call');
       Logger.d('access-1 call-token-1');
       Session.end();
-      await Session.applyUserInfo({ ...reply, authorization: 'access-2' }, Session.ticket());
+      await UserSession.applyUserInfo({ ...reply, authorization: 'access-2' }, Session.ticket());
       Logger.d('access-1 call-token-1 access-2');
       expect(lines).toEqual(['*** ***', 'access-1 call-token-1 ***']);
     } finally {

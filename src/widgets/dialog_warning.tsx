@@ -9,6 +9,7 @@
 import { StyleSheet, View } from 'react-native';
 import { DialogButtons, DialogCard, useConfirmThenClose } from './dialog_message';
 import { AssetImage } from './svg_image';
+import { ScreenAssets } from './screen_assets';
 import { Text } from './text';
 import { Colors } from '../core/colors';
 
@@ -24,7 +25,7 @@ export function DialogWarning({ message, cancelText, confirmText, onConfirm }: D
   return (
     <DialogCard testID="dialog-warning">
       <View style={styles.body}>
-        <AssetImage name="warning" width={48} />
+        <AssetImage source={ScreenAssets.warning} width={48} />
         <Text style={styles.message}>{message}</Text>
       </View>
       <DialogButtons cancelText={cancelText} confirmText={confirmText} {...buttons} />

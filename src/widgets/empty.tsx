@@ -5,6 +5,7 @@
  */
 import { StyleSheet, View } from 'react-native';
 import { AssetImage } from './svg_image';
+import { ScreenAssets } from './screen_assets';
 import { Text } from './text';
 import { Colors } from '../core/colors';
 
@@ -13,7 +14,7 @@ export const EMPTY_TEXT = '暂无数据\n下拉刷新';
 export function EmptyWidget() {
   return (
     <View style={styles.box} testID="empty-widget">
-      <AssetImage name="empty" width={160} height={120} />
+      <AssetImage source={ScreenAssets.empty} width={160} height={120} />
       <Text style={styles.text}>{EMPTY_TEXT}</Text>
     </View>
   );

@@ -1,6 +1,7 @@
 /** The toast and the loading overlay, drawn above every route. */
 import { useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Spinner } from './spinner';
 import { useStore } from '../core/hooks';
 import { loadingStore, toastStore } from '../core/feedback';
 import { Navigator } from '../core/navigator';
@@ -38,7 +39,7 @@ export function LoadingHost() {
   return (
     <View style={styles.loadingLayer} testID="loading">
       <View style={styles.loadingBox}>
-        <ActivityIndicator size="large" color="#FFFFFF" />
+        <Spinner size="large" color="#FFFFFF" />
         <Text style={styles.loadingText}>{loading.text}</Text>
       </View>
     </View>

@@ -18,13 +18,13 @@ import {
 import {
   Platform,
   StyleSheet,
-  View,
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
 } from 'react-native';
 import type { TextEditingController } from '../core/text_editing_controller';
 import { TextInput } from './text';
 import { Colors } from '../core/colors';
+import { PlainView } from '../core/plain_view';
 
 interface FieldProps {
   controller: TextEditingController;
@@ -37,10 +37,10 @@ interface FieldProps {
 
 export function InputBox({ right, ...field }: FieldProps & { right?: ReactNode }) {
   return (
-    <View style={styles.box}>
+    <PlainView style={styles.box}>
       <Field {...field} />
       {right}
-    </View>
+    </PlainView>
   );
 }
 

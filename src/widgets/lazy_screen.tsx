@@ -12,7 +12,8 @@
  * connection while fetching the script) offers to try again.
  */
 import { useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Spinner } from './spinner';
 import { Pressable } from '../core/pressable';
 import { lazyModule } from '../core/lazy';
 import { Logger } from '../core/logger';
@@ -57,7 +58,7 @@ export function lazyScreen<P extends object>(
     return (
       <View style={styles.wait} testID="lazy-screen-wait">
         {state === 'slow' ? (
-          <ActivityIndicator color="#3979FF" />
+          <Spinner color="#3979FF" />
         ) : (
           <Pressable
             accessibilityRole="button"

@@ -4,7 +4,8 @@
  * no provider to wait for and nothing to measure before the first page is drawn.
  */
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type ViewProps } from 'react-native';
+import { StyleSheet, type ViewProps } from 'react-native';
+import { PlainView } from '../core/plain_view';
 
 export type Edge = 'top' | 'right' | 'bottom' | 'left';
 
@@ -25,7 +26,7 @@ const PADDING = {
 
 /** The same box as the library's provider: a view that fills its parent. */
 export function SafeAreaProvider({ children }: { children?: ReactNode }) {
-  return <View style={styles.fill}>{children}</View>;
+  return <PlainView style={styles.fill}>{children}</PlainView>;
 }
 
 type Padding = number | string | undefined;
@@ -53,7 +54,7 @@ export function SafeAreaView({
   };
   const insets: Record<string, string> = {};
   for (const edge of edges) insets[PADDING[edge]] = edgePadding(own[edge], edge);
-  return <View style={[style, insets as object]} {...rest} />;
+  return <PlainView style={[style, insets as object]} {...rest} />;
 }
 
 let measured: EdgeInsets | undefined;

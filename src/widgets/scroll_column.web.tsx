@@ -5,7 +5,8 @@
  * The phone-only props (keyboard handling, drag callbacks) mean nothing here.
  */
 import type { ComponentProps } from 'react';
-import { StyleSheet, View, type ScrollView, type ViewStyle } from 'react-native';
+import { StyleSheet, type ScrollView, type ViewStyle } from 'react-native';
+import { PlainView } from '../core/plain_view';
 
 export function ScrollColumn({
   style,
@@ -14,9 +15,9 @@ export function ScrollColumn({
   testID,
 }: ComponentProps<typeof ScrollView>) {
   return (
-    <View style={[styles.scroll, style]} testID={testID}>
-      <View style={contentContainerStyle}>{children}</View>
-    </View>
+    <PlainView style={[styles.scroll, style]} testID={testID}>
+      <PlainView style={contentContainerStyle}>{children}</PlainView>
+    </PlainView>
   );
 }
 
@@ -31,3 +32,6 @@ const styles = StyleSheet.create({
     WebkitOverflowScrolling: 'touch',
   } as ViewStyle,
 });
+
+/** The column here has no drag callback, and the browser's keyboard goes with the field's focus. */
+export function dismissKeyboard(): void {}

@@ -1,8 +1,9 @@
 import type { ImageStyle, StyleProp } from 'react-native';
-import type { AssetName } from './assets';
+import type { AssetSource } from './assets';
 
 export interface AssetImageProps {
-  name: AssetName;
+  /** An entry of `Assets` or `ScreenAssets`. */
+  source: AssetSource;
   width: number;
   height?: number;
   style?: StyleProp<ImageStyle>;

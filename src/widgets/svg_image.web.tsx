@@ -5,7 +5,6 @@
  */
 import type { CSSProperties } from 'react';
 import { StyleSheet } from 'react-native';
-import { Assets } from './assets';
 import type { AssetImageProps } from './svg_image.shared';
 
 /** The web build gives a required picture as its address: { uri, width, height }. */
@@ -15,7 +14,7 @@ function uriOf(module: unknown): string {
     : String(module);
 }
 
-export function AssetImage({ name, width, height, style, testID }: AssetImageProps) {
+export function AssetImage({ source, width, height, style, testID }: AssetImageProps) {
   const css = {
     width,
     height: height ?? width,
@@ -23,7 +22,5 @@ export function AssetImage({ name, width, height, style, testID }: AssetImagePro
     objectFit: 'contain',
     ...(StyleSheet.flatten(style) as CSSProperties | undefined),
   } as CSSProperties;
-  return (
-    <img src={uriOf(Assets[name])} alt="" draggable={false} style={css} data-testid={testID} />
-  );
+  return <img src={uriOf(source)} alt="" draggable={false} style={css} data-testid={testID} />;
 }

@@ -1,6 +1,6 @@
 /** A round call control: a filled (or outlined) circle with its icon and the label below. */
 import { Pressable, StyleSheet, View } from 'react-native';
-import type { AssetName } from '../../widgets/assets';
+import type { AssetSource } from '../../widgets/assets';
 import { AssetImage } from '../../widgets/svg_image';
 import { Text } from '../../widgets/text';
 import { Colors } from '../../core/colors';
@@ -18,7 +18,7 @@ export function CallButton({
   light,
 }: {
   label: string;
-  icon: AssetName;
+  icon: AssetSource;
   color: string;
   onPress: () => void;
   testID: string;
@@ -42,7 +42,7 @@ export function CallButton({
             : { backgroundColor: color, shadowColor: color, boxShadow: `0 4px 12px ${color}66` },
         ]}
       >
-        <AssetImage name={icon} width={36} />
+        <AssetImage source={icon} width={36} />
       </View>
       <Text style={[styles.label, (outlined || light) && styles.labelLight]}>{label}</Text>
     </Pressable>

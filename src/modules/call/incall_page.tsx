@@ -3,17 +3,19 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useController } from '../../core/hooks';
 import { AssetImage } from '../../widgets/svg_image';
+import { Assets } from '../../widgets/assets';
 import { Text } from '../../widgets/text';
 import { ANSWER_BLUE, CallButton, HANG_UP_RED } from './call_button';
 import { IncallController } from './incall_controller';
 import { Colors } from '../../core/colors';
+import { ScreenAssets } from '../../widgets/screen_assets';
 
 export function InCallPage() {
   const c = useController(IncallController);
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <View style={styles.info}>
-        <AssetImage name="logo_r" width={96} style={styles.logo} />
+        <AssetImage source={Assets.logo_r} width={96} style={styles.logo} />
         <Text style={styles.project} numberOfLines={2} testID="incall-project">
           {c.projectName}
         </Text>
@@ -27,14 +29,14 @@ export function InCallPage() {
       <View style={styles.row}>
         <CallButton
           label="挂断"
-          icon="hangup"
+          icon={ScreenAssets.hangup}
           color={HANG_UP_RED}
           onPress={() => c.hangUp()}
           testID="incall-hangup"
         />
         <CallButton
           label="接听"
-          icon="answer"
+          icon={ScreenAssets.answer}
           color={ANSWER_BLUE}
           onPress={() => void c.answer()}
           testID="incall-answer"

@@ -4,8 +4,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useController, useUpdate } from '../../core/hooks';
 import { Registry } from '../../core/registry';
-import type { AssetName } from '../../widgets/assets';
+import type { AssetSource } from '../../widgets/assets';
 import { AssetImage } from '../../widgets/svg_image';
+import { ScreenAssets } from '../../widgets/screen_assets';
 import { Text } from '../../widgets/text';
 import { AssessListPage } from '../assess/assess_list_page';
 import { UserPage } from '../user/user_page';
@@ -14,13 +15,21 @@ import { Colors } from '../../core/colors';
 
 interface Tab {
   label: string;
-  icon: AssetName;
-  iconSelected: AssetName;
+  icon: AssetSource;
+  iconSelected: AssetSource;
 }
 
 const TABS: Tab[] = [
-  { label: '项目列表', icon: 'icon_project', iconSelected: 'icon_project_selected' },
-  { label: '个人中心', icon: 'icon_user', iconSelected: 'icon_user_selected' },
+  {
+    label: '项目列表',
+    icon: ScreenAssets.icon_project,
+    iconSelected: ScreenAssets.icon_project_selected,
+  },
+  {
+    label: '个人中心',
+    icon: ScreenAssets.icon_user,
+    iconSelected: ScreenAssets.icon_user_selected,
+  },
 ];
 
 const PAGES: ComponentType[] = [AssessListPage, UserPage];
@@ -41,7 +50,7 @@ function BottomBar({ c }: { c: IndexController }) {
               accessibilityState={{ selected }}
               testID={`tab-${t.label}`}
             >
-              <AssetImage name={selected ? t.iconSelected : t.icon} width={24} />
+              <AssetImage source={selected ? t.iconSelected : t.icon} width={24} />
               <Text style={[styles.label, selected && styles.labelSelected]}>{t.label}</Text>
             </Pressable>
           );

@@ -1,5 +1,4 @@
 /** The input rows shared by the login and password reset pages. */
-import { useCallback, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { Pressable } from '../../core/pressable';
 import type { Controller } from '../../core/controller';
@@ -7,6 +6,7 @@ import { useUpdate } from '../../core/hooks';
 import type { TextEditingController } from '../../core/text_editing_controller';
 import { InputBox } from '../../widgets/input_box';
 import { AssetImage } from '../../widgets/svg_image';
+import { Assets } from '../../widgets/assets';
 import { Text } from '../../widgets/text';
 import { Colors } from '../../core/colors';
 
@@ -51,38 +51,33 @@ export function ClearableBox({
   );
 }
 
-/**
- * In a browser the button shows or hides just after the frame that echoes the key (the field
- * keeps its own text), so the first key is not held back by a redraw; phones redraw at once.
- */
-function useShownAfterFrame(owner: Controller<FieldChange>, id: FieldChange): void {
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      let frame: number | undefined;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const off = owner.subscribe(id, () => {
-        if (frame !== undefined) return;
-        frame = requestAnimationFrame(() => {
-          timer = setTimeout(() => {
-            frame = undefined;
-            changed();
-          }, 0);
-        });
-      });
-      return () => {
-        off();
-        if (frame !== undefined) cancelAnimationFrame(frame);
-        clearTimeout(timer);
-      };
-    },
-    [owner, id],
-  );
-  useSyncExternalStore(subscribe, () => owner.changeCount(id));
+const WEB = Platform.OS === 'web';
+
+// In a browser the clear button follows its field's text by a style rule: hidden (out of the
+// tab order and the screen reader's view, its space kept) while the field beside it shows its
+// hint, that is while it is empty. A key then draws nothing but its echo, and a clear or a
+// remembered account written into the field shows it as it is. Phones redraw the button on
+// the controller's change id.
+const CLEARS_FIELD = 'clears-field';
+if (WEB && typeof document !== 'undefined') {
+  const rule = document.createElement('style');
+  rule.textContent = `input:placeholder-shown + [data-${CLEARS_FIELD}] { opacity: 0; visibility: hidden; }`;
+  document.head.appendChild(rule);
 }
 
-const useShownUpdate = Platform.OS === 'web' ? useShownAfterFrame : useUpdate;
+const useShown: (
+  owner: Controller<FieldChange>,
+  id: FieldChange,
+  visible: () => boolean,
+) => boolean = WEB
+  ? () => true
+  : (owner, id, visible) => {
+      useUpdate(owner, id);
+      return visible();
+    };
 
-// Redrawn on its own when it shows or hides (with the first key and the last), not the row.
+// On phones redrawn on its own when it shows or hides (with the first key and the last), not
+// the row.
 function ClearButton({
   owner,
   id,
@@ -96,17 +91,19 @@ function ClearButton({
   testID: string;
   onClear: () => void;
 }) {
-  useShownUpdate(owner, id);
-  const shown = visible();
+  const shown = useShown(owner, id, visible);
   return (
     <Pressable
       style={[styles.iconButton, !shown && styles.invisible]}
-      onPress={shown ? onClear : undefined}
+      onPress={() => {
+        if (visible()) onClear();
+      }}
       disabled={!shown}
       accessibilityLabel="清除"
       testID={`${testID}-clear`}
+      dataSet={WEB ? { [CLEARS_FIELD]: '' } : undefined}
     >
-      <AssetImage name="input_clear" width={18} />
+      <AssetImage source={Assets.input_clear} width={18} />
     </Pressable>
   );
 }
@@ -156,7 +153,7 @@ export function PasswordBox({
           onPress={() => owner.toggleShowPassword()}
           testID="toggle-password"
         >
-          <AssetImage name={owner.passwordHide ? 'eye_show' : 'eye_hide'} width={20} />
+          <AssetImage source={owner.passwordHide ? Assets.eye_show : Assets.eye_hide} width={20} />
         </Pressable>
       }
     />

@@ -4,24 +4,26 @@
  */
 import { Routes } from '../../core/routes';
 import { useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Pressable } from '../../core/pressable';
-import { ScrollColumn } from '../../widgets/scroll_column';
+import { dismissKeyboard, ScrollColumn } from '../../widgets/scroll_column';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Navigator } from '../../core/navigator';
-import { useController, useUpdate } from '../../core/hooks';
+import { useController, useUpdate, useValue } from '../../core/hooks';
 import { Settings } from '../../core/settings';
 import { AssetImage } from '../../widgets/svg_image';
+import { Assets } from '../../widgets/assets';
 import { Text } from '../../widgets/text';
 import { PRIVACY_TITLE } from '../privacy_page/privacy_title';
 import { LoginController, type LoginChange } from './controller/login_controller';
 import { ClearableBox, CodeBox, formStyles, PasswordBox, PhoneBox } from './fields';
 import { Colors } from '../../core/colors';
+import { PlainView } from '../../core/plain_view';
 
 function Inputs({ c }: { c: LoginController }) {
   useUpdate(c, 'usePasswordLogin');
   return c.usePasswordLogin ? (
-    <View>
+    <PlainView>
       <ClearableBox
         owner={c}
         id="showAccountClear"
@@ -32,12 +34,12 @@ function Inputs({ c }: { c: LoginController }) {
         onClear={() => c.clearAccount()}
       />
       <PasswordBox owner={c} field={c.passwordTextEditingController} />
-    </View>
+    </PlainView>
   ) : (
-    <View>
+    <PlainView>
       <PhoneBox owner={c} field={c.phoneTextEditingController} onClear={() => c.clearPhone()} />
       <CodeBox owner={c} field={c.smsCodeTextEditingController} />
-    </View>
+    </PlainView>
   );
 }
 
@@ -50,12 +52,12 @@ function CheckBox({
   id: LoginChange;
   checked: () => boolean;
 }) {
-  useUpdate(c, id);
+  const on = useValue(c, id, checked);
   return (
     <AssetImage
-      name={checked() ? 'checkbox_checked' : 'checkbox_default'}
+      source={on ? Assets.checkbox_checked : Assets.checkbox_default}
       width={18}
-      testID={`${id}-${checked()}`}
+      testID={`${id}-${on}`}
     />
   );
 }
@@ -64,7 +66,7 @@ function Tabs({ c }: { c: LoginController }) {
   const [tab, setTab] = useState(0);
   const tabs = ['密码登录', '手机号码登录'];
   return (
-    <View style={styles.tabs}>
+    <PlainView style={styles.tabs}>
       {tabs.map((label, i) => (
         <Pressable
           key={label}
@@ -77,10 +79,10 @@ function Tabs({ c }: { c: LoginController }) {
           accessibilityState={{ selected: tab === i }}
         >
           <Text style={tab === i ? styles.tabSelected : styles.tabText}>{label}</Text>
-          <View style={[styles.tabBar, tab !== i && styles.invisible]} />
+          <PlainView style={[styles.tabBar, tab !== i && styles.invisible]} />
         </Pressable>
       ))}
-    </View>
+    </PlainView>
   );
 }
 
@@ -93,15 +95,15 @@ export function LoginPage() {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         automaticallyAdjustKeyboardInsets
-        onScrollBeginDrag={Keyboard.dismiss}
+        onScrollBeginDrag={dismissKeyboard}
       >
-        <View style={styles.header}>
-          <AssetImage name="logo_r" width={72} />
+        <PlainView style={styles.header}>
+          <AssetImage source={Assets.logo_r} width={72} />
           <Text style={styles.title}>岚序智慧工地管理系统</Text>
-        </View>
+        </PlainView>
         <Tabs c={c} />
         <Inputs c={c} />
-        <View style={styles.agreeRow}>
+        <PlainView style={styles.agreeRow}>
           <Pressable
             style={styles.agreeTap}
             onPress={() => c.toggleAgreePrivacyPolicy()}
@@ -121,7 +123,7 @@ export function LoginPage() {
           >
             《用户服务协议及隐私政策》
           </Text>
-        </View>
+        </PlainView>
         <Pressable
           style={({ pressed }) => [
             formStyles.button,
@@ -134,7 +136,7 @@ export function LoginPage() {
         >
           <Text style={formStyles.buttonText}>登录</Text>
         </Pressable>
-        <View style={styles.bottomRow}>
+        <PlainView style={styles.bottomRow}>
           <Pressable
             style={styles.agreeTap}
             onPress={() => c.toggleRememberAccount()}
@@ -146,7 +148,7 @@ export function LoginPage() {
           <Text style={styles.forgot} onPress={() => c.navigateToResetPassword()}>
             忘记密码
           </Text>
-        </View>
+        </PlainView>
       </ScrollColumn>
     </SafeAreaView>
   );

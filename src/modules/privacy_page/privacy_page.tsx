@@ -13,6 +13,7 @@ import { SharedPreferencesUtils } from '../../db/sharedpreferences_utils';
 import { device } from '../../platform/device';
 import { Logger } from '../../core/logger';
 import { AssetImage } from '../../widgets/svg_image';
+import { Assets } from '../../widgets/assets';
 import { Text } from '../../widgets/text';
 import { Colors } from '../../core/colors';
 import { PRIVACY_TITLE } from './privacy_title';
@@ -88,7 +89,7 @@ export function PrivacyPage() {
   };
   return (
     <View style={styles.page}>
-      <AssetImage name="launch_logo" width={120} style={styles.logo} />
+      <AssetImage source={Assets.launch_logo} width={120} style={styles.logo} />
       {declined && (
         <View style={styles.declined} testID="privacy-declined">
           <Text style={styles.declinedText}>{DECLINED_TEXT}</Text>

@@ -12,6 +12,7 @@ import { runAction, ViewUtils } from '../../utils/view_utils';
 import { NetworkImage } from '../../widgets/network_image';
 import { RefreshScrollView } from '../../widgets/paged_list';
 import { AssetImage } from '../../widgets/svg_image';
+import { ScreenAssets } from '../../widgets/screen_assets';
 import { Text } from '../../widgets/text';
 import { SimpleAppbar } from '../titlebar/simple_appbar';
 import {
@@ -53,7 +54,7 @@ function PhotoGrid({ c, paths }: { c: ProblemDetailController; paths: string[] }
               style={styles.fill}
               fallback={
                 <View style={[styles.fill, styles.lightBox]} testID="image-error">
-                  <AssetImage name="image_error" width={36} />
+                  <AssetImage source={ScreenAssets.image_error} width={36} />
                 </View>
               }
             />
@@ -117,7 +118,7 @@ function Content({ c }: { c: ProblemDetailController }) {
       <Text style={[styles.heading, styles.historyHeading]}>整改闭合记录</Text>
       {history.length === 0 ? (
         <View style={styles.emptyBlock} testID="history-empty">
-          <AssetImage name="empty_box" width={96} height={72} />
+          <AssetImage source={ScreenAssets.empty_box} width={96} height={72} />
           <Text style={styles.emptyText}>暂无整改记录</Text>
         </View>
       ) : (

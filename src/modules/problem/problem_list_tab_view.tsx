@@ -13,6 +13,7 @@ import { runAction, ViewUtils } from '../../utils/view_utils';
 import { NetworkImage } from '../../widgets/network_image';
 import { PagedTabList } from '../../widgets/paged_list';
 import { AssetImage } from '../../widgets/svg_image';
+import { ScreenAssets } from '../../widgets/screen_assets';
 import { Text } from '../../widgets/text';
 import { ProblemListController, type ProblemRecord } from './controller/problem_list_controller';
 import { Colors } from '../../core/colors';
@@ -22,7 +23,7 @@ const THUMB = 84;
 function NoPicture() {
   return (
     <View style={styles.noPicture} testID="no-picture">
-      <AssetImage name="image_error" width={32} />
+      <AssetImage source={ScreenAssets.image_error} width={32} />
       <Text style={styles.noPictureText}>暂无图片</Text>
     </View>
   );

@@ -11,6 +11,7 @@ import { Navigator } from '../../core/navigator';
 import type { LibraryPhoto } from '../../core/pickers';
 import { runAction } from '../../core/run_action';
 import { AssetImage } from '../../widgets/svg_image';
+import { ScreenAssets } from '../../widgets/screen_assets';
 import { Text, TextInput } from '../../widgets/text';
 import { SimpleAppbar } from '../titlebar/simple_appbar';
 import {
@@ -37,7 +38,7 @@ function DateRow({ c }: { c: ProblemSolveController }) {
       <Text style={chosen ? styles.dateText : styles.placeholder}>
         {chosen ? c.solveDate : '请选择整改日期'}
       </Text>
-      <AssetImage name="icon_calendar" width={20} />
+      <AssetImage source={ScreenAssets.icon_calendar} width={20} />
     </Pressable>
   );
 }
@@ -95,7 +96,7 @@ function PhotoTile({
         accessibilityLabel="删除"
         testID="solve-photo-delete"
       >
-        <AssetImage name="delete" width={20} />
+        <AssetImage source={ScreenAssets.delete} width={20} />
       </Pressable>
       {photo.stamped && (
         <View

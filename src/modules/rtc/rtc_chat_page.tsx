@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useController, useUpdate } from '../../core/hooks';
 import { RtcLocalView } from '../../platform/rtc';
 import { AssetImage } from '../../widgets/svg_image';
+import { ScreenAssets } from '../../widgets/screen_assets';
 import { Text } from '../../widgets/text';
 import { CallButton, HANG_UP_RED } from '../call/call_button';
 import { RtcChatController, showsPipButton } from './rtc_chat_controller';
@@ -48,7 +49,7 @@ function Overlay({ c }: { c: RtcChatController }) {
             accessibilityLabel="画中画"
             testID="rtc-pip"
           >
-            <AssetImage name="pip" width={32} />
+            <AssetImage source={ScreenAssets.pip} width={32} />
           </Pressable>
         ) : null}
       </View>
@@ -57,7 +58,7 @@ function Overlay({ c }: { c: RtcChatController }) {
         <View style={styles.row}>
           <CallButton
             label="镜头翻转"
-            icon="camera"
+            icon={ScreenAssets.camera}
             color="transparent"
             outlined
             onPress={() => c.switchCamera()}
@@ -65,7 +66,7 @@ function Overlay({ c }: { c: RtcChatController }) {
           />
           <CallButton
             label="挂断"
-            icon="hangup"
+            icon={ScreenAssets.hangup}
             color={HANG_UP_RED}
             onPress={() => c.hangUp()}
             testID="rtc-hangup"
@@ -73,7 +74,7 @@ function Overlay({ c }: { c: RtcChatController }) {
           />
           <CallButton
             label="免提"
-            icon="sound"
+            icon={ScreenAssets.sound}
             color="transparent"
             outlined
             onPress={() => void c.switchSpeakerphone()}

@@ -5,6 +5,7 @@ import { Navigator } from '../../core/navigator';
 import { Pressable } from '../../core/pressable';
 import { Text } from '../../widgets/text';
 import { AssetImage } from '../../widgets/svg_image';
+import { ScreenAssets } from '../../widgets/screen_assets';
 import { Colors } from '../../core/colors';
 
 export const APPBAR_HEIGHT = 56;
@@ -50,7 +51,7 @@ export function SimpleAppbar({
           accessibilityLabel="返回"
           testID="appbar-back"
         >
-          <AssetImage name="arrow_back" width={24} />
+          <AssetImage source={ScreenAssets.arrow_back} width={24} />
         </Pressable>
       )}
       <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">

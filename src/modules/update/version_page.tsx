@@ -2,6 +2,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AssetImage } from '../../widgets/svg_image';
+import { Assets } from '../../widgets/assets';
 import { Text } from '../../widgets/text';
 import { useController, useUpdate } from '../../core/hooks';
 import { VersionController } from './controller/version_controller';
@@ -21,7 +22,7 @@ export function VersionPage() {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <View style={styles.top}>
-        <AssetImage name="logo_r" width={96} />
+        <AssetImage source={Assets.logo_r} width={96} />
         <CurrentVersion c={c} />
       </View>
       <Pressable

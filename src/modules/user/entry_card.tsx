@@ -1,14 +1,15 @@
 /** A white card of entries: icon, label and arrow, each row tappable with a ripple. */
 import { StyleSheet, View } from 'react-native';
 import { ViewUtils } from '../../utils/view_utils';
-import type { AssetName } from '../../widgets/assets';
+import type { AssetSource } from '../../widgets/assets';
 import { AssetImage } from '../../widgets/svg_image';
+import { ScreenAssets } from '../../widgets/screen_assets';
 import { Text } from '../../widgets/text';
 import { Colors } from '../../core/colors';
 
 export interface Entry {
   label: string;
-  icon: AssetName;
+  icon: AssetSource;
   onTap: () => void;
   /** A count shown before the arrow (nothing when absent). */
   badge?: string;
@@ -23,14 +24,14 @@ export function EntryCard({ entries }: { entries: Entry[] }) {
           {ViewUtils.inkWellWidget(
             10,
             <View style={styles.row}>
-              <AssetImage name={e.icon} width={22} />
+              <AssetImage source={e.icon} width={22} />
               <Text style={styles.label}>{e.label}</Text>
               {e.badge !== undefined && (
                 <Text style={styles.badge} testID={`entry-badge-${e.label}`}>
                   {e.badge}
                 </Text>
               )}
-              <AssetImage name="icon_arrow_right" width={16} />
+              <AssetImage source={ScreenAssets.icon_arrow_right} width={16} />
             </View>,
             e.onTap,
             { testID: `entry-${e.label}` },

@@ -7,6 +7,7 @@ import { AppUtils } from '../../utils/utils';
 import { ViewUtils } from '../../utils/view_utils';
 import { PagedList } from '../../widgets/paged_list';
 import { AssetImage } from '../../widgets/svg_image';
+import { ScreenAssets } from '../../widgets/screen_assets';
 import { Text } from '../../widgets/text';
 import { SimpleAppbar } from '../titlebar/simple_appbar';
 import { useController, useUpdate } from '../../core/hooks';
@@ -32,7 +33,7 @@ export const CallRecordCard = memo(function CallRecordCard({ record }: { record:
     <View testID="call-record">
       <View style={styles.titleRow}>
         <View style={styles.badge}>
-          <AssetImage name="phone_call" width={22} />
+          <AssetImage source={ScreenAssets.phone_call} width={22} />
         </View>
         <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
           {textOf(record.projectName, '')}

@@ -8,6 +8,7 @@ import { AppUtils } from '../../utils/utils';
 import { PRIVACY_TITLE } from '../privacy_page/privacy_title';
 import { SimpleAppbar } from '../titlebar/simple_appbar';
 import { EntryCard } from './entry_card';
+import { ScreenAssets } from '../../widgets/screen_assets';
 
 export function SettingPage() {
   return (
@@ -17,12 +18,12 @@ export function SettingPage() {
         entries={[
           {
             label: '软件更新',
-            icon: 'icon_update',
+            icon: ScreenAssets.icon_update,
             onTap: () => void AppUtils.toNamed(Routes.version),
           },
           {
             label: '用户服务协议及隐私政策',
-            icon: 'icon_page',
+            icon: ScreenAssets.icon_page,
             onTap: () =>
               void Navigator.push(Routes.webView, {
                 url: Settings.privacyUrl(),

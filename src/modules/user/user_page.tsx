@@ -9,6 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useController, useUpdate } from '../../core/hooks';
 import { AppUtils } from '../../utils/utils';
 import { AssetImage } from '../../widgets/svg_image';
+import { ScreenAssets } from '../../widgets/screen_assets';
 import { Text } from '../../widgets/text';
 import { Outbox } from '../problem/controller/outbox';
 import { UserController } from './controller/user_controller';
@@ -19,7 +20,7 @@ function UserBar({ c }: { c: UserController }) {
   useUpdate(c);
   return (
     <View style={styles.userBar}>
-      <AssetImage name="profile" width={56} />
+      <AssetImage source={ScreenAssets.profile} width={56} />
       <View style={styles.who}>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="user-name">
           {c.userName}
@@ -50,16 +51,16 @@ export function UserPage() {
         entries={[
           {
             label: '通话记录',
-            icon: 'icon_phone',
+            icon: ScreenAssets.icon_phone,
             onTap: () => void AppUtils.toNamed(Routes.rtcRecordList),
           },
           {
             label: '待上传',
-            icon: 'icon_update',
+            icon: ScreenAssets.icon_update,
             badge: String(waiting),
             onTap: () => void AppUtils.toNamed(Routes.outbox),
           },
-          { label: '设置', icon: 'icon_setting', onTap: () => c.navigateToSetting() },
+          { label: '设置', icon: ScreenAssets.icon_setting, onTap: () => c.navigateToSetting() },
         ]}
       />
     </SafeAreaView>

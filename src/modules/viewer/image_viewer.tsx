@@ -23,6 +23,7 @@ import { Apis } from '../../api/apis';
 import type { ViewerPhoto } from '../../core/dialogs';
 import { useOwnEntry } from '../../core/hooks';
 import { AssetImage } from '../../widgets/svg_image';
+import { ScreenAssets } from '../../widgets/screen_assets';
 import { loadedFraction, startIndex } from './viewer_start';
 
 const MAX_SCALE = 4;
@@ -86,7 +87,7 @@ function Photo({ source }: { source: { uri: string } | undefined }) {
       )}
       {state === 'failed' && (
         <View style={styles.center} pointerEvents="none" testID="viewer-error">
-          <AssetImage name="image_error" width={64} />
+          <AssetImage source={ScreenAssets.image_error} width={64} />
         </View>
       )}
     </>
@@ -270,7 +271,7 @@ export function ImageViewerDialog({
         hitSlop={8}
         testID="viewer-close"
       >
-        <AssetImage name="icon_close" width={20} />
+        <AssetImage source={ScreenAssets.icon_close} width={20} />
       </Pressable>
     </GestureHandlerRootView>
   );

@@ -11,6 +11,7 @@ import { ToastUtils } from '../../../utils/toast';
 import { SmsCountdown } from './countdown';
 import { IndexController } from '../../index/index_controller';
 import { LoginController } from './login_controller';
+import { SignInChain } from './sign_in_chain';
 
 const ctx = withTestService();
 let c: LoginController;
@@ -122,7 +123,7 @@ describe('storing the session', () => {
     multiSet.mockClear();
     setItem.mockClear();
     (SecureStore.setItemAsync as jest.Mock).mockClear();
-    await c._loginSuccess(reply, true, Session.ticket());
+    await new SignInChain(c)._loginSuccess(reply, true, Session.ticket());
     expect(routeNames()).toEqual(['/index']);
     expect(setItem).not.toHaveBeenCalled();
     expect(multiSet).toHaveBeenCalledTimes(1);
@@ -150,7 +151,7 @@ describe('storing the session', () => {
       Promise.reject(new Error('disk full')),
     );
     LoadingUtils.show({ text: '登录中...' });
-    await c._loginSuccess(reply, true, Session.ticket());
+    await new SignInChain(c)._loginSuccess(reply, true, Session.ticket());
     expect(ToastUtils.current()).toBe('登录失败，请稍后再试');
     expect(LoadingUtils.isShowing()).toBe(false);
     expect(routeNames()).toEqual(['/login']);
@@ -164,7 +165,7 @@ describe('a user information reply without credentials', () => {
     ['no token UUID', { id: '1001', authorization: 'a' }],
     ['no user id', { tokenUuid: 'u', authorization: 'a' }],
   ])('(%s) fails the sign-in and stores nothing', async (_what, reply) => {
-    await c._loginSuccess(reply, true, Session.ticket());
+    await new SignInChain(c)._loginSuccess(reply, true, Session.ticket());
     expect(ToastUtils.current()).toBe('登录失败，请稍后再试');
     expect(LoadingUtils.isShowing()).toBe(false);
     expect(routeNames()).toEqual(['/login']);

@@ -1,24 +1,21 @@
 /**
- * Sign-in: account and password, or phone and SMS code. The chain is the token request, the
- * user's companies, a choice of company when there are several, and the user information of
- * that company, which carries the session. Permanent: the fields keep what was typed.
+ * Sign-in: account and password, or phone and SMS code. The page's state, the input check and
+ * the tap; the chain of requests after it (`sign_in_chain`) comes with the code that sends.
+ * Permanent: the fields keep what was typed.
  */
-import { replyObject } from '../../../core/reply';
 import { Routes } from '../../../core/routes';
 import { CONNECT_FAILED_MESSAGE } from '../../../api/messages';
 import { Controller } from '../../../core/controller';
 import { lazyModule } from '../../../core/lazy';
-import { FirstDraw } from '../../../core/first_draw';
 import { Logger } from '../../../core/logger';
 import { Navigator } from '../../../core/navigator';
-import { SessionEvents } from '../../../core/session_events';
 import { TextEditingController } from '../../../core/text_editing_controller';
-import { Session, SharedPreferencesUtils } from '../../../db/sharedpreferences_utils';
-import type { SessionTicket } from '../../../db/session';
+import { PreferencesStore } from '../../../db/preferences_store';
 import { LoadingUtils } from '../../../utils/loading';
 import { ToastUtils } from '../../../utils/toast';
-import { Dialogs, type CompanyEntry } from '../../../core/dialogs';
+import { Dialogs } from '../../../core/dialogs';
 import { SmsCountdown } from './countdown';
+import type { SignInChain } from './sign_in_chain';
 
 export const LOGIN_LOADING = '登录中...';
 
@@ -82,10 +79,8 @@ export class LoginController extends Controller<LoginChange> {
   readonly smsCodeTextEditingController = new TextEditingController();
 
   private readonly sms = new SmsCountdown(() => this.update(['countdown']));
-  // The company picker while it is up: it stays until the sign-in completes.
-  private closePicker: (() => void) | undefined;
-  // The token request succeeded: the password field is emptied when the overlay goes.
-  private passwordToClear = false;
+  // The chain after the tap, once its code is here; kept across taps with the picker it shows.
+  private chain: SignInChain | undefined;
 
   get countdown(): number {
     return this.sms.countdown;
@@ -100,7 +95,7 @@ export class LoginController extends Controller<LoginChange> {
       this.showPhoneClear = hasText;
       this.update(['showPhoneClear']);
     });
-    SharedPreferencesUtils.getAccount()
+    PreferencesStore.getAccount()
       .then(([remember, account]) => {
         this.rememberAccount = remember;
         this.accountTextEditingController.text = account;
@@ -210,137 +205,15 @@ export class LoginController extends Controller<LoginChange> {
     if (!code) {
       this.password = '';
       this.smsCode = '';
-      this._endOverlay();
+      LoadingUtils.dismiss();
       ToastUtils.show(`登录失败：${CONNECT_FAILED_MESSAGE}`);
       return;
     }
-    const digest = code.AppUtils.generateMd5(password);
-    const sent = Apis.login(
-      usePassword ? account : '',
-      usePassword ? digest : '',
-      usePassword ? '' : phone,
-      usePassword ? '' : smsCode,
-      usePassword,
-      (data) => {
-        const r = replyObject(data);
-        // Emptied as the overlay goes (the chain's end, or the picker), so that the page is
-        // not redrawn under the overlay while the chain runs.
-        this.passwordToClear = true;
-        Session.applyTokenReply(r);
-        void this._getCompanyList(usePassword);
-      },
-      (_code, message) => {
-        this._endOverlay();
-        ToastUtils.show(`登录失败：${message}`);
-      },
-    );
+    this.chain ??= new code.SignInChain(this);
+    const sent = this.chain.login({ usePassword, account, password, phone, smsCode });
     // The request carries the digest now: the typed texts are not kept.
     this.password = '';
     this.smsCode = '';
     await sent;
-  }
-
-  async _getCompanyList(usePassword: boolean): Promise<void> {
-    await Apis.companyList(
-      (data) => {
-        if (!Array.isArray(data) || data.length === 0) ToastUtils.show('商户信息为空，请稍后再试');
-        // Not a list: the wrapper reports it as a failed request.
-        if (!Array.isArray(data)) throw new TypeError('company list is not a list');
-        if (data.length === 0) {
-          this._endOverlay();
-          ToastUtils.show('登录失败，暂无商户信息');
-          return;
-        }
-        const companies = data.map(replyObject) as CompanyEntry[];
-        if (companies.length === 1) void this._getUserInfo(companies[0], false, usePassword);
-        else this._selectCompany(companies, usePassword);
-      },
-      (_code, message) => {
-        this._endOverlay();
-        ToastUtils.show(`获取信息失败：${message}`);
-      },
-    );
-  }
-
-  _selectCompany(companies: CompanyEntry[], usePassword: boolean): void {
-    this._endOverlay();
-    this.closePicker?.();
-    this.closePicker = Dialogs.showCompanyPicker(
-      companies,
-      (i) => void this._getUserInfo(companies[i], true, usePassword),
-      {
-        barrierDismissible: false,
-      },
-    );
-  }
-
-  async _getUserInfo(
-    company: CompanyEntry,
-    withOverlay: boolean,
-    usePassword: boolean,
-  ): Promise<void> {
-    if (withOverlay) LoadingUtils.show({ text: LOGIN_LOADING });
-    const tenantCode = typeof company.tenantCode === 'string' ? company.tenantCode : '';
-    const account = typeof company.account === 'string' ? company.account : '';
-    const ticket = Session.ticket();
-    await Apis.userInfo(
-      account,
-      tenantCode,
-      (data) => void this._loginSuccess(data, usePassword, ticket),
-      (_code, message) => {
-        this._endOverlay();
-        ToastUtils.show(`获取用户信息失败：${message}`);
-      },
-    );
-  }
-
-  async _loginSuccess(
-    reply: unknown,
-    usePassword: boolean,
-    ticket: SessionTicket = Session.ticket(),
-  ): Promise<void> {
-    try {
-      const applied = await Session.applyUserInfo(reply, ticket, {
-        remember: usePassword ? this.rememberAccount : undefined,
-        signIn: true,
-      });
-      // The session ended while the reply was on its way (the login page is open afresh).
-      if (!applied) {
-        this._endOverlay();
-        return;
-      }
-    } catch (e) {
-      Logger.d('storing the session failed', e);
-      this._endOverlay();
-      ToastUtils.show('登录失败，请稍后再试');
-      return;
-    }
-    // The home shell first, so that its first page is asked for before anything else is done;
-    // the overlay goes in the same step.
-    this._navigateToIndex();
-    this._endOverlay();
-  }
-
-  /** The overlay goes at the end of a step; a password the service took goes with it. */
-  private _endOverlay(): void {
-    LoadingUtils.dismiss();
-    if (!this.passwordToClear) return;
-    this.passwordToClear = false;
-    this.passwordTextEditingController.clear();
-  }
-
-  _navigateToIndex(): void {
-    this.closePicker?.();
-    this.closePicker = undefined;
-    void Navigator.replaceAllUntil(Routes.index, (e) => e.name === Routes.index);
-    // The channel belongs to the home shell and connects once the shell is drawn; one left
-    // from an earlier session (closed at its end) connects again then.
-    FirstDraw.after(() => {
-      try {
-        SessionEvents.checkChannel();
-      } catch (e) {
-        Logger.d('websocket start deferred to the home shell:', e);
-      }
-    });
   }
 }

@@ -6,3 +6,4 @@
 export { Apis } from '../../../api/apis';
 export { preloadHttpClient } from '../../../api/network_manager';
 export { AppUtils } from '../../../utils/utils';
+export { SignInChain } from './sign_in_chain';

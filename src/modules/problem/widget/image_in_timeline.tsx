@@ -9,6 +9,7 @@ import { Registry } from '../../../core/registry';
 import { runAction } from '../../../utils/view_utils';
 import { NetworkImage } from '../../../widgets/network_image';
 import { AssetImage } from '../../../widgets/svg_image';
+import { ScreenAssets } from '../../../widgets/screen_assets';
 import { ProblemDetailController } from '../controller/problem_detail_controller';
 
 const MAX = 9;
@@ -28,7 +29,7 @@ export function timelineRows(images: readonly string[]): (string | undefined)[][
 export function ErrorBox({ size }: { size: number }) {
   return (
     <View style={[styles.errorBox, { width: size, height: size }]} testID="image-error">
-      <AssetImage name="image_error" width={size * 0.5} />
+      <AssetImage source={ScreenAssets.image_error} width={size * 0.5} />
     </View>
   );
 }

@@ -12,6 +12,7 @@ import { Logger } from '../../../core/logger';
 import { AssessPermission } from '../../../db/enum';
 import { Session, SharedPreferencesUtils } from '../../../db/sharedpreferences_utils';
 import type { SessionTicket } from '../../../db/session';
+import { UserSession } from '../../../db/user_session';
 import { Dialogs } from '../../../core/dialogs';
 import { AppUtils } from '../../../utils/utils';
 import { SolveDrafts } from '../../problem/controller/solve_draft';
@@ -86,7 +87,7 @@ export class UserController extends Controller<never> {
   // A reply that lands after sign-out began (or without credentials) changes nothing.
   private async onFreshUserInfo(data: unknown, ticket: SessionTicket): Promise<void> {
     if (this.closed) return;
-    const applied = await Session.applyUserInfo(data, ticket);
+    const applied = await UserSession.applyUserInfo(data, ticket);
     if (!applied || this.closed) return;
     this.assessPermissions = new Map(applied.permissions.map((m) => [m.name, true]));
     this.update();
@@ -136,7 +137,7 @@ export class UserController extends Controller<never> {
     this.userPhone = '';
     this.cipherPhone = '';
     try {
-      await Session.clearStored();
+      await UserSession.clearStored();
     } catch (e) {
       Logger.d('clear user info failed', e);
     }
