@@ -84,11 +84,8 @@ const RTCRecord = lazyRoute(Routes.rtcRecordList, 'RTCRecordPage');
 const Setting = lazyRoute(Routes.setting, 'SettingPage');
 const Version = lazyRoute(Routes.version, 'VersionPage');
 const Outbox = lazyRoute(Routes.outbox, 'OutboxPage');
-// Opened from the login page too; it has no controllers.
-const WebView = lazyRoute(Routes.webView, 'WebViewPage', {
-  load: () => import('./entries/webview_route'),
-  presenters: false,
-});
+// It has no controllers.
+const WebView = lazyRoute(Routes.webView, 'WebViewPage', { presenters: false });
 
 const idle = (cb: () => void, timeout: number) => {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o: object) => void })

@@ -1,9 +1,9 @@
 /** Route "/resetPassword". */
-import { Keyboard, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useController } from '../../core/hooks';
 import { Pressable } from '../../core/pressable';
-import { ScrollColumn } from '../../widgets/scroll_column';
+import { dismissKeyboard, ScrollColumn } from '../../widgets/scroll_column';
 import { Text } from '../../widgets/text';
 import { SimpleAppbar } from '../titlebar/simple_appbar';
 import { ResetPasswordController } from './controller/reset_password_controller';
@@ -19,7 +19,7 @@ export function ResetPasswordPage() {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         automaticallyAdjustKeyboardInsets
-        onScrollBeginDrag={Keyboard.dismiss}
+        onScrollBeginDrag={dismissKeyboard}
       >
         <PhoneBox owner={c} field={c.phoneTextEditingController} onClear={() => c.clearPhone()} />
         <CodeBox owner={c} field={c.smsCodeTextEditingController} />

@@ -5,3 +5,5 @@
 export { Apis } from '../../../api/apis';
 export { confirmedWrite } from '../../../api/confirmed_write';
 export { failureKind, LOADING_TEXT } from '../../../api/network_manager';
+export { Session } from '../../../db/sharedpreferences_utils';
+export { AppUtils } from '../../../utils/utils';

@@ -4,14 +4,12 @@
  */
 import { CONNECT_FAILED_MESSAGE } from '../../../api/messages';
 import { Controller } from '../../../core/controller';
-import { whenIdle } from '../../../core/first_draw';
 import { lazyModule } from '../../../core/lazy';
 import { Logger } from '../../../core/logger';
 import { TextEditingController } from '../../../core/text_editing_controller';
 import { LoadingUtils } from '../../../utils/loading';
-import { Session } from '../../../db/sharedpreferences_utils';
 import { ToastUtils } from '../../../utils/toast';
-import { AppUtils } from '../../../utils/utils';
+import { generateMd5 } from '../../../utils/md5';
 import { Dialogs, type CompanyEntry } from '../../../core/dialogs';
 import { SmsCountdown } from './countdown';
 
@@ -57,8 +55,10 @@ export class ResetPasswordController extends Controller<
       this.showPhoneClear = hasText;
       this.update(['showPhoneClear']);
     });
-    // After the page's first frame: it is drawn without it.
-    whenIdle(() => void fetchRequestCode());
+    // In idle time after the page's first frame: it is drawn without it.
+    (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback?.(
+      () => void fetchRequestCode(),
+    );
   }
 
   override onClose(): void {
@@ -93,7 +93,7 @@ export class ResetPasswordController extends Controller<
       ToastUtils.show('请输入至少6位密码');
       return false;
     }
-    this.password = AppUtils.generateMd5(this.password);
+    this.password = generateMd5(this.password);
     this.account = '';
     return true;
   }
@@ -159,7 +159,7 @@ export class ResetPasswordController extends Controller<
   }
 
   private async _resetAccount(code: ResetCode, entry: CompanyEntry): Promise<void> {
-    const { Apis, confirmedWrite, failureKind, LOADING_TEXT } = code;
+    const { Apis, AppUtils, confirmedWrite, failureKind, LOADING_TEXT, Session } = code;
     this.account = typeof entry.account === 'string' ? entry.account : '';
     if (this.account === '') {
       LoadingUtils.dismiss();
