@@ -32,6 +32,27 @@ afterEach(async () => {
   await context?.close();
 });
 
+/** The SMS code the service sent to `phone` (it is sent a moment after the request). */
+async function smsCodeOf(phone: string): Promise<string> {
+  let code: string | undefined;
+  for (let i = 0; i < 50 && !code; i++) {
+    code = ctx.app.latestSmsCode(phone);
+    if (!code) await page.waitForTimeout(50);
+  }
+  return code!;
+}
+
+/** From the login page: the reset page, a code for `phone`, the new password, 重置. */
+async function resetPassword(phone: string, password: string): Promise<void> {
+  await page.getByText('忘记密码', { exact: true }).click();
+  const reset = page.getByTestId('route:/resetPassword');
+  await reset.getByTestId('input-phone').fill(phone);
+  await reset.getByTestId('sms-code-button').click();
+  await reset.getByTestId('input-sms-code').fill(await smsCodeOf(phone));
+  await reset.getByTestId('input-password').fill(password);
+  await reset.getByTestId('reset-button').click();
+}
+
 describe('sign-in journeys', () => {
   it('by password with a one-company account reaches the project list', async () => {
     await screenshot(page, 'login');
@@ -71,12 +92,7 @@ describe('sign-in journeys', () => {
     await page.getByTestId('input-phone').fill('13800138001');
     await page.getByTestId('sms-code-button').click();
     await page.getByText('60秒').or(page.getByText('59秒')).first().waitFor();
-    let code: string | undefined;
-    for (let i = 0; i < 50 && !code; i++) {
-      code = ctx.app.latestSmsCode('13800138001');
-      if (!code) await page.waitForTimeout(50);
-    }
-    await page.getByTestId('input-sms-code').fill(code!);
+    await page.getByTestId('input-sms-code').fill(await smsCodeOf('13800138001'));
     await tickAgreement(page);
     await page.getByTestId('login-button').click();
     await waitForHome(page);
@@ -165,25 +181,79 @@ describe('sign-in journeys', () => {
   });
 
   it('password reset, then sign-in with the new password', async () => {
-    await page.getByText('忘记密码', { exact: true }).click();
-    await page.getByTestId('route:/resetPassword').waitFor();
-    const reset = page.getByTestId('route:/resetPassword');
-    await reset.getByTestId('input-phone').fill('13800138003');
-    await reset.getByTestId('sms-code-button').click();
-    let code: string | undefined;
-    for (let i = 0; i < 50 && !code; i++) {
-      code = ctx.app.latestSmsCode('13800138003');
-      if (!code) await page.waitForTimeout(50);
-    }
-    await reset.getByTestId('input-sms-code').fill(code!);
-    await reset.getByTestId('input-password').fill('Fresh2026');
-    await reset.getByTestId('reset-button').click();
+    await resetPassword('13800138003', 'Fresh2026');
     expect(await toast(page)).toBe('重置成功，请重新登录');
     await page.getByTestId('route:/login').waitFor();
     await typePasswordLogin(page, 'liqiang', 'Fresh2026');
     await tickAgreement(page);
     await page.getByTestId('login-button').click();
     await waitForHome(page);
+  });
+});
+
+describe('the pages the login page opens', () => {
+  const scriptsFetched = (p: Page) =>
+    p.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => (new URL(e.name).pathname.split('/').pop() ?? '').split('-')[0])
+        .filter(Boolean),
+    );
+
+  it('the reset page comes with its own files at the tap, not after the whole route list', async () => {
+    await page.reload();
+    await page.getByTestId('route:/login').waitFor();
+    await page.getByText('忘记密码', { exact: true }).click();
+    await page.getByTestId('route:/resetPassword').getByTestId('input-phone').waitFor();
+    const names = await scriptsFetched(page);
+    expect(names).toContain('reset_password_route');
+    expect(names).not.toContain('route_files');
+  });
+
+  it('a code asked for while the request code cannot be fetched says so and sends nothing; the next tap sends it', async () => {
+    const code = /\/reset_code-[^/]*\.js$/;
+    const smsRequests: string[] = [];
+    page.on('request', (r) => r.url().includes('getSmsCode') && smsRequests.push(r.url()));
+    await context.route(code, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.getByText('忘记密码', { exact: true }).click();
+    const reset = page.getByTestId('route:/resetPassword');
+    await reset.getByTestId('input-phone').fill('13900000000');
+    await reset.getByTestId('sms-code-button').click();
+    expect(await toast(page)).toBe('连接失败，请稍后再试');
+    expect(smsRequests).toEqual([]);
+    expect(await reset.getByText('获取验证码', { exact: true }).isVisible()).toBe(true);
+    await context.unroute(code);
+    const sent = page.waitForRequest((r) => r.url().includes('getSmsCode'));
+    await reset.getByTestId('sms-code-button').click();
+    await sent;
+    expect(smsRequests).toHaveLength(1);
+  });
+
+  it('a number of two companies: the picker comes over the reset page and resets the chosen one', async () => {
+    await resetPassword('13800138002', 'Fresh2026');
+    const picker = page.getByTestId('company-picker');
+    await picker.getByText('东方筑业建设集团有限公司').click();
+    expect(await toast(page)).toBe('重置成功，请重新登录');
+    await page.getByTestId('route:/login').waitFor();
+  });
+
+  it('a reset page whose file cannot be fetched offers to try again, then works', async () => {
+    const cut = /\/reset_password_route-[^/]*\.js$/;
+    await context.route(cut, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.getByTestId('route:/login').waitFor();
+    await page.getByText('忘记密码', { exact: true }).click();
+    const reset = page.getByTestId('route:/resetPassword');
+    await reset.getByTestId('lazy-screen-retry').waitFor();
+    expect(await reset.getByText('加载失败', { exact: true }).isVisible()).toBe(true);
+    await context.unroute(cut);
+    await reset.getByTestId('lazy-screen-retry').click();
+    // Its controller came with it: a code is asked for the number typed.
+    await reset.getByTestId('input-phone').fill('13800138004');
+    await reset.getByTestId('sms-code-button').click();
+    await reset.getByText(/^\d+秒$/).waitFor();
+    expect(ctx.app.latestSmsCode('13800138004')).toBeTruthy();
   });
 });
 

@@ -9,24 +9,28 @@ import { bind, Registry, type Binding } from '../core/registry';
 import { lazyScreen, type LazyScreen } from '../widgets/lazy_screen';
 import { Dialogs } from '../core/dialogs';
 import { Routes, type RouteName } from '../core/routes';
+import type { RouteCode, RouteFiles } from './route_files';
 import { LoginController, preloadSignIn } from '../modules/login/controller/login_controller';
 import { LoginPage } from '../modules/login/login_page';
 
 /**
  * A route whose code comes when first opened: the page and its controllers from one file,
- * found through `route_files` (fetched with the first such route). The page is drawn once the
- * file is there.
+ * found through `route_files` (fetched with the first such route) unless `load` names it. The
+ * page is drawn once the file is there. Unless `presenters` is false (a route whose controllers
+ * open no dialog before they have fetched the presenters themselves), the dialogs' presenters
+ * come with it.
  */
 function lazyRoute(
   name: RouteName,
   pageName: string,
+  {
+    load = () => routeFiles.load().then((r) => routeFile(r.routeFiles, name)()),
+    presenters: withPresenters = true,
+  }: { load?: () => Promise<RouteCode>; presenters?: boolean } = {},
 ): { page: LazyScreen<object>; bindings: LazyModule<Binding[]> } {
+  // The presenters come beside the route's own files, not before them.
   const code = lazyModule(() =>
-    Promise.all([routeFiles.load(), presenters.load()]).then(([r]) => {
-      const load = r.routeFiles[name];
-      if (!load) throw new Error(`no code for route ${name}`);
-      return load();
-    }),
+    Promise.all([load(), withPresenters && presenters.load()]).then(([m]) => m),
   );
   const bindings = lazyModule(() => code.load().then((m) => m.bindings));
   return {
@@ -36,6 +40,12 @@ function lazyRoute(
     ),
     bindings,
   };
+}
+
+function routeFile(files: RouteFiles, name: RouteName): () => Promise<RouteCode> {
+  const load = files[name];
+  if (!load) throw new Error(`no code for route ${name}`);
+  return load;
 }
 
 const routeFiles = lazyModule(() => import('./route_files'));
@@ -60,7 +70,12 @@ const Privacy = lazyRoute(Routes.privacy, 'PrivacyPage');
 const Index = lazyRoute(Routes.index, 'IndexPage');
 const AssessDetail = lazyRoute(Routes.assessDetail, 'AssessDetailPage');
 const InCall = lazyRoute(Routes.incall, 'InCallPage');
-const ResetPassword = lazyRoute(Routes.resetPassword, 'ResetPasswordPage');
+// Opened from the login page: the tap fetches its files at once (not the route list first),
+// and its controller fetches the dialogs' presenters itself.
+const ResetPassword = lazyRoute(Routes.resetPassword, 'ResetPasswordPage', {
+  load: () => import('./entries/reset_password_route'),
+  presenters: false,
+});
 const ProblemDetail = lazyRoute(Routes.problemDetail, 'ProblemDetailPage');
 const ProblemSolve = lazyRoute(Routes.problemSolve, 'ProblemSolvePage');
 const ProblemList = lazyRoute(Routes.problemList, 'ProblemListPage');
@@ -69,7 +84,8 @@ const RTCRecord = lazyRoute(Routes.rtcRecordList, 'RTCRecordPage');
 const Setting = lazyRoute(Routes.setting, 'SettingPage');
 const Version = lazyRoute(Routes.version, 'VersionPage');
 const Outbox = lazyRoute(Routes.outbox, 'OutboxPage');
-const WebView = lazyRoute(Routes.webView, 'WebViewPage');
+// It has no controllers.
+const WebView = lazyRoute(Routes.webView, 'WebViewPage', { presenters: false });
 
 const idle = (cb: () => void, timeout: number) => {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o: object) => void })

@@ -1,7 +1,8 @@
 /**
  * Where each route's code comes from when it is first opened: one file per route with its page
  * and the controllers created when it is entered. Itself loaded on demand, so that the first
- * script does not carry every route's list of files.
+ * script does not carry every route's list of files. The password reset, opened from the login
+ * page, is named in the route table itself.
  */
 import type { ComponentType } from 'react';
 import type { Binding } from '../core/registry';
@@ -12,12 +13,13 @@ export interface RouteCode {
   bindings: Binding[];
 }
 
-export const routeFiles: Partial<Record<RouteName, () => Promise<RouteCode>>> = {
+export type RouteFiles = Partial<Record<RouteName, () => Promise<RouteCode>>>;
+
+export const routeFiles: RouteFiles = {
   [Routes.privacy]: () => import('./entries/privacy_route'),
   [Routes.index]: () => import('./entries/index_route'),
   [Routes.assessDetail]: () => import('./entries/assess_detail_route'),
   [Routes.incall]: () => import('./entries/incall_route'),
-  [Routes.resetPassword]: () => import('./entries/reset_password_route'),
   [Routes.problemDetail]: () => import('./entries/problem_detail_route'),
   [Routes.problemSolve]: () => import('./entries/problem_solve_route'),
   [Routes.problemList]: () => import('./entries/problem_list_route'),
@@ -25,6 +27,6 @@ export const routeFiles: Partial<Record<RouteName, () => Promise<RouteCode>>> = 
   [Routes.rtcRecordList]: () => import('./entries/rtc_record_route'),
   [Routes.setting]: () => import('./entries/setting_route'),
   [Routes.version]: () => import('./entries/version_route'),
-  [Routes.outbox]: () => import('./entries/outbox_route'),
   [Routes.webView]: () => import('./entries/webview_route'),
+  [Routes.outbox]: () => import('./entries/outbox_route'),
 };

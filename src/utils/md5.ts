@@ -85,3 +85,8 @@ export function md5(text: string): string {
   }
   return hex;
 }
+
+/** MD5 of the text's UTF-8 bytes as 32 lowercase hex digits; "" for "". */
+export function generateMd5(text: string): string {
+  return text ? md5(text) : '';
+}

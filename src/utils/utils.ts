@@ -1,7 +1,7 @@
 /**
  * AppUtils: guarded navigation, the end of a session, and small shared helpers.
  */
-import { md5 } from './md5';
+import { generateMd5 } from './md5';
 import { Logger } from '../core/logger';
 import { Navigator } from '../core/navigator';
 import { Routes, type RouteArgsMap, type RouteName } from '../core/routes';
@@ -60,10 +60,7 @@ export const AppUtils = {
   },
 
   /** MD5 of the text's UTF-8 bytes as 32 lowercase hex digits; "" for "". */
-  generateMd5(text: string): string {
-    if (!text) return '';
-    return md5(text);
-  },
+  generateMd5,
 
   androidSdkInt(): Promise<number> {
     return device.androidSdkLevel();

@@ -1,7 +1,9 @@
 /** Route "/resetPassword". */
-import { Keyboard, Pressable, ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useController } from '../../core/hooks';
+import { Pressable } from '../../core/pressable';
+import { dismissKeyboard, ScrollColumn } from '../../widgets/scroll_column';
 import { Text } from '../../widgets/text';
 import { SimpleAppbar } from '../titlebar/simple_appbar';
 import { ResetPasswordController } from './controller/reset_password_controller';
@@ -12,12 +14,12 @@ export function ResetPasswordPage() {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <SimpleAppbar title="忘记密码" elevation={0} showBack backgroundColor="#FFFFFF" />
-      <ScrollView
+      <ScrollColumn
         contentContainerStyle={styles.column}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         automaticallyAdjustKeyboardInsets
-        onScrollBeginDrag={Keyboard.dismiss}
+        onScrollBeginDrag={dismissKeyboard}
       >
         <PhoneBox owner={c} field={c.phoneTextEditingController} onClear={() => c.clearPhone()} />
         <CodeBox owner={c} field={c.smsCodeTextEditingController} />
@@ -30,7 +32,7 @@ export function ResetPasswordPage() {
         >
           <Text style={formStyles.buttonText}>重置</Text>
         </Pressable>
-      </ScrollView>
+      </ScrollColumn>
     </SafeAreaView>
   );
 }

@@ -1,7 +1,8 @@
 /** The title bar of every page: 56 high, centred one-line title, optional back arrow. */
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Navigator } from '../../core/navigator';
+import { Pressable } from '../../core/pressable';
 import { Text } from '../../widgets/text';
 import { AssetImage } from '../../widgets/svg_image';
 import { ScreenAssets } from '../../widgets/screen_assets';

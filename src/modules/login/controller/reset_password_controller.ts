@@ -2,17 +2,34 @@
  * Password reset by phone and SMS code. The account is looked up by phone (a picker when the
  * phone belongs to several); the new password leaves the phone only as its digest.
  */
-import { Apis } from '../../../api/apis';
-import { confirmedWrite } from '../../../api/confirmed_write';
-import { CONNECT_FAILED_MESSAGE, failureKind, LOADING_TEXT } from '../../../api/network_manager';
+import { CONNECT_FAILED_MESSAGE } from '../../../api/messages';
 import { Controller } from '../../../core/controller';
+import { lazyModule } from '../../../core/lazy';
+import { Logger } from '../../../core/logger';
 import { TextEditingController } from '../../../core/text_editing_controller';
 import { LoadingUtils } from '../../../utils/loading';
-import { Session } from '../../../db/sharedpreferences_utils';
 import { ToastUtils } from '../../../utils/toast';
-import { AppUtils } from '../../../utils/utils';
+import { generateMd5 } from '../../../utils/md5';
 import { Dialogs, type CompanyEntry } from '../../../core/dialogs';
 import { SmsCountdown } from './countdown';
+
+const requestCode = lazyModule(() => import('./reset_code'));
+
+/**
+ * The request code and the dialogs' presenter (the company picker), fetched now if they are not
+ * here yet; undefined when they cannot be.
+ */
+function fetchRequestCode() {
+  return Promise.all([requestCode.load(), Dialogs.ready()]).then(
+    ([code]) => code,
+    (e: unknown) => {
+      Logger.d('the reset code could not be fetched', e);
+      return undefined;
+    },
+  );
+}
+
+type ResetCode = typeof import('./reset_code');
 
 export class ResetPasswordController extends Controller<
   'countdown' | 'showPhoneClear' | 'passwordHide'
@@ -38,6 +55,10 @@ export class ResetPasswordController extends Controller<
       this.showPhoneClear = hasText;
       this.update(['showPhoneClear']);
     });
+    // In idle time after the page's first frame: it is drawn without it.
+    (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback?.(
+      () => void fetchRequestCode(),
+    );
   }
 
   override onClose(): void {
@@ -72,7 +93,7 @@ export class ResetPasswordController extends Controller<
       ToastUtils.show('请输入至少6位密码');
       return false;
     }
-    this.password = AppUtils.generateMd5(this.password);
+    this.password = generateMd5(this.password);
     this.account = '';
     return true;
   }
@@ -83,19 +104,32 @@ export class ResetPasswordController extends Controller<
       return;
     }
     if (!this.checkInput(true)) return;
-    void this.sms.request((sent) =>
-      Apis.sendSmsCode(this.phone, () => {
+    const phone = this.phone;
+    void this.sms.request(async (sent) => {
+      const code = await fetchRequestCode();
+      if (!code) {
+        ToastUtils.show(CONNECT_FAILED_MESSAGE);
+        return;
+      }
+      await code.Apis.sendSmsCode(phone, () => {
         if (!this.closed) sent();
-      }),
-    );
+      });
+    });
   }
 
   async reset(): Promise<void> {
     if (!this.checkInput(false)) return;
     LoadingUtils.show();
+    const phone = this.phone;
+    const code = await fetchRequestCode();
+    if (!code) {
+      LoadingUtils.dismiss();
+      ToastUtils.show(CONNECT_FAILED_MESSAGE);
+      return;
+    }
     // The reset of a single account, awaited with the lookup.
     let single: Promise<void> | undefined;
-    await Apis.findAccount(this.phone, (data) => {
+    await code.Apis.findAccount(phone, (data) => {
       if (!Array.isArray(data) || data.length === 0) ToastUtils.show('商户信息为空，请稍后再试');
       // Not a list: the wrapper reports it as a failed request.
       if (!Array.isArray(data)) throw new TypeError('account list is not a list');
@@ -108,7 +142,7 @@ export class ResetPasswordController extends Controller<
         e && typeof e === 'object' ? (e as CompanyEntry) : {},
       ) as CompanyEntry[];
       if (entries.length === 1) {
-        single = this._resetAccount(entries[0]);
+        single = this._resetAccount(code, entries[0]);
         return;
       }
       LoadingUtils.dismiss();
@@ -116,7 +150,7 @@ export class ResetPasswordController extends Controller<
         entries,
         (i) => {
           closePicker();
-          void this._resetAccount(entries[i]);
+          void this._resetAccount(code, entries[i]);
         },
         { barrierDismissible: true },
       );
@@ -124,7 +158,8 @@ export class ResetPasswordController extends Controller<
     await single;
   }
 
-  private async _resetAccount(entry: CompanyEntry): Promise<void> {
+  private async _resetAccount(code: ResetCode, entry: CompanyEntry): Promise<void> {
+    const { Apis, AppUtils, confirmedWrite, failureKind, LOADING_TEXT, Session } = code;
     this.account = typeof entry.account === 'string' ? entry.account : '';
     if (this.account === '') {
       LoadingUtils.dismiss();
