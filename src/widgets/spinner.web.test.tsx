@@ -1,24 +1,13 @@
 /** The browser's spinner draws what react-native-web's running activity indicator draws. */
-import { act, type ReactElement } from 'react';
-import { ActivityIndicator, AppRegistry, type RootTag } from 'react-native';
+import type { ReactElement } from 'react';
+import { ActivityIndicator } from 'react-native';
+import { mountInBrowser } from '../testing/browser_mount';
 import { Spinner } from './spinner';
 
-let n = 0;
 function drawn(element: ReactElement): string {
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  const name = `s${n++}`;
-  AppRegistry.registerComponent(name, () => () => element);
-  let app!: { unmount(): void };
-  act(() => {
-    app = AppRegistry.runApplication(name, {
-      initialProps: {},
-      rootTag: host as unknown as RootTag,
-    }) as unknown as { unmount(): void };
-  });
-  const html = host.innerHTML;
-  act(() => app.unmount());
-  host.remove();
+  const mounted = mountInBrowser(element);
+  const html = mounted.host.innerHTML;
+  mounted.unmount();
   return html;
 }
 
