@@ -3,6 +3,8 @@
  * file of its own in the web build, and on phones a module required only then.
  */
 
+import { Logger } from './logger';
+
 /** A load that starts at most once at a time, keeps what it got and may be tried again. */
 export interface LazyModule<T> {
   /** What the load gave, once it has. */
@@ -45,4 +47,22 @@ export function lazyModule<T>(load: () => Promise<T>): LazyModule<T> {
       else waiters.push(callback);
     },
   };
+}
+
+/**
+ * `module`, with whatever else it needs first (`alongside`), fetched now if not here yet;
+ * undefined (logged as `what`) when they cannot be, for a caller that tells the user so.
+ */
+export async function loadOrUndefined<T>(
+  module: LazyModule<T>,
+  what: string,
+  alongside?: () => Promise<unknown>,
+): Promise<T | undefined> {
+  try {
+    const [value] = await Promise.all([module.load(), alongside?.()]);
+    return value;
+  } catch (e) {
+    Logger.d(`${what} could not be fetched`, e);
+    return undefined;
+  }
 }

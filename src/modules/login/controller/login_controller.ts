@@ -6,7 +6,7 @@
 import { Routes } from '../../../core/routes';
 import { CONNECT_FAILED_MESSAGE } from '../../../api/messages';
 import { Controller } from '../../../core/controller';
-import { lazyModule } from '../../../core/lazy';
+import { lazyModule, loadOrUndefined } from '../../../core/lazy';
 import { Logger } from '../../../core/logger';
 import { Navigator } from '../../../core/navigator';
 import { TextEditingController } from '../../../core/text_editing_controller';
@@ -33,23 +33,9 @@ export function preloadSignIn(withClient = true): Promise<unknown> {
   return requestCode.load().then((m) => withClient && m.preloadHttpClient());
 }
 
-/**
- * The request code and the dialogs' presenter (the company picker), fetched now if they are not
- * here yet; undefined when they cannot be.
- */
-async function fetchRequestCode() {
-  try {
-    const [code] = await Promise.all([requestCode.load(), Dialogs.ready()]);
-    return code;
-  } catch (e) {
-    return logFetchFailure(e);
-  }
-}
-
-function logFetchFailure(e: unknown): undefined {
-  Logger.d('the sign-in code could not be fetched', e);
-  return undefined;
-}
+/** The request code and the dialogs' presenter (the company picker); undefined if not fetched. */
+const fetchRequestCode = () =>
+  loadOrUndefined(requestCode, 'the sign-in code', () => Dialogs.ready());
 
 export type LoginChange =
   | 'countdown'
@@ -151,7 +137,7 @@ export class LoginController extends Controller<LoginChange> {
       return;
     }
     void this.sms.request(async (sent) => {
-      const code = requestCode.get() ?? (await requestCode.load().catch(logFetchFailure));
+      const code = requestCode.get() ?? (await loadOrUndefined(requestCode, 'the sign-in code'));
       if (!code) {
         ToastUtils.show(CONNECT_FAILED_MESSAGE);
         return;

@@ -4,8 +4,7 @@
  */
 import { CONNECT_FAILED_MESSAGE } from '../../../api/messages';
 import { Controller } from '../../../core/controller';
-import { lazyModule } from '../../../core/lazy';
-import { Logger } from '../../../core/logger';
+import { lazyModule, loadOrUndefined } from '../../../core/lazy';
 import { TextEditingController } from '../../../core/text_editing_controller';
 import { LoadingUtils } from '../../../utils/loading';
 import { ToastUtils } from '../../../utils/toast';
@@ -15,19 +14,9 @@ import { SmsCountdown } from './countdown';
 
 const requestCode = lazyModule(() => import('./reset_code'));
 
-/**
- * The request code and the dialogs' presenter (the company picker), fetched now if they are not
- * here yet; undefined when they cannot be.
- */
-function fetchRequestCode() {
-  return Promise.all([requestCode.load(), Dialogs.ready()]).then(
-    ([code]) => code,
-    (e: unknown) => {
-      Logger.d('the reset code could not be fetched', e);
-      return undefined;
-    },
-  );
-}
+/** The request code and the dialogs' presenter (the company picker); undefined if not fetched. */
+const fetchRequestCode = () =>
+  loadOrUndefined(requestCode, 'the reset code', () => Dialogs.ready());
 
 type ResetCode = typeof import('./reset_code');
 
