@@ -13,10 +13,14 @@ type Headers = Record<string, string>;
 const ctx = withAppAndBrowser();
 
 /** A mouse drag from a point, in steps, as a finger would. */
-async function drag(page: Page, x: number, y: number, dx: number, dy = 0) {
+/** A mouse drag by (dx, dy) in `steps` moves, `stepMs` apart. */
+async function drag(page: Page, x: number, y: number, dx: number, dy = 0, steps = 12, stepMs = 0) {
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(x + (dx * i) / 12, y + (dy * i) / 12);
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x + (dx * i) / steps, y + (dy * i) / steps);
+    if (stepMs) await page.waitForTimeout(stepMs);
+  }
   await page.mouse.up();
 }
 
@@ -230,6 +234,21 @@ describe('problems', () => {
     await pinch(page, cx, cy, 120, 10);
     await until('pinched under 1', zoomedTo(1, 0));
     expect(Math.abs(await left(last))).toBeLessThan(2);
+    // A short slow drag stays on the photo; the same drag flung goes to the one before.
+    await drag(page, cx, cy, W * 0.15, 0, 12, 40);
+    await page.waitForTimeout(400);
+    expect(Math.abs(await left(last))).toBeLessThan(2);
+    await drag(page, cx, cy, W * 0.2, 0, 2);
+    const previous = viewer.getByTestId(`viewer-page-${count - 2}`);
+    await until('flung back a photo', async () => Math.abs(await left(previous)) < 2);
+    // A new size lays the strip out again on the same photo.
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: size.width + 60, height: size.height });
+    await until('laid out again', async () => {
+      const b = await previous.boundingBox();
+      return !!b && Math.abs(b.x) < 2 && near(b.width, size.width + 60);
+    });
+    await page.setViewportSize(size);
     await viewer.getByTestId('viewer-close').click();
     await until(
       'viewer closed',
