@@ -24,9 +24,9 @@ function open() {
   const viewport = strip.parentElement!;
   const zoomOf = (i: number) => ($(`viewer-page-${i}`).firstElementChild as HTMLElement).style;
   /** A pointer event on the viewport at `t` ms; jsdom has no PointerEvent, so a mouse event. */
-  const send = (type: Kind, id: number, x: number, t: number, extra: MouseEventInit = {}) =>
+  const send = (type: Kind, id: number, x: number, t: number) =>
     act(() => {
-      const e = new MouseEvent(type, { clientX: x, clientY: 300, bubbles: true, ...extra });
+      const e = new MouseEvent(type, { clientX: x, clientY: 300, bubbles: true });
       Object.defineProperties(e, {
         pointerId: { value: id },
         pointerType: { value: 'touch' },
@@ -37,14 +37,15 @@ function open() {
   return { mounted, strip: strip.style, zoomOf, send };
 }
 
-it.each([
-  ['a second tap soon after the first zooms in', 100, 300, 'scale(2.5)'],
-  ['a second tap after the delay does not', 100, 600, 'scale(1)'],
-  ['a long press is no tap', 600, 300, 'scale(1)'],
-])('%s', (_what, press, gap, want) => {
+it.each<[string, number, number, Kind, string]>([
+  ['a second tap soon after the first zooms in', 100, 300, 'pointerup', 'scale(2.5)'],
+  ['a second tap after the delay does not', 100, 600, 'pointerup', 'scale(1)'],
+  ['a long press is no tap', 600, 300, 'pointerup', 'scale(1)'],
+  ['a touch the browser took back is no tap', 100, 300, 'pointercancel', 'scale(1)'],
+])('%s', (_what, press, gap, end, want) => {
   const { mounted, zoomOf, send } = open();
   send('pointerdown', 1, 500, 0);
-  send('pointerup', 1, 500, press);
+  send(end, 1, 500, press);
   send('pointerdown', 1, 502, press + gap);
   send('pointerup', 1, 502, press + gap + 80);
   expect(zoomOf(1).transform).toContain(want);
