@@ -146,6 +146,20 @@ export function preloadAfterFirstScreen(): void {
   };
   const stop = Navigator.subscribe(follow);
   follow();
+  // A problem's detail is opened from the problem list and its form from the detail: each is
+  // fetched in idle time once the page before it is on top, so that the tap draws it at once.
+  const nextPages = new Map<string, LazyScreen<object>>([
+    [Routes.problemList, ProblemDetail.page],
+    [Routes.problemDetail, ProblemSolve.page],
+  ]);
+  const stopNext = Navigator.subscribe(() => {
+    const top = Navigator.top()?.name ?? '';
+    const next = nextPages.get(top);
+    if (!next) return;
+    nextPages.delete(top);
+    if (nextPages.size === 0) stopNext();
+    preload([next]);
+  });
   // The browser build fetches the viewer as a file of its own; a phone's bundle already holds
   // it, and requiring it early would only move its start-up into the pages before it.
   if (Platform.OS !== 'web') return;
