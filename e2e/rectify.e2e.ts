@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { encodePng } from '../service/src/png';
 import { withAppAndBrowser } from './support/app';
 import { newPhone, screenshot } from './support/browser';
-import { fillDateAndText, openForm, submitForm } from './support/rectify';
+import { busiestAssessment, fillDateAndText, openForm, submitForm } from './support/rectify';
 import { seedSession, sessionOf } from './support/session';
 
 const ctx = withAppAndBrowser();
@@ -19,6 +19,8 @@ const PHOTOS = [
   { name: '现场整改1.png', mimeType: 'image/png', buffer: png(200, 80, 40) },
   { name: '现场整改2.png', mimeType: 'image/png', buffer: png(40, 120, 200) },
 ];
+
+const detail = (page: Page) => page.getByTestId('route:/problemDetail');
 
 function problemRow(id: string): { status: string } {
   return ctx.app.db.prepare('SELECT status FROM problems WHERE id = ?').get(id) as never;
@@ -93,6 +95,55 @@ describe('rectification', () => {
     expect(await page.getByTestId('solve-photo').count()).toBe(2);
     expect(await page.getByTestId('solve-counter').innerText()).toBe('7/500');
     await screenshot(page, 'rectify-upload-failed');
+    await context.close();
+  });
+
+  it('fetches the detail once the list is up and the form once the detail is; a failed fetch is tried again at the tap', async () => {
+    const { info } = await sessionOf(ctx.app, 'zhangwei');
+    const { context, page } = await newPhone(ctx.browser);
+    await seedSession(context, info);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const scripts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => (new URL(e.name).pathname.split('/').pop() ?? '').split('-')[0]),
+      );
+    const detailFile = /\/problem_detail_route-[^/]*\.js$/;
+    await context.route(detailFile, (route) => route.abort('internetdisconnected'));
+    await page.goto(ctx.app.url);
+    await page.getByTestId('route:/index').waitFor();
+    await page.getByTestId('assess-tab-now').click();
+    const failedAhead = page.waitForEvent('requestfailed', (r) => detailFile.test(r.url()));
+    await page
+      .getByTestId('assess-pane-now')
+      .getByTestId('assess-card')
+      .filter({ hasText: busiestAssessment(ctx.app) })
+      .getByTestId('btn-problem-list')
+      .click();
+    await page.getByTestId('route:/problemList').waitFor();
+    // Asked for while the list is up, before any card is tapped.
+    await failedAhead;
+    await context.unroute(detailFile);
+    await page.getByTestId('problem-tab-waitSolve').click();
+    await page.getByTestId('problem-pane-waitSolve').getByTestId('problem-card').first().click();
+    await page.getByText('问题详情（待整改）', { exact: true }).waitFor();
+    expect(await detail(page).getByTestId('lazy-screen-retry').count()).toBe(0);
+
+    await page.waitForFunction(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .some((e) => /\/problem_solve_route-[^/]*\.js$/.test(e.name)),
+      undefined,
+      { timeout: 5000 },
+    );
+    const before = (await scripts()).length;
+    await page.getByTestId('btn-整改').click();
+    await page.getByTestId('route:/problemSolve').getByText('问题整改', { exact: true }).waitFor();
+    expect((await scripts()).slice(before)).not.toContain('problem_solve_route');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
