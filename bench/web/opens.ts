@@ -86,7 +86,7 @@ function steps(assessCode: string): Step[] {
     },
     {
       name: 'problem detail',
-      fetchedAhead: false,
+      fetchedAhead: true,
       tap: (page) =>
         page.getByTestId('problem-pane-waitSolve').getByTestId('problem-card').first().tap(),
       drawn: pageDrawn('problemDetail'),
@@ -98,7 +98,7 @@ function steps(assessCode: string): Step[] {
     viewerStep('photo viewer, second open'),
     {
       name: 'rectification form',
-      fetchedAhead: false,
+      fetchedAhead: true,
       tap: (page) => page.getByTestId('btn-整改').tap(),
       drawn: pageDrawn('problemSolve'),
       after: async (page) => {
