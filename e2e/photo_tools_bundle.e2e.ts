@@ -26,3 +26,16 @@ it.each([
   expect(own).toHaveLength(1);
   expect(fs.readFileSync(path.join(dir, own[0]), 'utf8')).toContain(text);
 });
+
+it('the photo viewer runs on the browser alone: no file holds gesture-handler or Reanimated', () => {
+  const dir = path.join(WEB_DIR, '_expo/static/js/web');
+  const files = fs.readdirSync(dir);
+  const viewer = files.filter((f) => f.startsWith('image_viewer-'));
+  expect(viewer).toHaveLength(1);
+  expect(fs.readFileSync(path.join(dir, viewer[0]), 'utf8')).toContain('viewer-strip');
+  // Texts that survive the minifier: Reanimated's message prefix, the gesture root's name.
+  const holding = files.filter((f) =>
+    /\[Reanimated\]|GestureHandlerRootView/.test(fs.readFileSync(path.join(dir, f), 'utf8')),
+  );
+  expect(holding).toEqual([]);
+});

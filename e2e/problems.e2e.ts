@@ -13,10 +13,14 @@ type Headers = Record<string, string>;
 const ctx = withAppAndBrowser();
 
 /** A mouse drag from a point, in steps, as a finger would. */
-async function drag(page: Page, x: number, y: number, dx: number, dy = 0) {
+/** A mouse drag by (dx, dy) in `steps` moves, `stepMs` apart. */
+async function drag(page: Page, x: number, y: number, dx: number, dy = 0, steps = 12, stepMs = 0) {
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(x + (dx * i) / 12, y + (dy * i) / 12);
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x + (dx * i) / steps, y + (dy * i) / steps);
+    if (stepMs) await page.waitForTimeout(stepMs);
+  }
   await page.mouse.up();
 }
 
@@ -24,6 +28,22 @@ const detail = (page: Page) => page.getByTestId('route:/problemDetail');
 const title = (page: Page, text: string) => detail(page).getByText(text, { exact: true });
 
 const left = async (l: Locator) => (await l.boundingBox())?.x ?? NaN;
+
+/** Two fingers on the page at (x, y), `from` px either side, moved to `to` px either side. */
+async function pinch(page: Page, x: number, y: number, from: number, to: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (d: number) => [
+    { x: x - d, y, id: 0 },
+    { x: x + d, y, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (let i = 1; i <= 8; i++) {
+    const touchPoints = at(from + ((to - from) * i) / 8);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
 
 describe('problems', () => {
   it('sends back, closes and pages through history photos', async () => {
@@ -185,6 +205,50 @@ describe('problems', () => {
     await until('last photo in view', async () => Math.abs(await left(last)) < 2);
     await drag(page, box.x + box.width * 0.8, box.y + box.height / 2, -box.width * 0.6);
     await until('bounced back', async () => Math.abs(await left(last)) < 2);
+
+    // A double tap zooms in; a drag then pans the photo, as far as its edge, instead of
+    // swiping to the photo before; a second double tap zooms back out.
+    const W = box.width;
+    const cx = box.x + W / 2;
+    const cy = box.y + box.height / 2;
+    const photoOf = async () => (await last.locator('img').boundingBox())!;
+    const near = (a: number, b: number) => Math.abs(a - b) < 3;
+    const zoomedTo = (scale: number, x: number) => async () => {
+      const p = await photoOf();
+      return near(p.width, W * scale) && near(p.x, x);
+    };
+    await page.mouse.dblclick(cx, cy);
+    await until('zoomed in', zoomedTo(2.5, -0.75 * W));
+    await drag(page, box.x + W * 0.3, cy, W * 0.3);
+    await until('panned', zoomedTo(2.5, -0.45 * W));
+    await drag(page, box.x + W * 0.2, cy, W * 0.6);
+    await until('panned to the edge', zoomedTo(2.5, 0));
+    expect(Math.abs(await left(last))).toBeLessThan(2);
+    await page.mouse.dblclick(cx, cy);
+    await until('zoomed out', zoomedTo(1, 0));
+    // Two fingers zoom; past 4 or under 1 it settles back.
+    await pinch(page, cx, cy, 30, 90);
+    await until('pinched to 3', zoomedTo(3, -W));
+    await pinch(page, cx, cy, 30, 90);
+    await until('pinched past 4', zoomedTo(4, -1.5 * W));
+    await pinch(page, cx, cy, 120, 10);
+    await until('pinched under 1', zoomedTo(1, 0));
+    expect(Math.abs(await left(last))).toBeLessThan(2);
+    // A short slow drag stays on the photo; the same drag flung goes to the one before.
+    await drag(page, cx, cy, W * 0.15, 0, 12, 40);
+    await page.waitForTimeout(400);
+    expect(Math.abs(await left(last))).toBeLessThan(2);
+    await drag(page, cx, cy, W * 0.2, 0, 2);
+    const previous = viewer.getByTestId(`viewer-page-${count - 2}`);
+    await until('flung back a photo', async () => Math.abs(await left(previous)) < 2);
+    // A new size lays the strip out again on the same photo.
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: size.width + 60, height: size.height });
+    await until('laid out again', async () => {
+      const b = await previous.boundingBox();
+      return !!b && Math.abs(b.x) < 2 && near(b.width, size.width + 60);
+    });
+    await page.setViewportSize(size);
     await viewer.getByTestId('viewer-close').click();
     await until(
       'viewer closed',

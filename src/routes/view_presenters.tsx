@@ -49,7 +49,7 @@ const VersionDialog = lazyScreen(
   'VersionDialog',
   view((v) => v.versionDialog()),
 );
-// The viewer (gesture-handler and Reanimated) comes when it is first opened.
+// The viewer (on phones gesture-handler and Reanimated) comes when it is first opened.
 const ImageViewerDialog = lazyScreen(
   'ImageViewerDialog',
   view((v) => v.imageViewer()),
