@@ -105,8 +105,7 @@ const preload = (screens: { preload(): Promise<unknown> }[]) =>
  * without one of them, and until then the login page's start-up, keystrokes and memory do not
  * share with it. A sign-in tapped before it is here waits for it. Once the home shell is up,
  * the call screens, the pages its cards open and the dialogs' views are fetched in idle time,
- * and the photo viewer (its gesture and animation libraries are most of the web build) once a
- * page whose photos open it is reached: its first open would otherwise wait ~0.4 s for them.
+ * and the photo viewer once a page whose photos open it is reached.
  */
 export function preloadAfterFirstScreen(): void {
   let started = false;

@@ -7,7 +7,9 @@
  *     renderPane={(key) => <AssessListWidget status={…} />} />
  */
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { PlainView } from '../core/plain_view';
+import { Pressable } from '../core/pressable';
 import { Text } from './text';
 import { Colors } from '../core/colors';
 
@@ -34,7 +36,7 @@ export function KeptTabs({
   };
   return (
     <>
-      <View style={styles.tabBar} accessibilityRole="tablist">
+      <PlainView style={styles.tabBar} accessibilityRole="tablist">
         {tabs.map((t, i) => {
           const on = i === selected;
           return (
@@ -47,19 +49,19 @@ export function KeptTabs({
               testID={`${testIDPrefix}-tab-${t.key}`}
             >
               <Text style={[styles.tabText, on && styles.tabTextOn]}>{t.text}</Text>
-              <View style={[styles.underline, on && styles.underlineOn]} />
+              <PlainView style={[styles.underline, on && styles.underlineOn]} />
             </Pressable>
           );
         })}
-      </View>
-      <View style={styles.panes}>
+      </PlainView>
+      <PlainView style={styles.panes}>
         {tabs.map((t, i) => {
           if (!opened.includes(i)) return null;
           const on = i === selected;
           // Hidden panes stay laid out (not display: none) so that the browser keeps their
           // scroll position; they are out of reach of touches and screen readers.
           return (
-            <View
+            <PlainView
               key={t.key}
               style={[styles.pane, on ? styles.paneOn : styles.paneOff]}
               pointerEvents={on ? 'auto' : 'none'}
@@ -69,10 +71,10 @@ export function KeptTabs({
               testID={`${testIDPrefix}-pane-${t.key}`}
             >
               {renderPane(i)}
-            </View>
+            </PlainView>
           );
         })}
-      </View>
+      </PlainView>
     </>
   );
 }

@@ -35,7 +35,6 @@ import {
   FlatList,
   PanResponder,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -51,6 +50,8 @@ import {
 } from 'react-native';
 import type { Controller } from '../core/controller';
 import { useStore, useUpdate } from '../core/hooks';
+import { PlainView } from '../core/plain_view';
+import { Pressable } from '../core/pressable';
 import { createStore, type Store } from '../core/store';
 import { runAction } from '../core/run_action';
 import { EmptyWidget } from './empty';
@@ -236,17 +237,17 @@ const Header = memo(function Header({
       pointerEvents="none"
       testID="refresh-header"
     >
-      <View style={styles.headerRow}>
+      <PlainView style={styles.headerRow}>
         {s.header === 'refreshing' && !dragging && (
           <ActivityIndicator size="small" color={Colors.hint} style={styles.spinner} />
         )}
-        <View style={styles.headerTexts}>
+        <PlainView style={styles.headerTexts}>
           <Text style={styles.indicatorText}>{headerText(d, s)}</Text>
           {s.lastRefreshAt !== undefined && (
             <Text style={styles.lastText}>{formatLast(HeaderTexts.last, s.lastRefreshAt)}</Text>
           )}
-        </View>
-      </View>
+        </PlainView>
+      </PlainView>
     </Animated.View>
   );
 });
@@ -281,12 +282,12 @@ const Footer = memo(function Footer({
       {s.footer === 'loading' && (
         <ActivityIndicator size="small" color={Colors.hint} style={styles.spinner} />
       )}
-      <View style={styles.headerTexts}>
+      <PlainView style={styles.headerTexts}>
         <Text style={styles.indicatorText}>{text}</Text>
         {s.lastLoadAt !== undefined && s.footer !== 'noMore' && (
           <Text style={styles.lastText}>{formatLast(FooterTexts.last, s.lastLoadAt)}</Text>
         )}
-      </View>
+      </PlainView>
     </Pressable>
   );
 });

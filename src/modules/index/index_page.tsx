@@ -1,6 +1,8 @@
 /** Route "/index": the project list and the user centre, switched by the bottom bar. */
 import { useState, type ComponentType } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { PlainView } from '../../core/plain_view';
+import { Pressable } from '../../core/pressable';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useController, useUpdate } from '../../core/hooks';
 import { Registry } from '../../core/registry';
@@ -38,7 +40,7 @@ function BottomBar({ c }: { c: IndexController }) {
   useUpdate(c, 'index');
   return (
     <SafeAreaView edges={['bottom']} style={styles.barArea}>
-      <View style={styles.bar}>
+      <PlainView style={styles.bar}>
         {TABS.map((t, i) => {
           const selected = c.currentIndex === i;
           return (
@@ -55,7 +57,7 @@ function BottomBar({ c }: { c: IndexController }) {
             </Pressable>
           );
         })}
-      </View>
+      </PlainView>
     </SafeAreaView>
   );
 }
@@ -67,25 +69,25 @@ function Pages({ c }: { c: IndexController }) {
   const [opened, setOpened] = useState<readonly number[]>([c.currentIndex]);
   if (!opened.includes(c.currentIndex)) setOpened([...opened, c.currentIndex]);
   return (
-    <View style={styles.pages}>
+    <PlainView style={styles.pages}>
       {PAGES.map((PageView, i) =>
         opened.includes(i) || i === c.currentIndex ? (
-          <View key={i} style={[styles.page, c.currentIndex !== i && styles.hidden]}>
+          <PlainView key={i} style={[styles.page, c.currentIndex !== i && styles.hidden]}>
             <PageView />
-          </View>
+          </PlainView>
         ) : null,
       )}
-    </View>
+    </PlainView>
   );
 }
 
 function Shell() {
   const c = useController(IndexController);
   return (
-    <View style={styles.root}>
+    <PlainView style={styles.root}>
       <Pages c={c} />
       <BottomBar c={c} />
-    </View>
+    </PlainView>
   );
 }
 
@@ -94,7 +96,7 @@ export function IndexPage() {
   const c = Registry.find(IndexController);
   useUpdate(c, 'shell');
   // Until the first page is in (briefly), only the shell's background.
-  return c.shellShown ? <Shell /> : <View style={styles.root} testID="index-waiting" />;
+  return c.shellShown ? <Shell /> : <PlainView style={styles.root} testID="index-waiting" />;
 }
 
 const styles = StyleSheet.create({

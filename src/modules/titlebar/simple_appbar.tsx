@@ -1,5 +1,6 @@
 /** The title bar of every page: 56 high, centred one-line title, optional back arrow. */
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { PlainView } from '../../core/plain_view';
 import { StatusBar } from 'expo-status-bar';
 import { Navigator } from '../../core/navigator';
 import { Pressable } from '../../core/pressable';
@@ -28,7 +29,7 @@ export function SimpleAppbar({
   onBack,
 }: SimpleAppbarProps) {
   return (
-    <View
+    <PlainView
       style={[
         styles.bar,
         { backgroundColor },
@@ -57,8 +58,8 @@ export function SimpleAppbar({
       <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
         {title}
       </Text>
-      {showBack && <View style={styles.side} />}
-    </View>
+      {showBack && <PlainView style={styles.side} />}
+    </PlainView>
   );
 }
 
