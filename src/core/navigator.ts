@@ -13,7 +13,9 @@
  *
  * What the screen draws (`drawnEntries`) is the stack, except while a page just entered holds
  * the draw (`holdDraw`, until its first content is in): the screen then stays as it was, so the
- * old screen's teardown and the new page's first content are drawn together, once.
+ * old screen's teardown and the new page's first content are drawn together, once. A page pushed
+ * before its code is here holds it too, for a short wait: a quick load draws the page once, in
+ * place of an empty page and a wait state first.
  */
 import type { ComponentType, ReactNode } from 'react';
 import type { LazyModule } from './lazy';
@@ -25,7 +27,8 @@ export type RouteArgs = Record<string, unknown>;
 
 export interface RouteDef {
   name: RouteName;
-  page: ComponentType & { preload?: () => Promise<unknown> };
+  /** A page whose code comes on demand can be fetched ahead and tells whether it is here. */
+  page: ComponentType & { preload?: () => Promise<unknown>; loaded?: () => boolean };
   /** The route's controllers, or their loader when they come with the page's code. */
   bindings?: Binding[] | LazyModule<Binding[]>;
   /** The system back action (button, browser back, swipe) is refused on this page. */
@@ -74,11 +77,17 @@ const listeners = new Set<() => void>();
 const interceptors = new Map<string, BackInterceptor>();
 let drawn: readonly StackEntry[] = [];
 let drawHeldBy: string | undefined;
+/** What the held page waits for (its own content, its code): drawn when none is left. */
+const drawHolders = new Set<string>();
+
+/** How long a pushed page waits for its code before it is drawn with a wait state. */
+export const CODE_WAIT_MS = 150;
 
 function emit(): void {
   // A hold lasts only while its page is on top: anything opened above it is drawn at once.
   if (drawHeldBy !== undefined && stack[stack.length - 1]?.key !== drawHeldBy) {
     drawHeldBy = undefined;
+    drawHolders.clear();
   }
   if (drawHeldBy === undefined) drawn = stack;
   for (const l of [...listeners]) l();
@@ -115,13 +124,30 @@ function createControllers(entry: StackEntry, bindings: Binding[]): void {
   }
 }
 
-function enter(entry: StackEntry): void {
+/** The screen stays as it was until the pushed page's code is in, or for CODE_WAIT_MS at most. */
+function holdForCode(entry: StackEntry, code: Promise<unknown>): void {
+  if (!Navigator.holdDraw(entry.key, 'code')) return;
+  const release = () => {
+    clearTimeout(timer);
+    Navigator.releaseDraw(entry.key, 'code');
+  };
+  const timer = setTimeout(release, CODE_WAIT_MS);
+  code.then(release, release);
+}
+
+function enter(entry: StackEntry, holdUntilCode = false): void {
   stack = [...stack, entry];
   if (entry.kind !== 'page') return;
   const def = routes.get(entry.name);
   // A page whose code comes on demand is asked for with the push, not once its placeholder has
-  // been drawn: the fetch runs while the stack is redrawn.
-  void def?.page.preload?.().catch(() => undefined);
+  // been drawn.
+  const page = def?.page;
+  if (page?.preload) {
+    const waitFor = page.loaded?.() === false && holdUntilCode;
+    const code = page.preload();
+    if (waitFor) holdForCode(entry, code);
+    else code.catch(() => undefined);
+  }
   const bindings = def?.bindings;
   if (!bindings) return;
   if (Array.isArray(bindings)) {
@@ -201,7 +227,8 @@ export const Navigator = {
       return Promise.resolve(undefined);
     }
     const { entry, result } = makeEntry(name, 'page', args);
-    enter(entry);
+    // Only a push waits for the page's code: the screen kept meanwhile is still all there.
+    enter(entry, true);
     emit();
     return result;
   },
@@ -327,16 +354,21 @@ export const Navigator = {
   /**
    * The page of `key`, just entered, is drawn once its first content is in (`releaseDraw`):
    * until then the screen stays as it was drawn. Only over a screen already drawn (at launch
-   * there is nothing to keep) and only while that page is on top. True when held.
+   * there is nothing to keep) and only while that page is on top. `holder` names what it waits
+   * for: it is drawn once every holder has released it. True when held.
    */
-  holdDraw(key: string | undefined): boolean {
+  holdDraw(key: string | undefined, holder = 'page'): boolean {
     if (key === undefined || drawn.length === 0) return false;
+    if (drawHeldBy !== key) drawHolders.clear();
     drawHeldBy = key;
+    drawHolders.add(holder);
     return true;
   },
 
-  releaseDraw(key: string | undefined): void {
+  releaseDraw(key: string | undefined, holder = 'page'): void {
     if (key === undefined || drawHeldBy !== key) return;
+    drawHolders.delete(holder);
+    if (drawHolders.size > 0) return;
     drawHeldBy = undefined;
     emit();
   },
@@ -418,6 +450,7 @@ export const Navigator = {
     for (let i = old.length - 1; i >= 0; i--) leave(old[i]);
     interceptors.clear();
     drawHeldBy = undefined;
+    drawHolders.clear();
     emit();
   },
 };

@@ -22,6 +22,8 @@ import { Text } from './text';
 export type LazyScreen<P> = ComponentType<P> & {
   /** Starts the load (once) without drawing anything; resolves when the screen is there. */
   preload(): Promise<ComponentType<P>>;
+  /** The screen's code is here: it draws at once. */
+  loaded(): boolean;
 };
 
 export function lazyScreen<P extends object>(
@@ -29,18 +31,29 @@ export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): LazyScreen<P> {
   const mod = lazyModule(load);
+  // The last load failed and none has been started since: a screen drawn now offers the retry
+  // at once (its push may have waited for that load) rather than trying again unasked.
+  let failed = false;
+  const start = () => {
+    failed = false;
+    const loading = mod.load();
+    loading.catch(() => (failed = mod.get() === undefined));
+    return loading;
+  };
 
   function Lazy(props: P) {
     const [Loaded, setLoaded] = useState(() => mod.get());
-    const [state, setState] = useState<'wait' | 'slow' | 'failed'>('wait');
+    const [state, setState] = useState<'wait' | 'slow' | 'failed'>(() =>
+      failed ? 'failed' : 'wait',
+    );
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
-      if (Loaded) return;
+      if (Loaded || (attempt === 0 && state === 'failed')) return;
       let live = true;
       // A load within a frame draws the screen straight away; only a slower one shows that
       // something is coming.
       const slow = setTimeout(() => live && setState((s) => (s === 'wait' ? 'slow' : s)), 16);
-      mod.load().then(
+      start().then(
         (c) => live && setLoaded(() => c),
         (e: unknown) => {
           Logger.d(`screen ${name} failed to load`, e);
@@ -51,6 +64,8 @@ export function lazyScreen<P extends object>(
         live = false;
         clearTimeout(slow);
       };
+      // Only a new attempt (or the code's arrival) starts this again, not the state it sets.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [Loaded, attempt]);
 
     if (Loaded) return <Loaded {...props} />;
@@ -76,7 +91,7 @@ export function lazyScreen<P extends object>(
     );
   }
   Lazy.displayName = `Lazy(${name})`;
-  return Object.assign(Lazy, { preload: () => mod.load() });
+  return Object.assign(Lazy, { preload: start, loaded: () => mod.get() !== undefined });
 }
 
 const styles = StyleSheet.create({
