@@ -12,6 +12,7 @@ import { Routes, type RouteName } from '../core/routes';
 import type { RouteCode, RouteFiles } from './route_files';
 import { LoginController, preloadSignIn } from '../modules/login/controller/login_controller';
 import { LoginPage } from '../modules/login/login_page';
+import { prefetchResetPage } from './reset_prefetch';
 
 /**
  * A route whose code comes when first opened: the page and its controllers from one file,
@@ -103,7 +104,8 @@ const preload = (screens: { preload(): Promise<unknown> }[]) =>
  * What the sign-in needs (the home shell, the company picker it may show, its request code) is
  * fetched in idle time once the password or the SMS code is being typed: a sign-in cannot go
  * without one of them, and until then the login page's start-up, keystrokes and memory do not
- * share with it. A sign-in tapped before it is here waits for it. Once the home shell is up,
+ * share with it. A sign-in tapped before it is here waits for it. The reset page's files are
+ * fetched into the browser's cache a second after the login page, without running them. Once the home shell is up,
  * the call screens, the pages its cards open and the dialogs' views are fetched in idle time,
  * and the photo viewer once a page whose photos open it is reached.
  */
@@ -126,6 +128,8 @@ export function preloadAfterFirstScreen(): void {
       watching = true;
       login.passwordTextEditingController.addListener(start);
       login.smsCodeTextEditingController.addListener(start);
+      // Its files only, once the login page has settled: nothing of it runs before the tap.
+      setTimeout(() => idle(prefetchResetPage, 2000), 1000);
     }
     if (top !== Routes.index) return;
     stop();
