@@ -6,8 +6,10 @@ import { resetApp, routeNames } from '../testing/test_support';
 import { LoadingHost } from '../widgets/feedback_host';
 import { Text } from '../widgets/text';
 import { LoadingUtils } from '../utils/loading';
+import { lazyScreen } from '../widgets/lazy_screen';
 import { Controller } from './controller';
-import { Navigator } from './navigator';
+import { lazyModule } from './lazy';
+import { CODE_WAIT_MS, Navigator } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { Registry } from './registry';
 import { Routes } from './routes';
@@ -225,5 +227,92 @@ describe('a page that holds its draw', () => {
     await act(async () => Navigator.reset());
     await act(async () => void Navigator.replaceAll(Routes.outbox));
     expect(drawn('route:/outbox')).toBe(true);
+  });
+});
+
+describe('a page pushed before its code is here', () => {
+  const drawn = (id: string) => !!screen.queryByTestId(id, { includeHiddenElements: true });
+  let code: { resolve: () => void; reject: (e: Error) => void };
+  let loads: number;
+
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    loads = 0;
+    // As a route's code: the page and its controllers come with one load.
+    const routeCode = lazyModule(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          loads++;
+          code = { resolve, reject };
+        }),
+    );
+    const bindings = lazyModule(() =>
+      routeCode
+        .load()
+        .then(() => [{ type: HoldingController, create: () => new HoldingController() }]),
+    );
+    const page = lazyScreen('HeldPage', () =>
+      Promise.all([routeCode.load(), bindings.load()]).then(() => HeldPage),
+    );
+    Navigator.configure([
+      { name: Routes.setting, page: Counter },
+      { name: Routes.outbox, page, bindings },
+      { name: Routes.webView, page, bindings: [] },
+    ]);
+    Navigator.reset();
+    Navigator.replaceAll(Routes.setting);
+    await render(<NavigatorView />);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const push = (name: typeof Routes.outbox | typeof Routes.webView) =>
+    act(async () => void Navigator.push(name));
+
+  it('keeps the screen as it was while the code comes within the wait, then draws the page once', async () => {
+    await push(Routes.webView);
+    expect(routeNames()).toEqual([Routes.setting, Routes.webView]);
+    await act(async () => jest.advanceTimersByTime(CODE_WAIT_MS - 10));
+    expect([drawn('route:/setting'), drawn('route:/webView')]).toEqual([true, false]);
+    await act(async () => code.resolve());
+    expect(screen.getByText('held page')).toBeTruthy();
+    expect(drawn('lazy-screen-wait')).toBe(false);
+  });
+
+  it('draws the wait state once the wait is over, and the page when its code comes', async () => {
+    await push(Routes.webView);
+    await act(async () => jest.advanceTimersByTime(CODE_WAIT_MS + 20));
+    expect([drawn('route:/webView'), drawn('lazy-screen-wait')]).toEqual([true, true]);
+    await act(async () => code.resolve());
+    expect(screen.getByText('held page')).toBeTruthy();
+  });
+
+  it('a file that cannot be fetched offers the retry at once, without fetching again unasked', async () => {
+    await push(Routes.webView);
+    await act(async () => code.reject(new Error('offline')));
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    expect(loads).toBe(1);
+    await act(async () => fireEvent.press(screen.getByTestId('lazy-screen-retry')));
+    await act(async () => code.resolve());
+    expect(screen.getByText('held page')).toBeTruthy();
+    expect(loads).toBe(2);
+  });
+
+  it("the code's arrival leaves the hold of a page that waits for its own content", async () => {
+    await push(Routes.outbox);
+    await act(async () => code.resolve());
+    // Its controller came with the code and holds the draw until its content is in.
+    expect([drawn('route:/setting'), drawn('route:/outbox')]).toEqual([true, false]);
+    await act(async () => Navigator.releaseDraw(Navigator.top()!.key));
+    expect(screen.getByText('held page')).toBeTruthy();
+  });
+
+  it('a back during the wait closes the page; the screen stays as it is', async () => {
+    await push(Routes.webView);
+    await act(async () => Navigator.back());
+    await act(async () => code.resolve());
+    expect(routeNames()).toEqual([Routes.setting]);
+    expect([drawn('route:/setting'), drawn('route:/webView')]).toEqual([true, false]);
+    await act(async () => void Navigator.push(Routes.webView));
+    expect(screen.getByText('held page')).toBeTruthy();
   });
 });
