@@ -210,6 +210,48 @@ describe('the pages the login page opens', () => {
     expect(names).not.toContain('route_files');
   });
 
+  it("the reset page's files are in the browser's cache before the tap, not run; the tap draws the page once", async () => {
+    await page.reload();
+    await page.getByTestId('route:/login').waitFor();
+    const byKind = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/reset_password_route-/.test(e.name))
+          .map((e) => {
+            const r = e as PerformanceResourceTiming;
+            // Nothing came over the wire for a file found in the cache.
+            return `${r.initiatorType}${r.transferSize === 0 ? ' cached' : ''}`;
+          }),
+      );
+    await page.waitForFunction(
+      () =>
+        performance.getEntriesByType('resource').some((e) => /reset_password_route-/.test(e.name)),
+      undefined,
+      { timeout: 5000 },
+    );
+    // Fetched as a prefetch only: no script element ran it.
+    expect(await byKind()).toEqual(['link']);
+    // Every frame until the title bar is there: the page is never drawn without its content.
+    await page.evaluate(() => {
+      const w = window as unknown as { emptyDrawn: boolean };
+      w.emptyDrawn = false;
+      const obs = new MutationObserver(() => {
+        const route = document.querySelector('[data-testid="route:/resetPassword"]');
+        if (!route) return;
+        if (!route.querySelector('[data-testid="appbar-back"]')) w.emptyDrawn = true;
+        obs.disconnect();
+      });
+      obs.observe(document.body, { childList: true, subtree: true });
+    });
+    await page.getByText('忘记密码', { exact: true }).click();
+    await page.getByTestId('route:/resetPassword').getByTestId('input-phone').waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { emptyDrawn: boolean }).emptyDrawn),
+    ).toBe(false);
+    expect(await byKind()).toEqual(['link', 'script cached']);
+  });
+
   it('a code asked for while the request code cannot be fetched says so and sends nothing; the next tap sends it', async () => {
     const code = /\/reset_code-[^/]*\.js$/;
     const smsRequests: string[] = [];
