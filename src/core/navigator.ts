@@ -13,9 +13,9 @@
  *
  * What the screen draws (`drawnEntries`) is the stack, except while a page just entered holds
  * the draw (`holdDraw`, until its first content is in): the screen then stays as it was, so the
- * old screen's teardown and the new page's first content are drawn together, once. A page pushed
- * before its code is here holds it too, for a short wait: a quick load draws the page once, in
- * place of an empty page and a wait state first.
+ * old screen's teardown and the new page's first content are drawn together, once. A page that
+ * asks for it (`waitForCode`), pushed before its code is here, holds it too for a short wait: a
+ * quick load draws the page once, in place of an empty page and a wait state first.
  */
 import type { ComponentType, ReactNode } from 'react';
 import type { LazyModule } from './lazy';
@@ -33,6 +33,12 @@ export interface RouteDef {
   bindings?: Binding[] | LazyModule<Binding[]>;
   /** The system back action (button, browser back, swipe) is refused on this page. */
   refuseBack?: boolean;
+  /**
+   * Pushed before its code is here, the screen stays as it was for up to CODE_WAIT_MS: for a
+   * page whose code is usually in the browser's cache by then. (Where it comes over the network,
+   * drawing the stack with an empty page meanwhile costs the open nothing.)
+   */
+  waitForCode?: boolean;
 }
 
 export type EntryKind = 'page' | 'dialog' | 'sheet';
@@ -143,7 +149,7 @@ function enter(entry: StackEntry, holdUntilCode = false): void {
   // been drawn.
   const page = def?.page;
   if (page?.preload) {
-    const waitFor = page.loaded?.() === false && holdUntilCode;
+    const waitFor = holdUntilCode && !!def?.waitForCode && page.loaded?.() === false;
     const code = page.preload();
     if (waitFor) holdForCode(entry, code);
     else code.catch(() => undefined);

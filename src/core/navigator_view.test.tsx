@@ -256,8 +256,9 @@ describe('a page pushed before its code is here', () => {
     );
     Navigator.configure([
       { name: Routes.setting, page: Counter },
-      { name: Routes.outbox, page, bindings },
-      { name: Routes.webView, page, bindings: [] },
+      { name: Routes.outbox, page, bindings, waitForCode: true },
+      { name: Routes.webView, page, bindings: [], waitForCode: true },
+      { name: Routes.version, page },
     ]);
     Navigator.reset();
     Navigator.replaceAll(Routes.setting);
@@ -265,8 +266,17 @@ describe('a page pushed before its code is here', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  const push = (name: typeof Routes.outbox | typeof Routes.webView) =>
+  const push = (name: typeof Routes.outbox | typeof Routes.webView | typeof Routes.version) =>
     act(async () => void Navigator.push(name));
+
+  it('one that does not wait for its code is drawn at once, with the wait state after a frame', async () => {
+    await push(Routes.version);
+    expect(drawn('route:/version')).toBe(true);
+    await act(async () => jest.advanceTimersByTime(20));
+    expect(drawn('lazy-screen-wait')).toBe(true);
+    await act(async () => code.resolve());
+    expect(screen.getByText('held page')).toBeTruthy();
+  });
 
   it('keeps the screen as it was while the code comes within the wait, then draws the page once', async () => {
     await push(Routes.webView);

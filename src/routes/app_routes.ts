@@ -27,8 +27,9 @@ function lazyRoute(
   {
     load = () => routeFiles.load().then((r) => routeFile(r.routeFiles, name)()),
     presenters: withPresenters = true,
-  }: { load?: () => Promise<RouteCode>; presenters?: boolean } = {},
-): { page: LazyScreen<object>; bindings: LazyModule<Binding[]> } {
+    waitForCode = false,
+  }: { load?: () => Promise<RouteCode>; presenters?: boolean; waitForCode?: boolean } = {},
+): { page: LazyScreen<object>; bindings: LazyModule<Binding[]>; waitForCode: boolean } {
   // The presenters come beside the route's own files, not before them.
   const code = lazyModule(() =>
     Promise.all([load(), withPresenters && presenters.load()]).then(([m]) => m),
@@ -40,6 +41,7 @@ function lazyRoute(
       Promise.all([code.load(), bindings.load()]).then(([m]) => m.page),
     ),
     bindings,
+    waitForCode,
   };
 }
 
@@ -72,10 +74,12 @@ const Index = lazyRoute(Routes.index, 'IndexPage');
 const AssessDetail = lazyRoute(Routes.assessDetail, 'AssessDetailPage');
 const InCall = lazyRoute(Routes.incall, 'InCallPage');
 // Opened from the login page: the tap fetches its files at once (not the route list first),
-// and its controller fetches the dialogs' presenters itself.
+// and its controller fetches the dialogs' presenters itself. Its files are in the browser's
+// cache by then (reset_prefetch), so the login page stays drawn until the page can be.
 const ResetPassword = lazyRoute(Routes.resetPassword, 'ResetPasswordPage', {
   load: () => import('./entries/reset_password_route'),
   presenters: false,
+  waitForCode: true,
 });
 const ProblemDetail = lazyRoute(Routes.problemDetail, 'ProblemDetailPage');
 const ProblemSolve = lazyRoute(Routes.problemSolve, 'ProblemSolvePage');
