@@ -12,7 +12,10 @@ import { Routes, type RouteName } from '../core/routes';
 import type { RouteCode, RouteFiles } from './route_files';
 import { LoginController, preloadSignIn } from '../modules/login/controller/login_controller';
 import { LoginPage } from '../modules/login/login_page';
-import { prefetchResetPage } from './reset_prefetch';
+import { prefetchFiles } from './prefetch_files';
+
+/** The bundler's prefetch of a file `import()` would load (a no-op where nothing is split). */
+declare function __prefetchImport(path: string): void;
 
 /**
  * A route whose code comes when first opened: the page and its controllers from one file,
@@ -75,12 +78,15 @@ const AssessDetail = lazyRoute(Routes.assessDetail, 'AssessDetailPage');
 const InCall = lazyRoute(Routes.incall, 'InCallPage');
 // Opened from the login page: the tap fetches its files at once (not the route list first),
 // and its controller fetches the dialogs' presenters itself. Its files are in the browser's
-// cache by then (reset_prefetch), so the login page stays drawn until the page can be.
+// cache by then (prefetchResetPage), so the login page stays drawn until the page can be.
 const ResetPassword = lazyRoute(Routes.resetPassword, 'ResetPasswordPage', {
   load: () => import('./entries/reset_password_route'),
   presenters: false,
   waitForCode: true,
 });
+// In the browser its files, fetched while the login page is idle; nothing of it runs then.
+const prefetchResetPage = () =>
+  prefetchFiles(() => __prefetchImport('./entries/reset_password_route'));
 const ProblemDetail = lazyRoute(Routes.problemDetail, 'ProblemDetailPage');
 const ProblemSolve = lazyRoute(Routes.problemSolve, 'ProblemSolvePage');
 const ProblemList = lazyRoute(Routes.problemList, 'ProblemListPage');

@@ -1,17 +1,15 @@
 /**
- * The reset page's files, fetched into the browser's cache while the login page is idle and
- * not run: the login page's memory stays as it is, and a tap on "忘记密码" then finds them
- * without a round trip (on a bad network that round trip is most of its wait).
+ * A route's files, fetched into the browser's cache and not run: the page's memory stays as it
+ * is, and the route's first open then finds them without a round trip (on a bad network that
+ * round trip is most of its wait).
  *
- * The bundler's prefetch import asks its loader for the files; here that loader is swapped for
- * the time of the call with one that only adds a `<link rel="prefetch">` for each. The script
- * elements the tap adds later ask for the same addresses.
+ * `prefetch` is the bundler's prefetch import of the route's file, which asks its loader for
+ * the files; here that loader is swapped for the time of the call with one that only adds a
+ * `<link rel="prefetch">` for each. The script elements of the open ask for the same addresses.
  */
-declare function __prefetchImport(path: string): void;
-
 type Loader = (paths: string | string[]) => Promise<void>;
 
-export function prefetchResetPage(): void {
+export function prefetchFiles(prefetch: () => void): void {
   const g = globalThis as unknown as Record<string, Loader | undefined> & {
     __METRO_GLOBAL_PREFIX__?: string;
   };
@@ -29,7 +27,7 @@ export function prefetchResetPage(): void {
     return Promise.resolve();
   };
   try {
-    __prefetchImport('./entries/reset_password_route');
+    prefetch();
   } finally {
     g[key] = load;
   }
