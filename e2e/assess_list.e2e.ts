@@ -97,7 +97,9 @@ describe('assessment list', () => {
     expect(sent[1]).toEqual({ pageNum: 2, pageSize: 20, status: null });
     // The footer spans the list, 60 high, its texts in the middle of it.
     const footerBox = (await footerOf(all).boundingBox())!;
-    const lastBox = (await footerOf(all).getByText(/上次加载/).boundingBox())!;
+    const lastBox = (await footerOf(all)
+      .getByText(/上次加载/)
+      .boundingBox())!;
     expect(footerBox.width).toBeCloseTo(box.width, 0);
     expect(footerBox.height).toBeCloseTo(60, 0);
     const middle = (b: { x: number; width: number }) => b.x + b.width / 2;
