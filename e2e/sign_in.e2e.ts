@@ -216,47 +216,55 @@ describe('the pages the login page opens', () => {
     },
   );
 
-  it("the reset page's files are in the browser's cache before the tap, not run; the tap draws the page once", async () => {
-    await page.reload();
-    await page.getByTestId('route:/login').waitFor();
-    const byKind = () =>
-      page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => /\/reset_password_route-/.test(e.name))
-          .map((e) => {
-            const r = e as PerformanceResourceTiming;
-            // Nothing came over the wire for a file found in the cache.
-            return `${r.initiatorType}${r.transferSize === 0 ? ' cached' : ''}`;
-          }),
+  it.each([
+    ['忘记密码', '/resetPassword', 'reset_password_route'],
+    ['《用户服务协议及隐私政策》', '/webView', 'webview_route'],
+  ])(
+    "%s: its page's files are in the browser's cache before the tap, not run; the tap draws the page once",
+    async (link, route, file) => {
+      const ofPage = new RegExp(`/${file}-`);
+      await page.reload();
+      await page.getByTestId('route:/login').waitFor();
+      const byKind = () =>
+        page.evaluate(
+          (re) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((e) => new RegExp(re).test(e.name))
+              .map((e) => {
+                const r = e as PerformanceResourceTiming;
+                // Nothing came over the wire for a file found in the cache.
+                return `${r.initiatorType}${r.transferSize === 0 ? ' cached' : ''}`;
+              }),
+          ofPage.source,
+        );
+      await page.waitForFunction(
+        (re) => performance.getEntriesByType('resource').some((e) => new RegExp(re).test(e.name)),
+        ofPage.source,
+        { timeout: 5000 },
       );
-    await page.waitForFunction(
-      () =>
-        performance.getEntriesByType('resource').some((e) => /reset_password_route-/.test(e.name)),
-      undefined,
-      { timeout: 5000 },
-    );
-    // Fetched as a prefetch only: no script element ran it.
-    expect(await byKind()).toEqual(['link']);
-    // Every frame until the title bar is there: the page is never drawn without its content.
-    await page.evaluate(() => {
-      const w = window as unknown as { emptyDrawn: boolean };
-      w.emptyDrawn = false;
-      const obs = new MutationObserver(() => {
-        const route = document.querySelector('[data-testid="route:/resetPassword"]');
-        if (!route) return;
-        if (!route.querySelector('[data-testid="appbar-back"]')) w.emptyDrawn = true;
-        obs.disconnect();
-      });
-      obs.observe(document.body, { childList: true, subtree: true });
-    });
-    await page.getByText('忘记密码', { exact: true }).click();
-    await page.getByTestId('route:/resetPassword').getByTestId('input-phone').waitFor();
-    expect(
-      await page.evaluate(() => (window as unknown as { emptyDrawn: boolean }).emptyDrawn),
-    ).toBe(false);
-    expect(await byKind()).toEqual(['link', 'script cached']);
-  });
+      // Fetched as a prefetch only: no script element ran it.
+      expect(await byKind()).toEqual(['link']);
+      // Every frame until the title bar is there: the page is never drawn without its content.
+      await page.evaluate((id) => {
+        const w = window as unknown as { emptyDrawn: boolean };
+        w.emptyDrawn = false;
+        const obs = new MutationObserver(() => {
+          const route = document.querySelector(`[data-testid="route:${id}"]`);
+          if (!route) return;
+          if (!route.querySelector('[data-testid="appbar-back"]')) w.emptyDrawn = true;
+          obs.disconnect();
+        });
+        obs.observe(document.body, { childList: true, subtree: true });
+      }, route);
+      await page.getByText(link, { exact: true }).click();
+      await page.getByTestId(`route:${route}`).getByTestId('appbar-back').waitFor();
+      expect(
+        await page.evaluate(() => (window as unknown as { emptyDrawn: boolean }).emptyDrawn),
+      ).toBe(false);
+      expect(await byKind()).toEqual(['link', 'script cached']);
+    },
+  );
 
   it('a code asked for while the request code cannot be fetched says so and sends nothing; the next tap sends it', async () => {
     const code = /\/reset_code-[^/]*\.js$/;

@@ -35,10 +35,11 @@ export interface RouteDef {
   refuseBack?: boolean;
   /**
    * Pushed before its code is here, the screen stays as it was for up to CODE_WAIT_MS: for a
-   * page whose code is usually in the browser's cache by then. (Where it comes over the network,
-   * drawing the stack with an empty page meanwhile costs the open nothing.)
+   * page whose code is usually in the browser's cache by then (or only while the function says
+   * so). Where it comes over the network, drawing the stack with an empty page meanwhile costs
+   * the open nothing.
    */
-  waitForCode?: boolean;
+  waitForCode?: boolean | (() => boolean);
 }
 
 export type EntryKind = 'page' | 'dialog' | 'sheet';
@@ -149,7 +150,9 @@ function enter(entry: StackEntry, holdUntilCode = false): void {
   // been drawn.
   const page = def?.page;
   if (page?.preload) {
-    const waitFor = holdUntilCode && !!def?.waitForCode && page.loaded?.() === false;
+    const wait = def?.waitForCode;
+    const waitFor =
+      holdUntilCode && (typeof wait === 'function' ? wait() : !!wait) && page.loaded?.() === false;
     const code = page.preload();
     if (waitFor) holdForCode(entry, code);
     else code.catch(() => undefined);

@@ -234,10 +234,12 @@ describe('a page pushed before its code is here', () => {
   const drawn = (id: string) => !!screen.queryByTestId(id, { includeHiddenElements: true });
   let code: { resolve: () => void; reject: (e: Error) => void };
   let loads: number;
+  let settingWaits: boolean;
 
   beforeEach(async () => {
     jest.useFakeTimers();
     loads = 0;
+    settingWaits = false;
     // As a route's code: the page and its controllers come with one load.
     const routeCode = lazyModule(
       () =>
@@ -258,7 +260,7 @@ describe('a page pushed before its code is here', () => {
       { name: Routes.setting, page: Counter },
       { name: Routes.outbox, page, bindings, waitForCode: true },
       { name: Routes.webView, page, bindings: [], waitForCode: true },
-      { name: Routes.version, page },
+      { name: Routes.version, page, waitForCode: () => settingWaits },
     ]);
     Navigator.reset();
     Navigator.replaceAll(Routes.setting);
@@ -274,6 +276,14 @@ describe('a page pushed before its code is here', () => {
     expect(drawn('route:/version')).toBe(true);
     await act(async () => jest.advanceTimersByTime(20));
     expect(drawn('lazy-screen-wait')).toBe(true);
+    await act(async () => code.resolve());
+    expect(screen.getByText('held page')).toBeTruthy();
+  });
+
+  it('one whose wait is asked at the push keeps the screen while it says so', async () => {
+    settingWaits = true;
+    await push(Routes.version);
+    expect([drawn('route:/setting'), drawn('route:/version')]).toEqual([true, false]);
     await act(async () => code.resolve());
     expect(screen.getByText('held page')).toBeTruthy();
   });

@@ -31,8 +31,16 @@ function lazyRoute(
     load = () => routeFiles.load().then((r) => routeFile(r.routeFiles, name)()),
     presenters: withPresenters = true,
     waitForCode = false,
-  }: { load?: () => Promise<RouteCode>; presenters?: boolean; waitForCode?: boolean } = {},
-): { page: LazyScreen<object>; bindings: LazyModule<Binding[]>; waitForCode: boolean } {
+  }: {
+    load?: () => Promise<RouteCode>;
+    presenters?: boolean;
+    waitForCode?: RouteDef['waitForCode'];
+  } = {},
+): {
+  page: LazyScreen<object>;
+  bindings: LazyModule<Binding[]>;
+  waitForCode: RouteDef['waitForCode'];
+} {
   // The presenters come beside the route's own files, not before them.
   const code = lazyModule(() =>
     Promise.all([load(), withPresenters && presenters.load()]).then(([m]) => m),
@@ -78,15 +86,22 @@ const AssessDetail = lazyRoute(Routes.assessDetail, 'AssessDetailPage');
 const InCall = lazyRoute(Routes.incall, 'InCallPage');
 // Opened from the login page: the tap fetches its files at once (not the route list first),
 // and its controller fetches the dialogs' presenters itself. Its files are in the browser's
-// cache by then (prefetchResetPage), so the login page stays drawn until the page can be.
+// cache by then (prefetchLoginPages), so the login page stays drawn until the page can be.
 const ResetPassword = lazyRoute(Routes.resetPassword, 'ResetPasswordPage', {
   load: () => import('./entries/reset_password_route'),
   presenters: false,
   waitForCode: true,
 });
-// In the browser its files, fetched while the login page is idle; nothing of it runs then.
-const prefetchResetPage = () =>
-  prefetchFiles(() => __prefetchImport('./entries/reset_password_route'));
+let loginPagesPrefetched = false;
+// In the browser the files of the pages the login page opens, fetched while it is idle;
+// nothing of them runs then.
+const prefetchLoginPages = () => {
+  loginPagesPrefetched = true;
+  prefetchFiles(() => {
+    __prefetchImport('./entries/reset_password_route');
+    __prefetchImport('./entries/webview_route');
+  });
+};
 const ProblemDetail = lazyRoute(Routes.problemDetail, 'ProblemDetailPage');
 const ProblemSolve = lazyRoute(Routes.problemSolve, 'ProblemSolvePage');
 const ProblemList = lazyRoute(Routes.problemList, 'ProblemListPage');
@@ -96,10 +111,13 @@ const Setting = lazyRoute(Routes.setting, 'SettingPage');
 const Version = lazyRoute(Routes.version, 'VersionPage');
 const Outbox = lazyRoute(Routes.outbox, 'OutboxPage');
 // The agreement is opened from the login page too: its file comes at the tap, and it has no
-// controllers.
+// controllers. It waits for its code only where its files were fetched ahead: opened from
+// the settings of a session restored at launch, they come over the network, and drawing the
+// stack meanwhile costs the open nothing.
 const WebView = lazyRoute(Routes.webView, 'WebViewPage', {
   load: () => import('./entries/webview_route'),
   presenters: false,
+  waitForCode: () => loginPagesPrefetched,
 });
 
 const idle = (cb: () => void, timeout: number) => {
@@ -118,8 +136,9 @@ const preload = (screens: { preload(): Promise<unknown> }[]) =>
  * What the sign-in needs (the home shell, the company picker it may show, its request code) is
  * fetched in idle time once the password or the SMS code is being typed: a sign-in cannot go
  * without one of them, and until then the login page's start-up, keystrokes and memory do not
- * share with it. A sign-in tapped before it is here waits for it. The reset page's files are
- * fetched into the browser's cache a second after the login page, without running them. Once
+ * share with it. A sign-in tapped before it is here waits for it. The files of the reset and
+ * agreement pages are fetched into the browser's cache a second after the login page, without
+ * running them. Once
  * the home shell is up, the call screens, the pages its cards open and the dialogs' views are
  * fetched in idle time, and the photo viewer once a page whose photos open it is reached.
  */
@@ -143,7 +162,7 @@ export function preloadAfterFirstScreen(): void {
       login.passwordTextEditingController.addListener(start);
       login.smsCodeTextEditingController.addListener(start);
       // Its files only, once the login page has settled: nothing of it runs before the tap.
-      setTimeout(() => idle(prefetchResetPage, 2000), 1000);
+      setTimeout(() => idle(prefetchLoginPages, 2000), 1000);
     }
     if (top !== Routes.index) return;
     stop();
