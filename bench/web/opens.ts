@@ -185,8 +185,25 @@ async function chooseAssessment(app: Service, headers: Record<string, string>): 
   throw new Error('no assessment of page 1 has a problem to rectify with history photos');
 }
 
-/** The login page's own on-demand screen, on a phone without a session. */
-async function resetPasswordOpen(browser: Browser, app: Service): Promise<Open> {
+/** The login page's own on-demand screens, each on a phone without a session. */
+const loginOpens = [
+  {
+    name: 'reset password (from login)',
+    tap: (page: Page) => page.getByText('忘记密码', { exact: true }).tap(),
+    drawn: pageDrawn('resetPassword'),
+  },
+  {
+    name: 'agreement (from login)',
+    tap: (page: Page) => page.getByText('《用户服务协议及隐私政策》', { exact: true }).tap(),
+    drawn: pageDrawn('webView'),
+  },
+];
+
+async function loginOpen(
+  browser: Browser,
+  app: Service,
+  open: (typeof loginOpens)[number],
+): Promise<Open> {
   const { context, page } = await newPhone(browser);
   try {
     await context.addInitScript({ path: `${__dirname}/probe.js` });
@@ -196,10 +213,8 @@ async function resetPasswordOpen(browser: Browser, app: Service): Promise<Open> 
     await page.goto(app.url);
     await page.getByTestId('input-account').waitFor();
     await page.waitForTimeout(HOME_SETTLE_MS);
-    const ms = await timedOpen(page, pageDrawn('resetPassword'), () =>
-      page.getByText('忘记密码', { exact: true }).tap(),
-    );
-    return { name: 'reset password (from login)', fetchedAhead: false, ms };
+    const ms = await timedOpen(page, open.drawn, () => open.tap(page));
+    return { name: open.name, fetchedAhead: false, ms };
   } finally {
     await context.close();
   }
@@ -262,6 +277,7 @@ export async function opensTarget(app: Service): Promise<OpensTarget> {
 
 /** One round: each screen's first open, the login page's first. */
 export async function opensOnce(browser: Browser, t: OpensTarget): Promise<Open[]> {
-  const reset = await resetPasswordOpen(browser, t.app);
-  return [reset, ...(await round(browser, t.app, t.info, t.assessCode))];
+  const fromLogin: Open[] = [];
+  for (const open of loginOpens) fromLogin.push(await loginOpen(browser, t.app, open));
+  return [...fromLogin, ...(await round(browser, t.app, t.info, t.assessCode))];
 }

@@ -8,6 +8,17 @@ import { View } from 'react-native';
 
 export function EmbeddedWebPage({ url, fallback }: { url: string; fallback: ReactElement }) {
   const [failedUrl, setFailedUrl] = useState<string>();
+  // The frame comes after the page's first paint: making one is a large share of that first
+  // frame's work, and its document is still on its way from the network then anyway.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setFramed(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   useEffect(() => {
     let live = true;
     // "no-cors": only a failure to reach the address rejects, whatever its origin.
@@ -20,13 +31,14 @@ export function EmbeddedWebPage({ url, fallback }: { url: string; fallback: Reac
   }, [url]);
   return (
     <View style={{ flex: 1 }}>
-      {createElement('iframe', {
-        src: url,
-        sandbox: '',
-        title: 'web',
-        style: { border: 0, width: '100%', height: '100%', flex: 1 },
-        'data-testid': 'webview',
-      })}
+      {framed &&
+        createElement('iframe', {
+          src: url,
+          sandbox: '',
+          title: 'web',
+          style: { border: 0, width: '100%', height: '100%', flex: 1 },
+          'data-testid': 'webview',
+        })}
       {failedUrl === url && fallback}
     </View>
   );

@@ -84,8 +84,12 @@ const RTCRecord = lazyRoute(Routes.rtcRecordList, 'RTCRecordPage');
 const Setting = lazyRoute(Routes.setting, 'SettingPage');
 const Version = lazyRoute(Routes.version, 'VersionPage');
 const Outbox = lazyRoute(Routes.outbox, 'OutboxPage');
-// It has no controllers.
-const WebView = lazyRoute(Routes.webView, 'WebViewPage', { presenters: false });
+// The agreement is opened from the login page too: its file comes at the tap, and it has no
+// controllers.
+const WebView = lazyRoute(Routes.webView, 'WebViewPage', {
+  load: () => import('./entries/webview_route'),
+  presenters: false,
+});
 
 const idle = (cb: () => void, timeout: number) => {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o: object) => void })

@@ -1,8 +1,8 @@
 /**
  * Where each route's code comes from when it is first opened: one file per route with its page
  * and the controllers created when it is entered. Itself loaded on demand, so that the first
- * script does not carry every route's list of files. The password reset, opened from the login
- * page, is named in the route table itself.
+ * script does not carry every route's list of files. The password reset and the agreement,
+ * opened from the login page, are named in the route table itself.
  */
 import type { ComponentType } from 'react';
 import type { Binding } from '../core/registry';
@@ -27,6 +27,5 @@ export const routeFiles: RouteFiles = {
   [Routes.rtcRecordList]: () => import('./entries/rtc_record_route'),
   [Routes.setting]: () => import('./entries/setting_route'),
   [Routes.version]: () => import('./entries/version_route'),
-  [Routes.webView]: () => import('./entries/webview_route'),
   [Routes.outbox]: () => import('./entries/outbox_route'),
 };
