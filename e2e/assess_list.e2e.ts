@@ -95,6 +95,18 @@ describe('assessment list', () => {
     }
     await until('second page', async () => (await footerOf(all).innerText()).includes('上次加载'));
     expect(sent[1]).toEqual({ pageNum: 2, pageSize: 20, status: null });
+    // The footer spans the list, 60 high, its texts in the middle of it.
+    const footerBox = (await footerOf(all).boundingBox())!;
+    const lastBox = (await footerOf(all)
+      .getByText(/上次加载/)
+      .boundingBox())!;
+    expect(footerBox.width).toBeCloseTo(box.width, 0);
+    expect(footerBox.height).toBeCloseTo(60, 0);
+    const middle = (b: { x: number; width: number }) => b.x + b.width / 2;
+    expect(Math.abs(middle(lastBox) - middle(footerBox))).toBeLessThan(1.5);
+    // Two lines centred on the footer's middle: the second one below it, ending above its foot.
+    expect(lastBox.y).toBeGreaterThan(footerBox.y + footerBox.height / 2);
+    expect(lastBox.y + lastBox.height).toBeLessThan(footerBox.y + footerBox.height - 5);
     // The second page is appended below the first: its records come into view further down.
     const next = all.getByText(secondCodes[0], { exact: true });
     await next.waitFor({ state: 'attached' });

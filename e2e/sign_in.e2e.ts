@@ -203,15 +203,18 @@ describe('the pages the login page opens', () => {
   it.each([
     ['忘记密码', '/resetPassword', 'reset_password_route'],
     ['《用户服务协议及隐私政策》', '/webView', 'webview_route'],
-  ])('%s: its page comes with its own files at the tap, not after the whole route list', async (link, route, file) => {
-    await page.reload();
-    await page.getByTestId('route:/login').waitFor();
-    await page.getByText(link, { exact: true }).click();
-    await page.getByTestId(`route:${route}`).getByTestId('appbar-back').waitFor();
-    const names = await scriptsFetched(page);
-    expect(names).toContain(file);
-    expect(names).not.toContain('route_files');
-  });
+  ])(
+    '%s: its page comes with its own files at the tap, not after the whole route list',
+    async (link, route, file) => {
+      await page.reload();
+      await page.getByTestId('route:/login').waitFor();
+      await page.getByText(link, { exact: true }).click();
+      await page.getByTestId(`route:${route}`).getByTestId('appbar-back').waitFor();
+      const names = await scriptsFetched(page);
+      expect(names).toContain(file);
+      expect(names).not.toContain('route_files');
+    },
+  );
 
   it('a code asked for while the request code cannot be fetched says so and sends nothing; the next tap sends it', async () => {
     const code = /\/reset_code-[^/]*\.js$/;

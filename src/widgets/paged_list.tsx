@@ -279,14 +279,16 @@ const Footer = memo(function Footer({
       disabled={!tappable}
       testID="load-footer"
     >
-      {s.footer === 'loading' && (
-        <ActivityIndicator size="small" color={Colors.hint} style={styles.spinner} />
-      )}
-      <PlainView style={styles.headerTexts}>
-        <Text style={styles.indicatorText}>{text}</Text>
-        {s.lastLoadAt !== undefined && s.footer !== 'noMore' && (
-          <Text style={styles.lastText}>{formatLast(FooterTexts.last, s.lastLoadAt)}</Text>
+      <PlainView style={styles.footerRow}>
+        {s.footer === 'loading' && (
+          <ActivityIndicator size="small" color={Colors.hint} style={styles.spinner} />
         )}
+        <PlainView style={styles.headerTexts}>
+          <Text style={styles.indicatorText}>{text}</Text>
+          {s.lastLoadAt !== undefined && s.footer !== 'noMore' && (
+            <Text style={styles.lastText}>{formatLast(FooterTexts.last, s.lastLoadAt)}</Text>
+          )}
+        </PlainView>
       </PlainView>
     </Pressable>
   );
@@ -544,6 +546,7 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
           extraData={extraData}
           ListEmptyComponent={EmptyWidget}
           ListFooterComponent={data.length > 0 ? footer : undefined}
+          ListFooterComponentStyle={styles.footerHolder}
           getItemLayout={getItemLayout}
           CellRendererComponent={Cell}
           onEndReached={pull.onEndReached}
@@ -568,6 +571,9 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
   );
 }
 
+/** Browser styles that react-native-web hands to the element and the phone types do not know. */
+const webStyle = (style: object) => style as ViewStyle;
+
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden', userSelect: 'none' },
   tabContent: { paddingBottom: 10 },
@@ -589,7 +595,15 @@ const styles = StyleSheet.create({
   spinner: { marginRight: 10 },
   indicatorText: { fontSize: 14, color: '#7A7A7A' },
   lastText: { fontSize: 12, color: Colors.hint, marginTop: 2 },
+  // In the browser the footer is a box of its own for layout: its text and spinner changing as
+  // a page is asked for and comes in lay out the footer alone, not the whole list around it
+  // (a browser does that only for a block box with strict containment, outside a flex row).
   footer: {
+    height: HEADER_HEIGHT,
+    ...Platform.select({ web: webStyle({ display: 'block', contain: 'strict' }), default: {} }),
+  },
+  footerHolder: Platform.select({ web: webStyle({ display: 'block' }), default: {} }),
+  footerRow: {
     height: HEADER_HEIGHT,
     flexDirection: 'row',
     justifyContent: 'center',
