@@ -72,6 +72,15 @@ describe('browser back', () => {
     await page.waitForFunction(() =>
       document.activeElement?.closest('[data-testid="route:/setting"]'),
     );
+    // The page below is neither shown nor reachable from the keyboard.
+    expect(await page.getByTestId('user-name').isVisible()).toBe(false);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      const below = await page.evaluate(
+        () => !!document.activeElement?.closest('[data-testid="route:/index"]'),
+      );
+      expect(below).toBe(false);
+    }
     expect(await historyDepth()).toBe(2);
     await browserBack();
     await page.getByTestId('route:/setting').waitFor({ state: 'detached' });

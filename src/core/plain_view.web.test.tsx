@@ -63,9 +63,11 @@ const texts: [string, TextProps][] = [
     { children: ['60', '秒'], style: [styles.title, { opacity: 0.5 }], testID: 't' },
   ],
   ['a number', { children: 3 }],
+  ['one line', { children: '华北宏建工程有限公司', numberOfLines: 1, ellipsizeMode: 'tail' }],
+  ['two lines, styled', { children: '商户名', numberOfLines: 2, style: styles.title }],
+  ['no line limit', { children: '商户名', numberOfLines: 0 }],
   // The toolkit's own for these:
   ['a link', { children: '忘记密码', onPress: () => undefined }],
-  ['a line limit', { children: '商户名', numberOfLines: 2 }],
   [
     'a nested text',
     { children: ['我已阅读并同意', <Text key="l">《用户服务协议及隐私政策》</Text>] },

@@ -59,9 +59,16 @@ export const PlainView = forwardRef<HTMLElement, ViewProps>(function PlainView(p
 
 type TextProps = ComponentProps<typeof Text>;
 
-// What a plain text takes; a text with anything else (a press, a line limit, a role, ...) is
-// the toolkit's.
-const PLAIN_TEXT_PROPS = new Set(['children', 'style', 'testID', 'allowFontScaling']);
+// What a plain text takes; a text with anything else (a press, a role, ...) is the toolkit's.
+// The toolkit draws no ellipsis mode of its own: a line limit always ends in "…".
+const PLAIN_TEXT_PROPS = new Set([
+  'children',
+  'style',
+  'testID',
+  'allowFontScaling',
+  'numberOfLines',
+  'ellipsizeMode',
+]);
 
 const isLeaf = (children: ReactNode): boolean =>
   typeof children === 'string' ||
@@ -70,9 +77,9 @@ const isLeaf = (children: ReactNode): boolean =>
     children.every((c) => typeof c === 'string' || typeof c === 'number'));
 
 /**
- * The browser's text for a plain run of text (no press, no nested text, no line limit): the
- * element react-native-web's Text draws for it, without that Text's hooks and the two context
- * providers it puts around it for texts nested inside.
+ * The browser's text for a plain run of text (no press, no nested text): the element
+ * react-native-web's Text draws for it, line limit included, without that Text's hooks and the
+ * two context providers it puts around it for texts nested inside.
  */
 export function PlainText(props: TextProps) {
   const nested = useContext(TextAncestorContext);
@@ -83,13 +90,21 @@ export function PlainText(props: TextProps) {
   ) {
     return <Text {...props} />;
   }
+  const lines = props.numberOfLines ?? 0;
   const dom = createDOMProps(
     'div',
     {
       children: props.children,
       testID: props.testID,
       dir: 'auto',
-      style: [styles.text$raw, props.style],
+      // In the toolkit's order, so that the element gets the same classes.
+      style: [
+        lines > 1 && { WebkitLineClamp: lines },
+        styles.text$raw,
+        lines === 1 && styles.textOneLine,
+        lines > 1 && styles.textMultiLine,
+        props.style,
+      ],
     },
     { writingDirection: 'ltr' },
   );
@@ -255,6 +270,20 @@ const styles = StyleSheet.create({
     textDecoration: 'none',
     whiteSpace: 'pre-wrap',
     wordWrap: 'break-word',
+  } as object,
+  textOneLine: {
+    maxWidth: '100%',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    wordWrap: 'normal',
+  } as object,
+  textMultiLine: {
+    display: '-webkit-box',
+    maxWidth: '100%',
+    overflow: 'clip',
+    textOverflow: 'ellipsis',
+    WebkitBoxOrient: 'vertical',
   } as object,
   textinput$raw: {
     MozAppearance: 'textfield',

@@ -11,14 +11,8 @@
  * app down (an exception thrown from a touch handler is fatal in a release build).
  */
 import type { ReactElement, ReactNode } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable } from '../core/pressable';
 import { runAction } from '../core/run_action';
 import { AsssessStatus } from '../db/enum';
 import { Text } from '../widgets/text';

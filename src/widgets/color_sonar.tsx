@@ -22,10 +22,10 @@ import {
   Easing,
   Platform,
   StyleSheet,
-  View,
   type EasingFunction,
   type ViewStyle,
 } from 'react-native';
+import { PlainView } from '../core/plain_view';
 
 /** An easing curve with its CSS name: the browser runs the rings itself with it. */
 export type SonarCurve = EasingFunction & { readonly css: string };
@@ -95,7 +95,7 @@ export function ColorSonar({
   const size = 2 * outer;
   const Rings = WEB ? WebRings : NativeRings;
   return (
-    <View style={{ width: size, height: size }} testID="color-sonar">
+    <PlainView style={{ width: size, height: size }} testID="color-sonar">
       {!wavesDisabled && (
         <Rings
           scales={[radius / inner, inner / outer]}
@@ -105,11 +105,11 @@ export function ColorSonar({
           curve={curve}
         />
       )}
-      <View style={circle(radius, outer, circleColor)} testID="sonar-disc" />
-      <View style={[StyleSheet.absoluteFill, styles.child]} pointerEvents="box-none">
+      <PlainView style={circle(radius, outer, circleColor)} testID="sonar-disc" />
+      <PlainView style={[StyleSheet.absoluteFill, styles.child]} pointerEvents="box-none">
         {children}
-      </View>
-    </View>
+      </PlainView>
+    </PlainView>
   );
 }
 
@@ -158,8 +158,8 @@ function NativeRings({ scales, outerStyle, innerStyle, duration, curve }: RingsP
  */
 function WebRings({ scales, outerStyle, innerStyle, duration, curve }: RingsProps) {
   const [innerFrom, outerFrom] = scales;
-  const outer = useRef<ComponentRef<typeof View>>(null);
-  const inner = useRef<ComponentRef<typeof View>>(null);
+  const outer = useRef<ComponentRef<typeof PlainView>>(null);
+  const inner = useRef<ComponentRef<typeof PlainView>>(null);
   // Before the first paint, so that no frame shows the rings standing at their largest.
   useLayoutEffect(() => {
     const runs = (
@@ -179,8 +179,8 @@ function WebRings({ scales, outerStyle, innerStyle, duration, curve }: RingsProp
   }, [innerFrom, outerFrom, duration, curve]);
   return (
     <>
-      <View ref={outer} style={[outerStyle, styles.layer]} testID="sonar-outer" />
-      <View ref={inner} style={[innerStyle, styles.layer]} testID="sonar-inner" />
+      <PlainView ref={outer} style={[outerStyle, styles.layer]} testID="sonar-outer" />
+      <PlainView ref={inner} style={[innerStyle, styles.layer]} testID="sonar-inner" />
     </>
   );
 }

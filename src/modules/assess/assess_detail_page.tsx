@@ -4,9 +4,12 @@
  */
 import { useCallback, useSyncExternalStore } from 'react';
 import { shownText } from '../../core/reply';
-import { Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useController, useUpdate } from '../../core/hooks';
+import { PlainView } from '../../core/plain_view';
+import { Pressable } from '../../core/pressable';
+import { ScrollColumn } from '../../widgets/scroll_column';
 import { runAction } from '../../utils/view_utils';
 import { ColorSonar, Curves } from '../../widgets/color_sonar';
 import { LiveText } from '../../widgets/live_text';
@@ -24,14 +27,14 @@ const CONTROL_BOTTOM = 80;
 
 function Row({ label, value, testID }: { label: string; value: string; testID?: string }) {
   return (
-    <View style={styles.row}>
+    <PlainView style={styles.row}>
       <Text style={styles.label} numberOfLines={2} ellipsizeMode="tail">
         {label}
       </Text>
       <Text style={styles.value} numberOfLines={2} ellipsizeMode="tail" testID={testID}>
         {value}
       </Text>
-    </View>
+    </PlainView>
   );
 }
 
@@ -80,17 +83,17 @@ function Running({ c }: { c: AssessDetailcontroller }) {
 
 function TimingText({ c }: { c: AssessDetailcontroller }) {
   return (
-    <View style={styles.centre}>
+    <PlainView style={styles.centre}>
       <Stamp c={c} />
       <Running c={c} />
-    </View>
+    </PlainView>
   );
 }
 
 function TimingControl({ c }: { c: AssessDetailcontroller }) {
   useUpdate(c, 'animation');
   return (
-    <View style={styles.controlArea} pointerEvents="box-none">
+    <PlainView style={styles.controlArea} pointerEvents="box-none">
       <Pressable
         style={styles.tap}
         onPress={() => runAction('start timing', () => c.beginAssess())}
@@ -98,7 +101,7 @@ function TimingControl({ c }: { c: AssessDetailcontroller }) {
         testID="timing-control"
       >
         {/* The rings reach past the tap area; only the square itself takes taps. */}
-        <View style={styles.sonar} pointerEvents="none">
+        <PlainView style={styles.sonar} pointerEvents="none">
           <ColorSonar
             radius={RADIUS}
             rippleWidth={RIPPLE}
@@ -111,9 +114,9 @@ function TimingControl({ c }: { c: AssessDetailcontroller }) {
           >
             <TimingText c={c} />
           </ColorSonar>
-        </View>
+        </PlainView>
       </Pressable>
-    </View>
+    </PlainView>
   );
 }
 
@@ -123,8 +126,8 @@ export function AssessDetailPage() {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <SimpleAppbar title="详情" showBack elevation={0} />
-      <View style={styles.body}>
-        <ScrollView contentContainerStyle={styles.content}>
+      <PlainView style={styles.body}>
+        <ScrollColumn contentContainerStyle={styles.content}>
           <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail" testID="assess-name">
             {shownText(d.projectName)}
           </Text>
@@ -139,9 +142,9 @@ export function AssessDetailPage() {
           />
           <Text style={styles.heading}>评估时间</Text>
           <TimeRows c={c} />
-        </ScrollView>
+        </ScrollColumn>
         <TimingControl c={c} />
-      </View>
+      </PlainView>
     </SafeAreaView>
   );
 }
