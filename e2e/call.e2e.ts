@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { withAppAndBrowser } from './support/app';
 import { newPhone, screenshot } from './support/browser';
 import { openConsole, pickPhone, stationState } from './support/console';
-import { acceptConsent, signInWithPassword, toast } from './support/journeys';
+import { acceptConsent, signInWithPassword, toast, toastReads } from './support/journeys';
 import { until } from './support/session';
 import { expectOneConfirmedConnection } from './support/signalling';
 
@@ -164,7 +164,8 @@ describe('calls between the console and the phone', () => {
     const calledId = await placeCall();
     await answer();
     await desk.locator('#station-hangup').click();
-    expect(await toast(phone)).toBe('对方已经离开聊天');
+    // The toast of the console joining may still be up: it must give way to this one.
+    await toastReads(phone, '对方已经离开聊天');
     await phone.getByTestId('route:/index').waitFor();
     // The phone still tells the service, once.
     await until('the hang-up message', () => messages(5, calledId).length > 0);

@@ -27,6 +27,22 @@ export async function toast(page: Page): Promise<string> {
   return t.innerText();
 }
 
+/**
+ * Waits for the toast to read `text`: one shown a moment before (a call's "joined", say) may
+ * still be up when the step that replaces it was taken. Says what it read last when it never does.
+ */
+export async function toastReads(page: Page, text: string, ms = 10000): Promise<void> {
+  const end = Date.now() + ms;
+  let last = '';
+  while (last !== text) {
+    if (Date.now() > end) throw new Error(`the toast read "${last}", not "${text}"`);
+    last = await page
+      .getByTestId('toast')
+      .innerText({ timeout: 500 })
+      .catch(() => '');
+  }
+}
+
 export async function waitForHome(page: Page): Promise<void> {
   await page.getByTestId('route:/index').waitFor();
   await page.getByText('项目列表', { exact: true }).waitFor();
