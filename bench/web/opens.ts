@@ -263,21 +263,25 @@ async function round(browser: Browser, app: Service, info: Json, assessCode: str
   }
 }
 
-/** What a build's rounds share: its service, a session and the assessment to open. */
+/** What a build's rounds share: its service and the assessment to open. */
 export interface OpensTarget {
   app: Service;
-  info: Json;
   assessCode: string;
 }
 
 export async function opensTarget(app: Service): Promise<OpensTarget> {
-  const { info, headers } = await sessionOf(app as RunningApp, 'zhangwei');
-  return { app, info, assessCode: await chooseAssessment(app, headers) };
+  const { headers } = await sessionOf(app as RunningApp, 'zhangwei');
+  return { app, assessCode: await chooseAssessment(app, headers) };
 }
 
-/** One round: each screen's first open, the login page's first. */
+/**
+ * One round: each screen's first open, the login page's first. Each round stores a session of
+ * its own: the service's tokens last minutes, and a long run outlasts one taken at its start
+ * (the app then opens the login page, as it should).
+ */
 export async function opensOnce(browser: Browser, t: OpensTarget): Promise<Open[]> {
   const fromLogin: Open[] = [];
   for (const open of loginOpens) fromLogin.push(await loginOpen(browser, t.app, open));
-  return [...fromLogin, ...(await round(browser, t.app, t.info, t.assessCode))];
+  const { info } = await sessionOf(t.app as RunningApp, 'zhangwei');
+  return [...fromLogin, ...(await round(browser, t.app, info, t.assessCode))];
 }
