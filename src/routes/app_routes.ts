@@ -138,9 +138,9 @@ const preload = (screens: { preload(): Promise<unknown> }[]) =>
  * without one of them, and until then the login page's start-up, keystrokes and memory do not
  * share with it. A sign-in tapped before it is here waits for it. The files of the reset and
  * agreement pages are fetched into the browser's cache a second after the login page, without
- * running them. Once
- * the home shell is up, the call screens, the pages its cards open and the dialogs' views are
- * fetched in idle time, and the photo viewer once a page whose photos open it is reached.
+ * running them. Once the home shell is up, the call screens, the pages its cards open and the
+ * dialogs' views are fetched in idle time, and the photo viewer once a page whose photos open
+ * it is reached.
  */
 export function preloadAfterFirstScreen(): void {
   let started = false;
