@@ -4,7 +4,14 @@
  * state for a style that asks for it. It behaves as react-native-web's does for these props
  * without its responder, hover and long-press machinery in the first script.
  */
-import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ComponentProps,
+  type MouseEvent,
+} from 'react';
 import { StyleSheet } from 'react-native';
 import type { PressableProps } from './pressable.shared';
 import { PlainView } from './plain_view';
@@ -21,7 +28,13 @@ const clicksItself = (el: Element) =>
   el.getAttribute('role') === 'link' ||
   ['A', 'BUTTON', 'INPUT', 'SELECT', 'TEXTAREA'].includes(el.tagName);
 
-export function Pressable({ children, style, onPress, disabled, ...rest }: PressableProps) {
+export function Pressable({
+  children,
+  style,
+  onPress,
+  disabled,
+  ...rest
+}: PressableProps & { ref?: ComponentProps<typeof PlainView>['ref'] }) {
   const [pressed, setPressed] = useState(false);
   const showTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const keyTarget = useRef<EventTarget | null>(null);
@@ -101,7 +114,7 @@ export function Pressable({ children, style, onPress, disabled, ...rest }: Press
       aria-disabled={disabled}
       tabIndex={disabled ? -1 : 0}
       style={[
-        disabled ? styles.disabled : styles.active,
+        pressStateStyle(!!disabled),
         typeof style === 'function' ? style({ pressed }) : style,
       ]}
     >
@@ -115,3 +128,6 @@ const styles = StyleSheet.create({
   active: { cursor: 'pointer', ...({ touchAction: 'manipulation' } as object) },
   disabled: { pointerEvents: 'box-none' },
 });
+
+/** What a pressable adds to its own style, offered or disabled. */
+export const pressStateStyle = (disabled: boolean) => (disabled ? styles.disabled : styles.active);

@@ -51,13 +51,22 @@ import {
 import type { Controller } from '../core/controller';
 import { useStore, useUpdate } from '../core/hooks';
 import { PlainView } from '../core/plain_view';
-import { Pressable } from '../core/pressable';
 import { createStore, type Store } from '../core/store';
 import { runAction } from '../core/run_action';
 import { EmptyWidget } from './empty';
+import { LoadFooter } from './load_footer';
+import {
+  HEADER_HEIGHT,
+  RESULT_MS,
+  formatLast,
+  indicatorStyles,
+  type Drag,
+} from './load_footer.shared';
 import type { RefreshController, RefreshSnapshot } from './refresh_controller';
 import { Text } from './text';
 import { Colors } from '../core/colors';
+
+export { FooterTexts, HEADER_HEIGHT, RESULT_MS, formatLast } from './load_footer.shared';
 
 export const HeaderTexts = {
   pulling: '下拉刷新',
@@ -69,21 +78,8 @@ export const HeaderTexts = {
   last: '上次刷新 %T',
 } as const;
 
-export const FooterTexts = {
-  pulling: '上拉加载',
-  armed: '准备加载',
-  loading: '加载中...',
-  completed: '加载完成',
-  noMore: '没有更多',
-  failed: '加载失败',
-  last: '上次加载 %T',
-} as const;
-
-/** Height of the header while it runs; pulling this far (after resistance) arms it. */
-export const HEADER_HEIGHT = 60;
+/** Pulling this far (after resistance) arms the header. */
 export const TRIGGER_DISTANCE = HEADER_HEIGHT;
-/** How long "刷新完成" / "加载完成" stay in view. */
-export const RESULT_MS = 600;
 const RESISTANCE = 0.5;
 const MAX_PULL = HEADER_HEIGHT * 2.5;
 /** Movement before a drag counts as a pull rather than a tap. */
@@ -129,15 +125,6 @@ export interface PagedListProps<T> {
   testID?: string;
 }
 
-/** %T as hours and minutes of the local clock. */
-export function formatLast(template: string, at: number): string {
-  const d = new Date(at);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return template.replace('%T', `${two(d.getHours())}:${two(d.getMinutes())}`);
-}
-
-type Drag = 'none' | 'down' | 'downArmed' | 'up' | 'upArmed';
-
 interface Metrics {
   y: number;
   viewport: number;
@@ -157,20 +144,6 @@ function headerText(drag: Drag, s: Pick<RefreshSnapshot, 'header'>): string {
     default:
       return HeaderTexts.pulling;
   }
-}
-
-function footerText(drag: Drag, s: RefreshSnapshot, settled: boolean): string {
-  if (s.footer === 'loading') return FooterTexts.loading;
-  if (s.footer === 'noMore') return FooterTexts.noMore;
-  if (drag === 'up') return FooterTexts.pulling;
-  if (drag === 'upArmed') return FooterTexts.armed;
-  if (s.footer === 'failed') return FooterTexts.failed;
-  if (s.footer === 'completed' && !settled) return FooterTexts.completed;
-  return FooterTexts.pulling;
-}
-
-function useSnapshot(rc: RefreshController): RefreshSnapshot {
-  return useSyncExternalStore(rc.subscribe, rc.snapshot, rc.snapshot);
 }
 
 const Header = memo(function Header({
@@ -239,58 +212,18 @@ const Header = memo(function Header({
     >
       <PlainView style={styles.headerRow}>
         {s.header === 'refreshing' && !dragging && (
-          <ActivityIndicator size="small" color={Colors.hint} style={styles.spinner} />
+          <ActivityIndicator size="small" color={Colors.hint} style={indicatorStyles.spinner} />
         )}
-        <PlainView style={styles.headerTexts}>
-          <Text style={styles.indicatorText}>{headerText(d, s)}</Text>
+        <PlainView style={indicatorStyles.texts}>
+          <Text style={indicatorStyles.text}>{headerText(d, s)}</Text>
           {s.lastRefreshAt !== undefined && (
-            <Text style={styles.lastText}>{formatLast(HeaderTexts.last, s.lastRefreshAt)}</Text>
+            <Text style={indicatorStyles.last}>
+              {formatLast(HeaderTexts.last, s.lastRefreshAt)}
+            </Text>
           )}
         </PlainView>
       </PlainView>
     </Animated.View>
-  );
-});
-
-const Footer = memo(function Footer({
-  rc,
-  drag,
-  onTap,
-}: {
-  rc: RefreshController;
-  drag: Store<Drag>;
-  onTap: () => void;
-}) {
-  const s = useSnapshot(rc);
-  const d = useStore(drag);
-  // "加载完成" shows for a moment, then the footer offers the next load again.
-  const [settledAt, setSettledAt] = useState(-1);
-  useEffect(() => {
-    if (s.footer !== 'completed') return;
-    const timer = setTimeout(() => setSettledAt(s.finishes), RESULT_MS);
-    return () => clearTimeout(timer);
-  }, [s.footer, s.finishes]);
-  const text = footerText(d, s, settledAt === s.finishes);
-  const tappable = s.footer !== 'loading' && s.footer !== 'noMore';
-  return (
-    <Pressable
-      style={styles.footer}
-      onPress={tappable ? onTap : undefined}
-      disabled={!tappable}
-      testID="load-footer"
-    >
-      <PlainView style={styles.footerRow}>
-        {s.footer === 'loading' && (
-          <ActivityIndicator size="small" color={Colors.hint} style={styles.spinner} />
-        )}
-        <PlainView style={styles.headerTexts}>
-          <Text style={styles.indicatorText}>{text}</Text>
-          {s.lastLoadAt !== undefined && s.footer !== 'noMore' && (
-            <Text style={styles.lastText}>{formatLast(FooterTexts.last, s.lastLoadAt)}</Text>
-          )}
-        </PlainView>
-      </PlainView>
-    </Pressable>
   );
 });
 
@@ -531,7 +464,7 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
   );
   const window = useMemo(() => listWindow(itemHeight), [itemHeight]);
   const footer = useMemo(
-    () => <Footer rc={rc} drag={pull.drag} onTap={pull.startLoad} />,
+    () => <LoadFooter rc={rc} drag={pull.drag} onTap={pull.startLoad} />,
     [rc, pull],
   );
 
@@ -591,24 +524,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
-  headerTexts: { alignItems: 'center' },
-  spinner: { marginRight: 10 },
-  indicatorText: { fontSize: 14, color: '#7A7A7A' },
-  lastText: { fontSize: 12, color: Colors.hint, marginTop: 2 },
-  // In the browser the footer is a box of its own for layout: its text and spinner changing as
-  // a page is asked for and comes in lay out the footer alone, not the whole list around it
-  // (a browser does that only for a block box with strict containment, outside a flex row).
-  footer: {
-    height: HEADER_HEIGHT,
-    ...Platform.select({ web: webStyle({ display: 'block', contain: 'strict' }), default: {} }),
-  },
+  // The footer's holder is a block in the browser, so that the footer lays out by itself.
   footerHolder: Platform.select({ web: webStyle({ display: 'block' }), default: {} }),
-  footerRow: {
-    height: HEADER_HEIGHT,
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
 });
 
 /**
