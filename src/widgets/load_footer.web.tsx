@@ -34,7 +34,9 @@ function setTappable(el: HTMLElement, tappable: boolean): void {
   classes ??= { on: stateClasses(false), off: stateClasses(true) };
   el.classList.remove(...(tappable ? classes.off : classes.on));
   el.classList.add(...(tappable ? classes.on : classes.off));
-  el.setAttribute('aria-disabled', String(!tappable));
+  // As the toolkit draws it: the attribute only while disabled.
+  if (tappable) el.removeAttribute('aria-disabled');
+  else el.setAttribute('aria-disabled', 'true');
   el.tabIndex = tappable ? 0 : -1;
 }
 
