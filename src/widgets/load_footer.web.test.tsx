@@ -64,6 +64,10 @@ function mountFooter() {
   return { rc, drag, onTap, renders, el, state, unmount };
 }
 
+/** The footer writes its changes in the next frame. */
+const nextFrame = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
 type Step = (f: ReturnType<typeof mountFooter>) => void;
 const cases: [string, Step, string, boolean, boolean][] = [
   // what, how it got there, texts shown, spinner, offered
@@ -97,10 +101,11 @@ const cases: [string, Step, string, boolean, boolean][] = [
 ];
 
 describe('load footer in the browser', () => {
-  it.each(cases)('%s: written without a render', (_what, step, texts, spinner, tappable) => {
+  it.each(cases)('%s: written without a render', async (_what, step, texts, spinner, tappable) => {
     const f = mountFooter();
     const drawn = f.renders.mock.calls.length;
     act(() => step(f));
+    await nextFrame();
     const ref = pressableAs(!tappable);
     expect(f.state()).toEqual({
       texts,
@@ -118,13 +123,19 @@ describe('load footer in the browser', () => {
     jest.useFakeTimers();
     try {
       const f = mountFooter();
-      act(() => (f.rc.beginLoad(), f.rc.loadComplete()));
+      const frame = 20;
+      act(() => f.rc.beginLoad());
+      // Not in the event that asked for the page (the end reached): in the frame after it.
+      expect(f.state().texts).toBe('上拉加载');
+      act(() => jest.advanceTimersByTime(frame));
+      expect(f.state().texts).toBe('加载中...');
+      act(() => f.rc.loadComplete());
       act(() => jest.advanceTimersByTime(RESULT_MS - 100));
       // The next page, in before the first one's moment is over: its own full moment.
       act(() => (f.rc.beginLoad(), f.rc.loadComplete()));
       act(() => jest.advanceTimersByTime(RESULT_MS - 50));
       expect(f.state().texts).toBe('加载完成|上次加载 14:05');
-      act(() => jest.advanceTimersByTime(50));
+      act(() => jest.advanceTimersByTime(50 + frame));
       expect(f.state().texts).toBe('上拉加载|上次加载 14:05');
       f.unmount();
     } finally {
@@ -132,7 +143,7 @@ describe('load footer in the browser', () => {
     }
   });
 
-  it('a tap loads only while the footer offers it, and nothing moves once it is gone', () => {
+  it('a tap loads only while the footer offers it, and nothing moves once it is gone', async () => {
     const f = mountFooter();
     act(() => f.el().click());
     expect(f.onTap).toHaveBeenCalledTimes(1);
@@ -145,10 +156,13 @@ describe('load footer in the browser', () => {
     act(() => f.el().click());
     expect(f.onTap).toHaveBeenCalledTimes(2);
     const el = f.el();
+    await nextFrame();
     const before = seen(el).texts;
-    f.unmount();
-    // Unsubscribed: a change after the unmount writes nothing.
+    // A change just before the unmount, and one after it: neither is written.
     f.rc.beginLoad();
+    f.unmount();
+    f.rc.loadComplete();
+    await nextFrame();
     expect(seen(el).texts).toBe(before);
   });
 });

@@ -1,9 +1,9 @@
 /**
  * The browser's load footer: drawn once, then each change of its state is written straight into
- * its elements (the text, the "上次加载" line, the spinner shown or hidden, the tap offered or
- * not), as LiveText does, so a page asked for and come in costs no render of it. The same
- * elements, texts and timing as the phones' footer (load_footer.tsx); the spinner and the last
- * line stay in place, hidden while they are not shown.
+ * its elements in the next frame (the text, the "上次加载" line, the spinner shown or hidden, the
+ * tap offered or not), as LiveText does, so a page asked for and come in costs no render of it.
+ * The same elements, texts and timing as the phones' footer (load_footer.tsx); the spinner and
+ * the last line stay in place, hidden while they are not shown.
  */
 import { memo, useCallback, useLayoutEffect, useRef, type ComponentRef } from 'react';
 import { ActivityIndicator, View } from 'react-native';
@@ -75,20 +75,10 @@ export const LoadFooter = memo(function LoadFooter({ rc, drag, onTap }: LoadFoot
     let settledAt = -1;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let timing = '';
-    const show = () => {
+    let frame: number | undefined;
+    const write = () => {
+      frame = undefined;
       const s = rc.snapshot();
-      const key = `${s.footer}:${s.finishes}`;
-      if (key !== timing) {
-        timing = key;
-        clearTimeout(timer);
-        if (s.footer === 'completed') {
-          const finishes = s.finishes;
-          timer = setTimeout(() => {
-            settledAt = finishes;
-            show();
-          }, RESULT_MS);
-        }
-      }
       const next = {
         text: footerText(drag.get(), s, settledAt === s.finishes),
         last: footerLast(s) ?? null,
@@ -104,13 +94,34 @@ export const LoadFooter = memo(function LoadFooter({ rc, drag, onTap }: LoadFoot
       if (next.tappable !== shown.tappable) setTappable(els.root, next.tappable);
       shown = next;
     };
-    show();
-    const stopRc = rc.subscribe(show);
-    const stopDrag = drag.subscribe(show);
+    // Written in the frame that shows it: a change asked for in a scroll event (the end reached)
+    // then leaves the page's layout clean for the list's own reads of the scroll view that follow
+    // in the same event, which would otherwise lay the page out there and then.
+    const changed = () => {
+      const s = rc.snapshot();
+      const key = `${s.footer}:${s.finishes}`;
+      if (key !== timing) {
+        timing = key;
+        clearTimeout(timer);
+        if (s.footer === 'completed') {
+          const finishes = s.finishes;
+          timer = setTimeout(() => {
+            settledAt = finishes;
+            changed();
+          }, RESULT_MS);
+        }
+      }
+      frame ??= requestAnimationFrame(write);
+    };
+    changed();
+    write();
+    const stopRc = rc.subscribe(changed);
+    const stopDrag = drag.subscribe(changed);
     return () => {
       stopRc();
       stopDrag();
       clearTimeout(timer);
+      if (frame !== undefined) cancelAnimationFrame(frame);
     };
   }, [rc, drag]);
 
