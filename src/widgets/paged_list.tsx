@@ -17,8 +17,10 @@
  * not redrawn: only the header, the footer and one animated offset change.
  */
 import {
+  createContext,
   memo,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -469,9 +471,8 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
   );
 
   return (
-    <View style={styles.root} testID={testID} {...pull.responder.panHandlers}>
-      <Header rc={rc} drag={pull.drag} offset={pull.offset} />
-      <Animated.View style={[styles.body, { transform: [{ translateY: pull.offset }] }]}>
+    <ListContext.Provider
+      value={
         <FlatList
           data={data}
           renderItem={renderCell}
@@ -499,10 +500,38 @@ export function PagedList<T>(props: PagedListProps<T>): ReactElement {
           overScrollMode="never"
           testID={testID ? `${testID}-scroll` : undefined}
         />
+      }
+    >
+      <PullFrame pull={pull} testID={testID} />
+    </ListContext.Provider>
+  );
+}
+
+/** The list itself, handed through the frame around it without redrawing the frame. */
+const ListContext = createContext<ReactNode>(null);
+
+function ListSlot(): ReactNode {
+  return useContext(ListContext);
+}
+
+/**
+ * What is around the list: the pull's gesture, its header and the view it moves. Drawn once per
+ * list: a new page redraws the list alone, not the responder view and the animated one.
+ */
+const PullFrame = memo(function PullFrame({ pull, testID }: { pull: Pull; testID?: string }) {
+  const body = useMemo(
+    () => [styles.body, { transform: [{ translateY: pull.offset }] }],
+    [pull.offset],
+  );
+  return (
+    <View style={styles.root} testID={testID} {...pull.responder.panHandlers}>
+      <Header rc={pull.rc} drag={pull.drag} offset={pull.offset} />
+      <Animated.View style={body}>
+        <ListSlot />
       </Animated.View>
     </View>
   );
-}
+});
 
 /** Browser styles that react-native-web hands to the element and the phone types do not know. */
 const webStyle = (style: object) => style as ViewStyle;
