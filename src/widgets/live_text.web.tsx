@@ -18,16 +18,20 @@ export function LiveText({ subscribe, read, ...props }: LiveTextProps) {
       const text = read();
       if (text === shown) return;
       shown = text;
-      // The same text node is kept: replacing it would rebuild its part of the layout tree.
-      const node = el.firstChild;
-      if (node && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
-        (node as Text).data = text;
-      } else {
-        el.textContent = text;
-      }
+      writeText(el, text);
     };
     show();
     return subscribe(show);
   }, [subscribe, read]);
   return <Text ref={ref} {...props} />;
+}
+
+/** Sets an element's text, keeping its text node: replacing it would rebuild its part of the layout tree. */
+export function writeText(el: HTMLElement, text: string): void {
+  const node = el.firstChild;
+  if (node && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
+    (node as globalThis.Text).data = text;
+  } else {
+    el.textContent = text;
+  }
 }

@@ -20,6 +20,7 @@ import {
   indicatorStyles as styles,
   type LoadFooterProps,
 } from './load_footer.shared';
+import { writeText } from './live_text.web';
 import { Text } from './text';
 
 /** The classes a pressable takes when offered (false) or disabled (true). */
@@ -42,16 +43,6 @@ function setTappable(el: HTMLElement, tappable: boolean): void {
 
 function setShown(el: HTMLElement, shown: boolean): void {
   el.style.display = shown ? '' : 'none';
-}
-
-function setText(el: HTMLElement, text: string): void {
-  // The same text node is kept: replacing it would rebuild its part of the layout tree.
-  const node = el.firstChild;
-  if (node && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
-    (node as globalThis.Text).data = text;
-  } else {
-    el.textContent = text;
-  }
 }
 
 export const LoadFooter = memo(function LoadFooter({ rc, drag, onTap }: LoadFooterProps) {
@@ -85,9 +76,9 @@ export const LoadFooter = memo(function LoadFooter({ rc, drag, onTap }: LoadFoot
         loading: s.footer === 'loading',
         tappable: footerTappable(s),
       };
-      if (next.text !== shown.text) setText(els.text, next.text);
+      if (next.text !== shown.text) writeText(els.text, next.text);
       if (next.last !== shown.last) {
-        if (next.last !== null) setText(els.last, next.last);
+        if (next.last !== null) writeText(els.last, next.last);
         setShown(els.last, next.last !== null);
       }
       if (next.loading !== shown.loading) setShown(els.spinner, next.loading);
