@@ -19,11 +19,12 @@ import { LoginController, type LoginChange } from './controller/login_controller
 import { ClearableBox, CodeBox, formStyles, PasswordBox, PhoneBox } from './fields';
 import { Colors } from '../../core/colors';
 import { PlainView } from '../../core/plain_view';
+import { inputColumnStyle } from '../../widgets/input_box';
 
 function Inputs({ c }: { c: LoginController }) {
   useUpdate(c, 'usePasswordLogin');
   return c.usePasswordLogin ? (
-    <PlainView>
+    <PlainView style={inputColumnStyle}>
       <ClearableBox
         owner={c}
         id="showAccountClear"
@@ -36,7 +37,7 @@ function Inputs({ c }: { c: LoginController }) {
       <PasswordBox owner={c} field={c.passwordTextEditingController} />
     </PlainView>
   ) : (
-    <PlainView>
+    <PlainView style={inputColumnStyle}>
       <PhoneBox owner={c} field={c.phoneTextEditingController} onClear={() => c.clearPhone()} />
       <CodeBox owner={c} field={c.smsCodeTextEditingController} />
     </PlainView>
