@@ -32,6 +32,28 @@ afterEach(async () => {
   await context?.close();
 });
 
+/** The sizes (layout objects) of the layouts the page ran during `act`. */
+async function layoutSizesDuring(act: () => Promise<void>): Promise<number[]> {
+  const tracing = await ctx.browser.newBrowserCDPSession();
+  const events: { name: string; args?: { beginData?: { totalObjects?: number } } }[] = [];
+  tracing.on('Tracing.dataCollected', (d) => events.push(...(d.value as typeof events)));
+  const done = new Promise<void>((r) => tracing.once('Tracing.tracingComplete', () => r()));
+  await tracing.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline'] },
+  });
+  try {
+    await act();
+  } finally {
+    await tracing.send('Tracing.end');
+    await done;
+    await tracing.detach();
+  }
+  return events
+    .filter((e) => e.name === 'Layout')
+    .map((e) => e.args?.beginData?.totalObjects ?? Infinity);
+}
+
 /** The SMS code the service sent to `phone` (it is sent a moment after the request). */
 async function smsCodeOf(phone: string): Promise<string> {
   let code: string | undefined;
@@ -115,6 +137,50 @@ describe('sign-in journeys', () => {
     await page.getByTestId('input-account-clear').click();
     expect(await page.getByTestId('input-account').inputValue()).toBe('');
     expect(await state()).toEqual(['0', 'input-password']);
+  });
+
+  it('a key in a login field lays out that field’s row alone, the rows standing where they did', async () => {
+    // The row boxes around the fields, and the fields in them.
+    const rows = (ids: string[]) =>
+      page.evaluate(
+        (ids) =>
+          ids.map((id) => {
+            const field = document.querySelector(`[data-testid="${id}"]`)!;
+            const r = field.parentElement!.getBoundingClientRect();
+            const f = field.getBoundingClientRect();
+            const column = field.parentElement!.parentElement!.getBoundingClientRect();
+            return {
+              ...{ x: r.x, top: r.y - column.y, width: r.width, height: r.height },
+              ...{ inX: f.x - r.x, inH: f.height, columnH: column.height },
+            };
+          }),
+        ids,
+      );
+    const expectColumn = (got: Awaited<ReturnType<typeof rows>>) => {
+      const row = { x: 28, width: 390 - 2 * 28, height: 48, inX: 13, inH: 46, columnH: 2 * 64 };
+      expect(got).toEqual([
+        { ...row, top: 16 },
+        { ...row, top: 16 + 48 + 16 },
+      ]);
+    };
+    for (const [tab, ids, key] of [
+      [undefined, ['input-account', 'input-password'], 'z'],
+      ['手机号码登录', ['input-phone', 'input-sms-code'], '1'],
+    ] as const) {
+      if (tab) await page.getByText(tab, { exact: true }).click();
+      expectColumn(await rows([...ids]));
+      for (const id of ids) {
+        const sizes = await layoutSizesDuring(async () => {
+          await page.getByTestId(id).press(key);
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+        });
+        // The whole login page is some 60 layout objects, a row about 8.
+        expect(sizes.length).toBeGreaterThan(0);
+        const largest = Math.max(...sizes);
+        expect([id, largest]).toEqual([id, Math.min(largest, 12)]);
+      }
+      expectColumn(await rows([...ids]));
+    }
   });
 
   it('a wrong password shows the service’s reason', async () => {
