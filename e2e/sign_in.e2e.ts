@@ -36,7 +36,7 @@ afterEach(async () => {
 async function layoutSizesDuring(act: () => Promise<void>): Promise<number[]> {
   const tracing = await ctx.browser.newBrowserCDPSession();
   const events: { name: string; args?: { beginData?: { totalObjects?: number } } }[] = [];
-  tracing.on('Tracing.dataCollected', (d) => events.push(...(d.value as typeof events)));
+  tracing.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as typeof events)));
   const done = new Promise<void>((r) => tracing.once('Tracing.tracingComplete', () => r()));
   await tracing.send('Tracing.start', {
     transferMode: 'ReportEvents',
