@@ -220,6 +220,36 @@ describe('the pages the login page opens', () => {
     ['忘记密码', '/resetPassword', 'reset_password_route'],
     ['《用户服务协议及隐私政策》', '/webView', 'webview_route'],
   ])(
+    '%s: its page starts loading with the finger down, and opens only when it lifts',
+    async (link, route, file) => {
+      await page.reload();
+      await page.getByTestId('route:/login').waitFor();
+      const box = (await page.getByText(link, { exact: true }).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      // Run by a script element, not only fetched ahead.
+      await page.waitForFunction(
+        (f) =>
+          performance
+            .getEntriesByType('resource')
+            .some(
+              (e) =>
+                e.name.includes(`/${f}-`) &&
+                (e as PerformanceResourceTiming).initiatorType === 'script',
+            ),
+        file,
+        { timeout: 5000 },
+      );
+      expect(await page.getByTestId(`route:${route}`).count()).toBe(0);
+      await page.mouse.up();
+      await page.getByTestId(`route:${route}`).getByTestId('appbar-back').waitFor();
+    },
+  );
+
+  it.each([
+    ['忘记密码', '/resetPassword', 'reset_password_route'],
+    ['《用户服务协议及隐私政策》', '/webView', 'webview_route'],
+  ])(
     "%s: its page's files are in the browser's cache before the tap, not run; the tap draws the page once",
     async (link, route, file) => {
       const ofPage = new RegExp(`/${file}-`);

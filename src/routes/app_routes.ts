@@ -13,6 +13,8 @@ import type { RouteCode, RouteFiles } from './route_files';
 import { LoginController, preloadSignIn } from '../modules/login/controller/login_controller';
 import { LoginPage } from '../modules/login/login_page';
 import { prefetchFiles } from './prefetch_files';
+import { warmTextFaces } from '../widgets/text_faces';
+import { TITLE_FACE } from '../modules/titlebar/title_face';
 
 /** The bundler's prefetch of a file `import()` would load (a no-op where nothing is split). */
 declare function __prefetchImport(path: string): void;
@@ -94,13 +96,15 @@ const ResetPassword = lazyRoute(Routes.resetPassword, 'ResetPasswordPage', {
 });
 let loginPagesPrefetched = false;
 // In the browser the files of the pages the login page opens, fetched while it is idle;
-// nothing of them runs then.
+// nothing of them runs then. Their title bar's face is laid out once, so that their first
+// layout finds it.
 const prefetchLoginPages = () => {
   loginPagesPrefetched = true;
   prefetchFiles(() => {
     __prefetchImport('./entries/reset_password_route');
     __prefetchImport('./entries/webview_route');
   });
+  warmTextFaces([TITLE_FACE]);
 };
 const ProblemDetail = lazyRoute(Routes.problemDetail, 'ProblemDetailPage');
 const ProblemSolve = lazyRoute(Routes.problemSolve, 'ProblemSolvePage');
