@@ -225,6 +225,15 @@ describe('the pages the login page opens', () => {
       await page.reload();
       await page.getByTestId('route:/login').waitFor();
       const box = (await page.getByText(link, { exact: true }).boundingBox())!;
+      // Before the files are fetched ahead: what comes now comes for the finger.
+      expect(
+        await page.evaluate(
+          (f) =>
+            performance.getEntriesByType('resource').filter((e) => e.name.includes(`/${f}-`))
+              .length,
+          file,
+        ),
+      ).toBe(0);
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
       // Run by a script element, not only fetched ahead.
@@ -250,7 +259,7 @@ describe('the pages the login page opens', () => {
     ['忘记密码', '/resetPassword', 'reset_password_route'],
     ['《用户服务协议及隐私政策》', '/webView', 'webview_route'],
   ])(
-    "%s: its page's files are in the browser's cache before the tap, not run; the tap draws the page once",
+    "%s: its page's files are fetched and run before the tap; the tap fetches nothing and draws the page once",
     async (link, route, file) => {
       const ofPage = new RegExp(`/${file}-`);
       await page.reload();
@@ -261,11 +270,7 @@ describe('the pages the login page opens', () => {
             performance
               .getEntriesByType('resource')
               .filter((e) => new RegExp(re).test(e.name))
-              .map((e) => {
-                const r = e as PerformanceResourceTiming;
-                // Nothing came over the wire for a file found in the cache.
-                return `${r.initiatorType}${r.transferSize === 0 ? ' cached' : ''}`;
-              }),
+              .map((e) => (e as PerformanceResourceTiming).initiatorType),
           ofPage.source,
         );
       await page.waitForFunction(
@@ -273,8 +278,8 @@ describe('the pages the login page opens', () => {
         ofPage.source,
         { timeout: 5000 },
       );
-      // Fetched as a prefetch only: no script element ran it.
-      expect(await byKind()).toEqual(['link']);
+      // Run by a script element, once.
+      expect(await byKind()).toEqual(['script']);
       // Every frame until the title bar is there: the page is never drawn without its content.
       await page.evaluate((id) => {
         const w = window as unknown as { emptyDrawn: boolean };
@@ -292,7 +297,7 @@ describe('the pages the login page opens', () => {
       expect(
         await page.evaluate(() => (window as unknown as { emptyDrawn: boolean }).emptyDrawn),
       ).toBe(false);
-      expect(await byKind()).toEqual(['link', 'script cached']);
+      expect(await byKind()).toEqual(['script']);
     },
   );
 

@@ -86,18 +86,18 @@ const Privacy = lazyRoute(Routes.privacy, 'PrivacyPage');
 const Index = lazyRoute(Routes.index, 'IndexPage');
 const AssessDetail = lazyRoute(Routes.assessDetail, 'AssessDetailPage');
 const InCall = lazyRoute(Routes.incall, 'InCallPage');
-// Opened from the login page: the tap fetches its files at once (not the route list first),
-// and its controller fetches the dialogs' presenters itself. Its files are in the browser's
-// cache by then (prefetchLoginPages), so the login page stays drawn until the page can be.
+// Opened from the login page: its files come at once (not the route list first), and its
+// controller fetches the dialogs' presenters itself. Its files are usually run by then
+// (prefetchLoginPages), so the login page stays drawn until the page can be.
 const ResetPassword = lazyRoute(Routes.resetPassword, 'ResetPasswordPage', {
   load: () => import('./entries/reset_password_route'),
   presenters: false,
   waitForCode: true,
 });
 let loginPagesPrefetched = false;
-// In the browser the files of the pages the login page opens, fetched while it is idle;
-// nothing of them runs then. Their title bar's face is laid out once, so that their first
-// layout finds it.
+// In the browser the files of the pages the login page opens, fetched and run while it is
+// idle (their modules defined, none of them run). Their title bar's face is laid out once,
+// so that their first layout finds it.
 const prefetchLoginPages = () => {
   loginPagesPrefetched = true;
   prefetchFiles(() => {
@@ -141,8 +141,9 @@ const preload = (screens: { preload(): Promise<unknown> }[]) =>
  * fetched in idle time once the password or the SMS code is being typed: a sign-in cannot go
  * without one of them, and until then the login page's start-up, keystrokes and memory do not
  * share with it. A sign-in tapped before it is here waits for it. The files of the reset and
- * agreement pages are fetched into the browser's cache a second after the login page, without
- * running them. Once the home shell is up, the call screens, the pages its cards open and the
+ * agreement pages are fetched and run a second after the login page (their modules defined, not
+ * run: nothing of them starts before the tap, which starts loading them itself with the finger
+ * down). Once the home shell is up, the call screens, the pages its cards open and the
  * dialogs' views are fetched in idle time, and the photo viewer once a page whose photos open
  * it is reached.
  */
@@ -165,7 +166,8 @@ export function preloadAfterFirstScreen(): void {
       watching = true;
       login.passwordTextEditingController.addListener(start);
       login.smsCodeTextEditingController.addListener(start);
-      // Its files only, once the login page has settled: nothing of it runs before the tap.
+      // Their files only, once the login page has settled: none of their modules runs before
+      // the tap.
       setTimeout(() => idle(prefetchLoginPages, 2000), 1000);
     }
     if (top !== Routes.index) return;
