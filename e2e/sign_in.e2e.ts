@@ -255,12 +255,21 @@ describe('the pages the login page opens', () => {
     },
   );
 
+  // Before the tap the reset page's file is run (its modules defined), the agreement's only in
+  // the cache (fetched as a prefetch: no script element ran it); the tap then takes the
+  // agreement's from the cache (nothing over the wire) and fetches nothing for the reset.
   it.each([
-    ['忘记密码', '/resetPassword', 'reset_password_route'],
-    ['《用户服务协议及隐私政策》', '/webView', 'webview_route'],
+    ['忘记密码', '/resetPassword', 'reset_password_route', ['script'], ['script']],
+    [
+      '《用户服务协议及隐私政策》',
+      '/webView',
+      'webview_route',
+      ['link'],
+      ['link', 'script cached'],
+    ],
   ])(
-    "%s: its page's files are fetched and run before the tap; the tap fetches nothing and draws the page once",
-    async (link, route, file) => {
+    "%s: its page's files are fetched before the tap; the tap draws the page once",
+    async (link, route, file, before, after) => {
       const ofPage = new RegExp(`/${file}-`);
       await page.reload();
       await page.getByTestId('route:/login').waitFor();
@@ -270,7 +279,10 @@ describe('the pages the login page opens', () => {
             performance
               .getEntriesByType('resource')
               .filter((e) => new RegExp(re).test(e.name))
-              .map((e) => (e as PerformanceResourceTiming).initiatorType),
+              .map((e) => {
+                const r = e as PerformanceResourceTiming;
+                return `${r.initiatorType}${r.initiatorType === 'script' && r.transferSize === 0 ? ' cached' : ''}`;
+              }),
           ofPage.source,
         );
       await page.waitForFunction(
@@ -278,8 +290,7 @@ describe('the pages the login page opens', () => {
         ofPage.source,
         { timeout: 5000 },
       );
-      // Run by a script element, once.
-      expect(await byKind()).toEqual(['script']);
+      expect(await byKind()).toEqual(before);
       // Every frame until the title bar is there: the page is never drawn without its content.
       await page.evaluate((id) => {
         const w = window as unknown as { emptyDrawn: boolean };
@@ -297,7 +308,7 @@ describe('the pages the login page opens', () => {
       expect(
         await page.evaluate(() => (window as unknown as { emptyDrawn: boolean }).emptyDrawn),
       ).toBe(false);
-      expect(await byKind()).toEqual(['script']);
+      expect(await byKind()).toEqual(after);
     },
   );
 

@@ -12,7 +12,7 @@ import { Routes, type RouteName } from '../core/routes';
 import type { RouteCode, RouteFiles } from './route_files';
 import { LoginController, preloadSignIn } from '../modules/login/controller/login_controller';
 import { LoginPage } from '../modules/login/login_page';
-import { prefetchFiles } from './prefetch_files';
+import { cacheFiles, prefetchFiles } from './prefetch_files';
 import { warmTextFaces } from '../widgets/text_faces';
 import { TITLE_FACE } from '../modules/titlebar/title_face';
 
@@ -95,15 +95,14 @@ const ResetPassword = lazyRoute(Routes.resetPassword, 'ResetPasswordPage', {
   waitForCode: true,
 });
 let loginPagesPrefetched = false;
-// In the browser the files of the pages the login page opens, fetched and run while it is
-// idle (their modules defined, none of them run). Their title bar's face is laid out once,
-// so that their first layout finds it.
+// In the browser the files of the pages the login page opens, fetched while it is idle: the
+// reset page's run too (its modules defined, none of them run), the agreement's only cached
+// (run, they would cost the login page more memory than the reset page's). Their title bar's
+// face is laid out once, so that their first layout finds it.
 const prefetchLoginPages = () => {
   loginPagesPrefetched = true;
-  prefetchFiles(() => {
-    __prefetchImport('./entries/reset_password_route');
-    __prefetchImport('./entries/webview_route');
-  });
+  prefetchFiles(() => __prefetchImport('./entries/reset_password_route'));
+  cacheFiles(() => __prefetchImport('./entries/webview_route'));
   warmTextFaces([TITLE_FACE]);
 };
 const ProblemDetail = lazyRoute(Routes.problemDetail, 'ProblemDetailPage');
@@ -141,9 +140,8 @@ const preload = (screens: { preload(): Promise<unknown> }[]) =>
  * fetched in idle time once the password or the SMS code is being typed: a sign-in cannot go
  * without one of them, and until then the login page's start-up, keystrokes and memory do not
  * share with it. A sign-in tapped before it is here waits for it. The files of the reset and
- * agreement pages are fetched and run a second after the login page (their modules defined, not
- * run: nothing of them starts before the tap, which starts loading them itself with the finger
- * down). Once the home shell is up, the call screens, the pages its cards open and the
+ * agreement pages are fetched a second after the login page (the reset's run too: its modules
+ * defined, none of them run); their tap starts loading them itself with the finger down. Once the home shell is up, the call screens, the pages its cards open and the
  * dialogs' views are fetched in idle time, and the photo viewer once a page whose photos open
  * it is reached.
  */
