@@ -286,8 +286,56 @@ describe('the pages the login page opens', () => {
     ['忘记密码', '/resetPassword', 'reset_password_route'],
     ['《用户服务协议及隐私政策》', '/webView', 'webview_route'],
   ])(
-    "%s: its page's files are in the browser's cache before the tap, not run; the tap draws the page once",
+    '%s: its page starts loading with the finger down, and opens only when it lifts',
     async (link, route, file) => {
+      await page.reload();
+      await page.getByTestId('route:/login').waitFor();
+      const box = (await page.getByText(link, { exact: true }).boundingBox())!;
+      // Before the files are fetched ahead: what comes now comes for the finger.
+      expect(
+        await page.evaluate(
+          (f) =>
+            performance.getEntriesByType('resource').filter((e) => e.name.includes(`/${f}-`))
+              .length,
+          file,
+        ),
+      ).toBe(0);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      // Run by a script element, not only fetched ahead.
+      await page.waitForFunction(
+        (f) =>
+          performance
+            .getEntriesByType('resource')
+            .some(
+              (e) =>
+                e.name.includes(`/${f}-`) &&
+                (e as PerformanceResourceTiming).initiatorType === 'script',
+            ),
+        file,
+        { timeout: 5000 },
+      );
+      expect(await page.getByTestId(`route:${route}`).count()).toBe(0);
+      await page.mouse.up();
+      await page.getByTestId(`route:${route}`).getByTestId('appbar-back').waitFor();
+    },
+  );
+
+  // Before the tap the reset page's file is run (its modules defined), the agreement's only in
+  // the cache (fetched as a prefetch: no script element ran it); the tap then takes the
+  // agreement's from the cache (nothing over the wire) and fetches nothing for the reset.
+  it.each([
+    ['忘记密码', '/resetPassword', 'reset_password_route', ['script'], ['script']],
+    [
+      '《用户服务协议及隐私政策》',
+      '/webView',
+      'webview_route',
+      ['link'],
+      ['link', 'script cached'],
+    ],
+  ])(
+    "%s: its page's files are fetched before the tap; the tap draws the page once",
+    async (link, route, file, before, after) => {
       const ofPage = new RegExp(`/${file}-`);
       await page.reload();
       await page.getByTestId('route:/login').waitFor();
@@ -299,8 +347,7 @@ describe('the pages the login page opens', () => {
               .filter((e) => new RegExp(re).test(e.name))
               .map((e) => {
                 const r = e as PerformanceResourceTiming;
-                // Nothing came over the wire for a file found in the cache.
-                return `${r.initiatorType}${r.transferSize === 0 ? ' cached' : ''}`;
+                return `${r.initiatorType}${r.initiatorType === 'script' && r.transferSize === 0 ? ' cached' : ''}`;
               }),
           ofPage.source,
         );
@@ -309,8 +356,7 @@ describe('the pages the login page opens', () => {
         ofPage.source,
         { timeout: 5000 },
       );
-      // Fetched as a prefetch only: no script element ran it.
-      expect(await byKind()).toEqual(['link']);
+      expect(await byKind()).toEqual(before);
       // Every frame until the title bar is there: the page is never drawn without its content.
       await page.evaluate((id) => {
         const w = window as unknown as { emptyDrawn: boolean };
@@ -328,7 +374,7 @@ describe('the pages the login page opens', () => {
       expect(
         await page.evaluate(() => (window as unknown as { emptyDrawn: boolean }).emptyDrawn),
       ).toBe(false);
-      expect(await byKind()).toEqual(['link', 'script cached']);
+      expect(await byKind()).toEqual(after);
     },
   );
 

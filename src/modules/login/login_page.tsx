@@ -115,6 +115,8 @@ export function LoginPage() {
           </Pressable>
           <Text
             style={styles.link}
+            // Its code starts loading with the finger down, before the tap ends.
+            onPressIn={() => Navigator.loadRoute(Routes.webView).catch(() => undefined)}
             onPress={() =>
               void Navigator.push(Routes.webView, {
                 url: Settings.privacyUrl(),
@@ -146,7 +148,11 @@ export function LoginPage() {
             <CheckBox c={c} id="rememberAccount" checked={() => c.rememberAccount} />
             <Text style={styles.agreeText}>记住账号</Text>
           </Pressable>
-          <Text style={styles.forgot} onPress={() => c.navigateToResetPassword()}>
+          <Text
+            style={styles.forgot}
+            onPressIn={() => c.prepareResetPassword()}
+            onPress={() => c.navigateToResetPassword()}
+          >
             忘记密码
           </Text>
         </PlainView>
