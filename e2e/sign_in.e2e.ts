@@ -32,6 +32,28 @@ afterEach(async () => {
   await context?.close();
 });
 
+/** The sizes (layout objects) of the layouts the page ran during `act`. */
+async function layoutSizesDuring(act: () => Promise<void>): Promise<number[]> {
+  const tracing = await ctx.browser.newBrowserCDPSession();
+  const events: { name: string; args?: { beginData?: { totalObjects?: number } } }[] = [];
+  tracing.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as typeof events)));
+  const done = new Promise<void>((r) => tracing.once('Tracing.tracingComplete', () => r()));
+  await tracing.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline'] },
+  });
+  try {
+    await act();
+  } finally {
+    await tracing.send('Tracing.end');
+    await done;
+    await tracing.detach();
+  }
+  return events
+    .filter((e) => e.name === 'Layout')
+    .map((e) => e.args?.beginData?.totalObjects ?? Infinity);
+}
+
 /** The SMS code the service sent to `phone` (it is sent a moment after the request). */
 async function smsCodeOf(phone: string): Promise<string> {
   let code: string | undefined;
@@ -115,6 +137,50 @@ describe('sign-in journeys', () => {
     await page.getByTestId('input-account-clear').click();
     expect(await page.getByTestId('input-account').inputValue()).toBe('');
     expect(await state()).toEqual(['0', 'input-password']);
+  });
+
+  it('a key in a login field lays out that field’s row alone, the rows standing where they did', async () => {
+    // The row boxes around the fields, and the fields in them.
+    const rows = (ids: string[]) =>
+      page.evaluate(
+        (ids) =>
+          ids.map((id) => {
+            const field = document.querySelector(`[data-testid="${id}"]`)!;
+            const r = field.parentElement!.getBoundingClientRect();
+            const f = field.getBoundingClientRect();
+            const column = field.parentElement!.parentElement!.getBoundingClientRect();
+            return {
+              ...{ x: r.x, top: r.y - column.y, width: r.width, height: r.height },
+              ...{ inX: f.x - r.x, inH: f.height, columnH: column.height },
+            };
+          }),
+        ids,
+      );
+    const expectColumn = (got: Awaited<ReturnType<typeof rows>>) => {
+      const row = { x: 28, width: 390 - 2 * 28, height: 48, inX: 13, inH: 46, columnH: 2 * 64 };
+      expect(got).toEqual([
+        { ...row, top: 16 },
+        { ...row, top: 16 + 48 + 16 },
+      ]);
+    };
+    for (const [tab, ids, key] of [
+      [undefined, ['input-account', 'input-password'], 'z'],
+      ['手机号码登录', ['input-phone', 'input-sms-code'], '1'],
+    ] as const) {
+      if (tab) await page.getByText(tab, { exact: true }).click();
+      expectColumn(await rows([...ids]));
+      for (const id of ids) {
+        const sizes = await layoutSizesDuring(async () => {
+          await page.getByTestId(id).press(key);
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+        });
+        // The whole login page is some 60 layout objects, a row about 8.
+        expect(sizes.length).toBeGreaterThan(0);
+        const largest = Math.max(...sizes);
+        expect([id, largest]).toEqual([id, Math.min(largest, 12)]);
+      }
+      expectColumn(await rows([...ids]));
+    }
   });
 
   it('a wrong password shows the service’s reason', async () => {
@@ -220,8 +286,56 @@ describe('the pages the login page opens', () => {
     ['忘记密码', '/resetPassword', 'reset_password_route'],
     ['《用户服务协议及隐私政策》', '/webView', 'webview_route'],
   ])(
-    "%s: its page's files are in the browser's cache before the tap, not run; the tap draws the page once",
+    '%s: its page starts loading with the finger down, and opens only when it lifts',
     async (link, route, file) => {
+      await page.reload();
+      await page.getByTestId('route:/login').waitFor();
+      const box = (await page.getByText(link, { exact: true }).boundingBox())!;
+      // Before the files are fetched ahead: what comes now comes for the finger.
+      expect(
+        await page.evaluate(
+          (f) =>
+            performance.getEntriesByType('resource').filter((e) => e.name.includes(`/${f}-`))
+              .length,
+          file,
+        ),
+      ).toBe(0);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      // Run by a script element, not only fetched ahead.
+      await page.waitForFunction(
+        (f) =>
+          performance
+            .getEntriesByType('resource')
+            .some(
+              (e) =>
+                e.name.includes(`/${f}-`) &&
+                (e as PerformanceResourceTiming).initiatorType === 'script',
+            ),
+        file,
+        { timeout: 5000 },
+      );
+      expect(await page.getByTestId(`route:${route}`).count()).toBe(0);
+      await page.mouse.up();
+      await page.getByTestId(`route:${route}`).getByTestId('appbar-back').waitFor();
+    },
+  );
+
+  // Before the tap the reset page's file is run (its modules defined), the agreement's only in
+  // the cache (fetched as a prefetch: no script element ran it); the tap then takes the
+  // agreement's from the cache (nothing over the wire) and fetches nothing for the reset.
+  it.each([
+    ['忘记密码', '/resetPassword', 'reset_password_route', ['script'], ['script']],
+    [
+      '《用户服务协议及隐私政策》',
+      '/webView',
+      'webview_route',
+      ['link'],
+      ['link', 'script cached'],
+    ],
+  ])(
+    "%s: its page's files are fetched before the tap; the tap draws the page once",
+    async (link, route, file, before, after) => {
       const ofPage = new RegExp(`/${file}-`);
       await page.reload();
       await page.getByTestId('route:/login').waitFor();
@@ -233,8 +347,7 @@ describe('the pages the login page opens', () => {
               .filter((e) => new RegExp(re).test(e.name))
               .map((e) => {
                 const r = e as PerformanceResourceTiming;
-                // Nothing came over the wire for a file found in the cache.
-                return `${r.initiatorType}${r.transferSize === 0 ? ' cached' : ''}`;
+                return `${r.initiatorType}${r.initiatorType === 'script' && r.transferSize === 0 ? ' cached' : ''}`;
               }),
           ofPage.source,
         );
@@ -243,8 +356,7 @@ describe('the pages the login page opens', () => {
         ofPage.source,
         { timeout: 5000 },
       );
-      // Fetched as a prefetch only: no script element ran it.
-      expect(await byKind()).toEqual(['link']);
+      expect(await byKind()).toEqual(before);
       // Every frame until the title bar is there: the page is never drawn without its content.
       await page.evaluate((id) => {
         const w = window as unknown as { emptyDrawn: boolean };
@@ -262,7 +374,7 @@ describe('the pages the login page opens', () => {
       expect(
         await page.evaluate(() => (window as unknown as { emptyDrawn: boolean }).emptyDrawn),
       ).toBe(false);
-      expect(await byKind()).toEqual(['link', 'script cached']);
+      expect(await byKind()).toEqual(after);
     },
   );
 

@@ -80,6 +80,25 @@ describe('plain text', () => {
     expect(html(<PlainText {...props} />)).toBe(html(<Text {...props} />));
   });
 
+  it('a pressable text: the pointer going down is its press-in, the click its press', () => {
+    const calls: string[] = [];
+    const { host, unmount } = mountInBrowser(
+      <PlainText onPressIn={() => calls.push('in')} onPress={() => calls.push('press')}>
+        忘记密码
+      </PlainText>,
+    );
+    const el = host.querySelector('[dir]')!;
+    act(() => {
+      el.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    });
+    expect(calls).toEqual(['in']);
+    act(() => {
+      el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    });
+    expect(calls).toEqual(['in', 'press']);
+    unmount();
+  });
+
   it('inside a text: the same element as the toolkit text there', () => {
     const inner = <PlainText style={styles.title}>秒</PlainText>;
     expect(html(<Text>60{inner}</Text>)).toBe(

@@ -88,7 +88,9 @@ export function PlainText(props: TextProps) {
     !isLeaf(props.children) ||
     Object.keys(props).some((k) => !PLAIN_TEXT_PROPS.has(k))
   ) {
-    return <Text {...props} />;
+    // The toolkit's Text has no press-in in the browser: the pointer going down is one.
+    const pressIn = props.onPressIn && { onPointerDown: props.onPressIn };
+    return <Text {...props} {...(pressIn as object)} />;
   }
   const lines = props.numberOfLines ?? 0;
   const dom = createDOMProps(

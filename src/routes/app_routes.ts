@@ -12,7 +12,9 @@ import { Routes, type RouteName } from '../core/routes';
 import type { RouteCode, RouteFiles } from './route_files';
 import { LoginController, preloadSignIn } from '../modules/login/controller/login_controller';
 import { LoginPage } from '../modules/login/login_page';
-import { prefetchFiles } from './prefetch_files';
+import { cacheFiles, prefetchFiles } from './prefetch_files';
+import { warmTextFaces } from '../widgets/text_faces';
+import { TITLE_FACE } from '../modules/titlebar/title_face';
 
 /** The bundler's prefetch of a file `import()` would load (a no-op where nothing is split). */
 declare function __prefetchImport(path: string): void;
@@ -84,23 +86,24 @@ const Privacy = lazyRoute(Routes.privacy, 'PrivacyPage');
 const Index = lazyRoute(Routes.index, 'IndexPage');
 const AssessDetail = lazyRoute(Routes.assessDetail, 'AssessDetailPage');
 const InCall = lazyRoute(Routes.incall, 'InCallPage');
-// Opened from the login page: the tap fetches its files at once (not the route list first),
-// and its controller fetches the dialogs' presenters itself. Its files are in the browser's
-// cache by then (prefetchLoginPages), so the login page stays drawn until the page can be.
+// Opened from the login page: its files come at once (not the route list first), and its
+// controller fetches the dialogs' presenters itself. Its files are usually run by then
+// (prefetchLoginPages), so the login page stays drawn until the page can be.
 const ResetPassword = lazyRoute(Routes.resetPassword, 'ResetPasswordPage', {
   load: () => import('./entries/reset_password_route'),
   presenters: false,
   waitForCode: true,
 });
 let loginPagesPrefetched = false;
-// In the browser the files of the pages the login page opens, fetched while it is idle;
-// nothing of them runs then.
+// In the browser the files of the pages the login page opens, fetched while it is idle: the
+// reset page's run too (its modules defined, none of them run), the agreement's only cached
+// (run, they would cost the login page more memory than the reset page's). Their title bar's
+// face is laid out once, so that their first layout finds it.
 const prefetchLoginPages = () => {
   loginPagesPrefetched = true;
-  prefetchFiles(() => {
-    __prefetchImport('./entries/reset_password_route');
-    __prefetchImport('./entries/webview_route');
-  });
+  prefetchFiles(() => __prefetchImport('./entries/reset_password_route'));
+  cacheFiles(() => __prefetchImport('./entries/webview_route'));
+  warmTextFaces([TITLE_FACE]);
 };
 const ProblemDetail = lazyRoute(Routes.problemDetail, 'ProblemDetailPage');
 const ProblemSolve = lazyRoute(Routes.problemSolve, 'ProblemSolvePage');
@@ -137,8 +140,8 @@ const preload = (screens: { preload(): Promise<unknown> }[]) =>
  * fetched in idle time once the password or the SMS code is being typed: a sign-in cannot go
  * without one of them, and until then the login page's start-up, keystrokes and memory do not
  * share with it. A sign-in tapped before it is here waits for it. The files of the reset and
- * agreement pages are fetched into the browser's cache a second after the login page, without
- * running them. Once the home shell is up, the call screens, the pages its cards open and the
+ * agreement pages are fetched a second after the login page (the reset's run too: its modules
+ * defined, none of them run); their tap starts loading them itself with the finger down. Once the home shell is up, the call screens, the pages its cards open and the
  * dialogs' views are fetched in idle time, and the photo viewer once a page whose photos open
  * it is reached.
  */
@@ -161,7 +164,8 @@ export function preloadAfterFirstScreen(): void {
       watching = true;
       login.passwordTextEditingController.addListener(start);
       login.smsCodeTextEditingController.addListener(start);
-      // Its files only, once the login page has settled: nothing of it runs before the tap.
+      // Their files only, once the login page has settled: none of their modules runs before
+      // the tap.
       setTimeout(() => idle(prefetchLoginPages, 2000), 1000);
     }
     if (top !== Routes.index) return;

@@ -3,3 +3,5 @@
  * (see the browser's variant).
  */
 export function prefetchFiles(_prefetch: () => void): void {}
+
+export function cacheFiles(_prefetch: () => void): void {}

@@ -20,6 +20,7 @@ import {
   StyleSheet,
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
+  type ViewStyle,
 } from 'react-native';
 import type { TextEditingController } from '../core/text_editing_controller';
 import { TextInput } from './text';
@@ -115,6 +116,17 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingLeft: 12,
     marginTop: 16,
+    // In a browser a key lays out its row alone, not the page around it: a box with size and
+    // layout containment is laid out on its own, provided it is no flex item (see
+    // `inputColumnStyle`). Its size never comes from its content: full width, fixed height.
+    ...Platform.select({ web: { contain: 'size layout' } as ViewStyle, default: {} }),
   },
   input: { flex: 1, fontSize: 15, color: Colors.text, height: '100%', paddingVertical: 0 },
+  column: Platform.select({ web: { display: 'block' } as unknown as ViewStyle, default: {} }),
 });
+
+/**
+ * The style of a column of input rows: in a browser a block, so that each row's text lays out
+ * that row alone (a flex item's layout is its container's). The rows look the same.
+ */
+export const inputColumnStyle = styles.column;

@@ -19,11 +19,12 @@ import { LoginController, type LoginChange } from './controller/login_controller
 import { ClearableBox, CodeBox, formStyles, PasswordBox, PhoneBox } from './fields';
 import { Colors } from '../../core/colors';
 import { PlainView } from '../../core/plain_view';
+import { inputColumnStyle } from '../../widgets/input_box';
 
 function Inputs({ c }: { c: LoginController }) {
   useUpdate(c, 'usePasswordLogin');
   return c.usePasswordLogin ? (
-    <PlainView>
+    <PlainView style={inputColumnStyle}>
       <ClearableBox
         owner={c}
         id="showAccountClear"
@@ -36,7 +37,7 @@ function Inputs({ c }: { c: LoginController }) {
       <PasswordBox owner={c} field={c.passwordTextEditingController} />
     </PlainView>
   ) : (
-    <PlainView>
+    <PlainView style={inputColumnStyle}>
       <PhoneBox owner={c} field={c.phoneTextEditingController} onClear={() => c.clearPhone()} />
       <CodeBox owner={c} field={c.smsCodeTextEditingController} />
     </PlainView>
@@ -114,6 +115,8 @@ export function LoginPage() {
           </Pressable>
           <Text
             style={styles.link}
+            // Its code starts loading with the finger down, before the tap ends.
+            onPressIn={() => Navigator.loadRoute(Routes.webView).catch(() => undefined)}
             onPress={() =>
               void Navigator.push(Routes.webView, {
                 url: Settings.privacyUrl(),
@@ -145,7 +148,11 @@ export function LoginPage() {
             <CheckBox c={c} id="rememberAccount" checked={() => c.rememberAccount} />
             <Text style={styles.agreeText}>记住账号</Text>
           </Pressable>
-          <Text style={styles.forgot} onPress={() => c.navigateToResetPassword()}>
+          <Text
+            style={styles.forgot}
+            onPressIn={() => c.prepareResetPassword()}
+            onPress={() => c.navigateToResetPassword()}
+          >
             忘记密码
           </Text>
         </PlainView>

@@ -8,6 +8,7 @@ import { Text } from '../../widgets/text';
 import { AssetImage } from '../../widgets/svg_image';
 import { ScreenAssets } from '../../widgets/screen_assets';
 import { Colors } from '../../core/colors';
+import { TITLE_FACE } from './title_face';
 
 export const APPBAR_HEIGHT = 56;
 const SIDE = 56;
@@ -66,5 +67,5 @@ export function SimpleAppbar({
 const styles = StyleSheet.create({
   bar: { height: APPBAR_HEIGHT, flexDirection: 'row', alignItems: 'center', width: '100%' },
   side: { width: SIDE, height: APPBAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: Colors.text },
+  title: { flex: 1, textAlign: 'center', ...TITLE_FACE, color: Colors.text },
 });

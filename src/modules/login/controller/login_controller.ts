@@ -126,6 +126,11 @@ export class LoginController extends Controller<LoginChange> {
     void Navigator.push(Routes.resetPassword);
   }
 
+  /** The finger is down on the link: its page's code starts loading before the tap ends. */
+  prepareResetPassword(): void {
+    Navigator.loadRoute(Routes.resetPassword).catch(() => undefined);
+  }
+
   sendSmsCode(): void {
     const phone = this.phoneTextEditingController.text;
     if (phone.length !== 11) {
