@@ -258,6 +258,12 @@ describe('sign-in journeys', () => {
 });
 
 describe('the pages the login page opens', () => {
+  // Each link, the route it opens and its page's own file.
+  const LINKS = [
+    ['忘记密码', '/resetPassword', 'reset_password_route'],
+    ['《用户服务协议及隐私政策》', '/webView', 'webview_route'],
+  ] as const;
+
   const scriptsFetched = (p: Page) =>
     p.evaluate(() =>
       performance
@@ -266,10 +272,7 @@ describe('the pages the login page opens', () => {
         .filter(Boolean),
     );
 
-  it.each([
-    ['忘记密码', '/resetPassword', 'reset_password_route'],
-    ['《用户服务协议及隐私政策》', '/webView', 'webview_route'],
-  ])(
+  it.each(LINKS)(
     '%s: its page comes with its own files at the tap, not after the whole route list',
     async (link, route, file) => {
       await page.reload();
@@ -282,10 +285,7 @@ describe('the pages the login page opens', () => {
     },
   );
 
-  it.each([
-    ['忘记密码', '/resetPassword', 'reset_password_route'],
-    ['《用户服务协议及隐私政策》', '/webView', 'webview_route'],
-  ])(
+  it.each(LINKS)(
     '%s: its page starts loading with the finger down, and opens only when it lifts',
     async (link, route, file) => {
       await page.reload();
