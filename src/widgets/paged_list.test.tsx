@@ -108,6 +108,18 @@ describe('first show', () => {
     expect(again.onRefresh).not.toHaveBeenCalled();
   });
 
+  it('a list first drawn with its refresh done draws no header until a pull', async () => {
+    // A list whose page came in before it was drawn (the home shell's, after a sign-in).
+    const first = await show(rows(3));
+    await act(async () => first.rc.refreshCompleted());
+    await first.view.unmount();
+    await show(rows(3), first.rc);
+    expect(screen.queryByTestId('refresh-header')).toBeNull();
+    expect(await drag(60, () => expect(flatText(header())).toContain('下拉刷新'))).toBe(true);
+    // Kept once drawn.
+    expect(flatText(header())).toMatch(/^刷新完成/);
+  });
+
   it('shows the empty view as the only item of an empty list, and no footer', async () => {
     await show([]);
     expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();

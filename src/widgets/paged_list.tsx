@@ -166,12 +166,18 @@ const Header = memo(function Header({
   const s = { header, lastRefreshAt };
   const d = useStore(drag);
   const dragging = d === 'down' || d === 'downArmed';
+  // Drawn from the first time it can be seen (a pull, a refresh running or failed) and kept
+  // from then on: a list first drawn with its page in (after a sign-in, say) has a closed
+  // header nobody sees, and its animated view costs a good part of the list's first draw.
+  const opens = dragging || header === 'refreshing' || header === 'failed';
+  const [drawn, setDrawn] = useState(opens);
+  if (opens && !drawn) setDrawn(true);
 
   // Open while running, close a moment after a success; a failure stays in view until the
   // next pull, so that after a long wait on a bad network it is not mistaken for an empty list.
-  // A pull in progress owns the offset.
+  // A pull in progress owns the offset; a header never drawn was never opened.
   useEffect(() => {
-    if (dragging) return;
+    if (dragging || !drawn) return;
     // A list drawn only after its refresh failed (a page loaded on demand, a fast failure)
     // opens on the failure too.
     if (s.header === 'refreshing' || s.header === 'failed') {
@@ -188,9 +194,10 @@ const Header = memo(function Header({
     const timer = setTimeout(() => close().start(), RESULT_MS);
     return () => clearTimeout(timer);
     // Only the header's own state: a page load finishing leaves a closed header closed.
-  }, [s.header, dragging, offset]);
+  }, [s.header, dragging, drawn, offset]);
 
   const translateY = useMemo(() => Animated.subtract(offset, HEADER_HEIGHT), [offset]);
+  if (!drawn) return null;
   if (spinnerOnly) {
     return (
       <Animated.View

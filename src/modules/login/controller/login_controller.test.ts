@@ -187,14 +187,14 @@ describe('the sign-in chain against the service', () => {
     await loginAs('zhangwei');
     await waitUntil(() => Navigator.currentRoute() === '/index');
     expect(routeNames()).toEqual(['/index']);
-    // The typed password went with the token request; nothing keeps it.
-    expect([c.password, c.passwordTextEditingController.text]).toEqual(['', '']);
     // The channel opens once the shell is drawn; the home shell's binding and the sign-in
     // both ask for it, and one socket serves.
     await new Promise((r) => setTimeout(r, 50));
     expect(fakeSockets).toHaveLength(0);
     Registry.find(IndexController).markReady();
     await waitUntil(() => fakeSockets.length > 0);
+    // The typed password went with the token request; once the shell is drawn nothing keeps it.
+    expect([c.password, c.passwordTextEditingController.text]).toEqual(['', '']);
     await new Promise((r) => setTimeout(r, 50));
     expect(fakeSockets).toHaveLength(1);
     expect(Session.isComplete()).toBe(true);

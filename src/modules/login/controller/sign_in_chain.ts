@@ -142,17 +142,28 @@ export class SignInChain {
       return;
     }
     // The home shell first, so that its first page is asked for before anything else is done;
-    // the overlay goes in the same step.
+    // the overlay goes in the same step. The password is emptied once the shell is drawn: the
+    // login page goes with that draw, and emptying its field before would redraw it in the
+    // way of the first page's reply.
     this._navigateToIndex();
-    this._endOverlay();
+    this._endOverlay(true);
   }
 
   /** The overlay goes at the end of a step; a password the service took goes with it. */
-  _endOverlay(): void {
+  _endOverlay(leaving = false): void {
     LoadingUtils.dismiss();
     if (!this.passwordToClear) return;
     this.passwordToClear = false;
-    this.host.passwordTextEditingController.clear();
+    const password = this.host.passwordTextEditingController;
+    if (!leaving) {
+      password.clear();
+      return;
+    }
+    // Not what was typed since (a sign-out at once, and a new password).
+    const taken = password.text;
+    FirstDraw.after(() => {
+      if (password.text === taken) password.clear();
+    });
   }
 
   _navigateToIndex(): void {
