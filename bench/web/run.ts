@@ -12,6 +12,7 @@
  *   npm run bench:web -- --web /tmp/old/dist   # an app built elsewhere (before a change)
  *   npm run bench:web -- --before /tmp/old/dist   # also an older build, in the same rounds
  *   npm run bench:web -- --only start   # only the start-up rows (or `--only list`, `--only opens`)
+ *   npm run bench:web -- --start-per-round 5   # start-ups per round (5 by default)
  *
  * Each round signs in on a fresh phone-sized page, waits for the first card, reaches the end
  * of the list for page 2 and page 3 (held there as after a fling), takes the heap and the
@@ -61,6 +62,12 @@ const ROW_HEIGHT = 254;
 const LIST_TOP = 100;
 const LIST_BOTTOM = 57;
 const SETTLE_MS = 1500;
+/**
+ * Start-ups per subject and round. They are short, and the first keystroke's echo is read at the
+ * next animation frame, so that one sample lands a whole frame either side: a median of three
+ * swung by 1.4× between runs of the same builds.
+ */
+const START_PER_ROUND = Number(arg('--start-per-round') ?? 5);
 /** Sweeps timed per round, their frames taken together. */
 const SWEEPS = 3;
 /**
@@ -625,8 +632,10 @@ async function main(): Promise<void> {
       // backwards, so that no subject always follows the same one.
       const order = rounded(subjects, r);
       for (const s of order) samples[s].push(await measure(s));
-      const startOrder = rounded(startSubjects, r);
-      for (const s of startOrder) starts[s].push(await start(s));
+      for (let k = 0; k < START_PER_ROUND; k++) {
+        const startOrder = rounded(startSubjects, r * START_PER_ROUND + k);
+        for (const s of startOrder) starts[s].push(await start(s));
+      }
       const openOrder = rounded(openSubjects, r);
       for (const s of openOrder) opens[s].push(await open(s));
       process.stdout.write(`round ${r + 1}/${rounds}\n`);
@@ -671,7 +680,7 @@ async function main(): Promise<void> {
   ];
   const lines = [
     '',
-    `Chromium at ${THROTTLE}x CPU throttle, ${rounds} interleaved rounds; "app again" is a second copy of the app (the noise)`,
+    `Chromium at ${THROTTLE}x CPU throttle, ${rounds} interleaved rounds (${rounds * START_PER_ROUND} start-ups of each); "app again" is a second copy of the app (the noise)`,
     `load average before ${loadBefore.map((l) => l.toFixed(2)).join(' ')}, after ${loadAfter.map((l) => l.toFixed(2)).join(' ')} (${os.cpus().length} cores)`,
     '',
     ...(DO_START
