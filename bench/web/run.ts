@@ -680,7 +680,7 @@ async function main(): Promise<void> {
   ];
   const lines = [
     '',
-    `Chromium at ${THROTTLE}x CPU throttle, ${rounds} interleaved rounds (${rounds * START_PER_ROUND} start-ups of each); "app again" is a second copy of the app (the noise)`,
+    `Chromium at ${THROTTLE}x CPU throttle, ${rounds} interleaved rounds${DO_START ? ` (${rounds * START_PER_ROUND} start-ups of each)` : ''}; "app again" is a second copy of the app (the noise)`,
     `load average before ${loadBefore.map((l) => l.toFixed(2)).join(' ')}, after ${loadAfter.map((l) => l.toFixed(2)).join(' ')} (${os.cpus().length} cores)`,
     '',
     ...(DO_START

@@ -141,9 +141,9 @@ const preload = (screens: { preload(): Promise<unknown> }[]) =>
  * without one of them, and until then the login page's start-up, keystrokes and memory do not
  * share with it. A sign-in tapped before it is here waits for it. The files of the reset and
  * agreement pages are fetched a second after the login page (the reset's run too: its modules
- * defined, none of them run); their tap starts loading them itself with the finger down. Once the home shell is up, the call screens, the pages its cards open and the
- * dialogs' views are fetched in idle time, and the photo viewer once a page whose photos open
- * it is reached.
+ * defined, none of them run); their tap starts loading them itself with the finger down. Once
+ * the home shell is up, the call screens, the pages its cards open and the dialogs' views are
+ * fetched in idle time, and the photo viewer once a page whose photos open it is reached.
  */
 export function preloadAfterFirstScreen(): void {
   let started = false;

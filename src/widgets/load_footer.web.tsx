@@ -105,6 +105,8 @@ export const LoadFooter = memo(function LoadFooter({ rc, drag, onTap }: LoadFoot
       frame ??= requestAnimationFrame(write);
     };
     changed();
+    // Written at once, before the first paint: the frame asked for just now is not needed.
+    if (frame !== undefined) cancelAnimationFrame(frame);
     write();
     const stopRc = rc.subscribe(changed);
     const stopDrag = drag.subscribe(changed);
