@@ -21,8 +21,10 @@ export abstract class Controller<Id extends string = string> {
    */
   entryKey: string | undefined;
 
-  /** Runs right after creation. */
+  /** Runs right after creation, or when its route is entered if it was created ahead. */
   onInit(): void {}
+  /** Runs when created ahead of its route, for a page drawn out of sight before it is entered. */
+  onPrepare(): void {}
   /** Runs once, after the first frame of the controller's page. */
   onReady(): void {}
   /** Runs when the controller is disposed. */

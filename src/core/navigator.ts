@@ -16,6 +16,10 @@
  * old screen's teardown and the new page's first content are drawn together, once. A page that
  * asks for it (`waitForCode`), pushed before its code is here, holds it too for a short wait: a
  * quick load draws the page once, in place of an empty page and a wait state first.
+ *
+ * A route the app is about to enter (the home shell, from the login page) can be drawn ahead,
+ * out of sight (`prepare`), where the view can do that: its controllers are created then and
+ * started when `replaceAll` enters it, which shows the page drawn ahead rather than drawing it.
  */
 import type { ComponentType, ReactNode } from 'react';
 import type { LazyModule } from './lazy';
@@ -86,6 +90,12 @@ let drawn: readonly StackEntry[] = [];
 let drawHeldBy: string | undefined;
 /** What the held page waits for (its own content, its code): drawn when none is left. */
 const drawHolders = new Set<string>();
+/** The view can draw a page out of sight (a native stack would show it). */
+let drawsAhead = false;
+/** A route drawn ahead and not entered yet, with what its `replaceAll` will return. */
+let prepared: { entry: StackEntry; result: Promise<unknown> } | undefined;
+/** The entry drawn out of sight: the prepared one, or one entered while the draw is held. */
+let ahead: StackEntry | undefined;
 
 /** How long a pushed page waits for its code before it is drawn with a wait state. */
 export const CODE_WAIT_MS = 150;
@@ -97,6 +107,9 @@ function emit(): void {
     drawHolders.clear();
   }
   if (drawHeldBy === undefined) drawn = stack;
+  if (ahead && ahead !== prepared?.entry && (drawn.includes(ahead) || !stack.includes(ahead))) {
+    ahead = undefined;
+  }
   for (const l of [...listeners]) l();
 }
 
@@ -184,6 +197,25 @@ function leave(entry: StackEntry, result?: unknown): void {
   entry.resolve(result);
 }
 
+/** The prepared entry, if it is of this route (with these arguments now); else it is dropped. */
+function takePrepared(
+  name: string,
+  args: RouteArgs,
+): { entry: StackEntry; result: Promise<unknown> } | undefined {
+  const taken = prepared?.entry.name === name ? prepared : undefined;
+  if (!taken) dropPrepared();
+  prepared = undefined;
+  if (taken) taken.entry.args = args;
+  return taken;
+}
+
+function dropPrepared(): void {
+  if (!prepared) return;
+  const { entry } = prepared;
+  prepared = undefined;
+  Registry.leaveRoute(entry.key);
+}
+
 function topPage(): StackEntry | undefined {
   for (let i = stack.length - 1; i >= 0; i--) if (stack[i].kind === 'page') return stack[i];
   return undefined;
@@ -262,10 +294,37 @@ export const Navigator = {
       stack = stack.slice(0, -1);
       leave(top);
     }
-    const { entry, result } = makeEntry(name, 'page', args);
+    const { entry, result } = takePrepared(name, args) ?? makeEntry(name, 'page', args);
     enter(entry);
     emit();
     return result;
+  },
+
+  /**
+   * Draws the route out of sight, to be entered by `replaceAll` (any other `replaceAll` drops
+   * it). Only where the view can, once the route's code is here, and when none of its
+   * controllers exists yet; nothing when one is prepared already.
+   */
+  prepare(name: RouteName): void {
+    const def = routes.get(name);
+    if (!drawsAhead || prepared || !def || def.page.loaded?.() === false) return;
+    const own = def.bindings;
+    const bindings = !own ? [] : Array.isArray(own) ? own : own.get();
+    const made = makeEntry(name, 'page', {});
+    if (!bindings || !Registry.prepareRoute(made.entry.key, bindings)) return;
+    prepared = made;
+    ahead = made.entry;
+    emit();
+  },
+
+  /** The entry drawn out of sight ahead of the screen, if any. */
+  aheadEntry(): StackEntry | undefined {
+    return ahead;
+  },
+
+  /** Set by a view that can draw a page out of sight. */
+  setDrawsAhead(on: boolean): void {
+    drawsAhead = on;
   },
 
   /** Closes the topmost entry (dialog, sheet or page) when there is more than one. */
@@ -458,6 +517,8 @@ export const Navigator = {
     stack = [];
     for (let i = old.length - 1; i >= 0; i--) leave(old[i]);
     interceptors.clear();
+    dropPrepared();
+    ahead = undefined;
     drawHeldBy = undefined;
     drawHolders.clear();
     emit();

@@ -8,6 +8,7 @@
  * are shown, and the history mirror (`src/platform/system_back.web.ts`) stands for the swipe.
  */
 import {
+  Activity,
   memo,
   useEffect,
   useRef,
@@ -188,14 +189,37 @@ function placements(stack: readonly StackEntry[]): Placement[] {
   });
 }
 
+// Only the browser's stack draws a page out of sight: a native stack would show it.
+if (WEB) Navigator.setDrawsAhead(true);
+const AHEAD: Placement = { index: 0, top: false, visible: false, aboveModal: false };
+
 export function NavigatorView() {
   const stack = useStack();
+  const ahead = useNavigatorValue(Navigator.aheadEntry);
   const where = placements(stack);
+  if (!WEB) {
+    return (
+      <ScreenStack style={styles.root}>
+        {stack.map((entry, i) => (
+          <EntryScreen key={entry.key} entry={entry} placement={where[i]} />
+        ))}
+      </ScreenStack>
+    );
+  }
+  // A page drawn ahead is rendered in idle time and kept out of the commit's effects until it
+  // is shown; the same element then shows it, without drawing the page again.
   return (
     <ScreenStack style={styles.root}>
       {stack.map((entry, i) => (
-        <EntryScreen key={entry.key} entry={entry} placement={where[i]} />
+        <Activity key={entry.key} mode="visible">
+          <EntryScreen entry={entry} placement={where[i]} />
+        </Activity>
       ))}
+      {ahead && !stack.includes(ahead) && (
+        <Activity key={ahead.key} mode="hidden">
+          <EntryScreen entry={ahead} placement={AHEAD} />
+        </Activity>
+      )}
     </ScreenStack>
   );
 }

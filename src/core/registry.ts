@@ -27,18 +27,25 @@ interface Entry {
   permanent: boolean;
   /** Stack entry that owns a route-scoped controller. */
   owner?: string;
+  /** Created ahead of its route: its onInit waits until the route is entered. */
+  held?: boolean;
+  started?: boolean;
 }
 
 const entries = new Map<ControllerType, Entry>();
 
 function instantiate(entry: Entry): Controller {
-  if (!entry.instance) {
-    const c = entry.create();
+  let c = entry.instance;
+  if (!c) {
+    c = entry.create();
     entry.instance = c;
     if (!entry.permanent) c.entryKey = entry.owner;
+  }
+  if (!entry.held && !entry.started) {
+    entry.started = true;
     c.onInit();
   }
-  return entry.instance;
+  return c;
 }
 
 function dispose(type: ControllerType, entry: Entry): void {
@@ -46,6 +53,8 @@ function dispose(type: ControllerType, entry: Entry): void {
   const c = entry.instance;
   if (!c) return;
   c.closed = true;
+  // One created ahead and never started has nothing to undo.
+  if (!entry.started) return;
   try {
     c.onClose();
   } catch (e) {
@@ -90,8 +99,27 @@ export const Registry = {
    * before the first is created, so a controller's `onInit` can find its route's others.
    */
   enterRoute(owner: string, bindings: Binding[]): void {
+    for (const entry of entries.values()) if (entry.owner === owner) entry.held = false;
     for (const b of bindings) Registry.lazyPut(b, b.permanent ? undefined : owner);
     for (const b of bindings) Registry.maybe(b.type);
+  },
+
+  /**
+   * A stack entry drawn ahead of being entered: its route's own controllers are created, so that
+   * its page can be drawn, but not started (`onPrepare` instead of `onInit`); `enterRoute` with
+   * the same owner starts them, `leaveRoute` drops them. Permanent ones wait for the entry.
+   * False, creating nothing, when one of them exists already.
+   */
+  prepareRoute(owner: string, bindings: Binding[]): boolean {
+    const own = bindings.filter((b) => !b.permanent);
+    if (own.some((b) => entries.has(b.type))) return false;
+    const made = own.map((b) => {
+      const entry: Entry = { create: b.create, permanent: false, owner, held: true };
+      entries.set(b.type, entry);
+      return entry;
+    });
+    for (const entry of made) instantiate(entry).onPrepare();
+    return true;
   },
 
   /** A stack entry has left: dispose what it owns. */

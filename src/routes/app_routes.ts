@@ -136,6 +136,16 @@ const preload = (screens: { preload(): Promise<unknown> }[]) =>
   }, 500);
 
 /**
+ * On the login page, the home shell is drawn out of sight once its code is here: the sign-in
+ * then shows it with its first cards, without drawing it in their way.
+ */
+function drawHomeAhead(): void {
+  if (Navigator.currentRoute() === Routes.login && Index.page.loaded()) {
+    Navigator.prepare(Routes.index);
+  }
+}
+
+/**
  * What the sign-in needs (the home shell, the company picker it may show, its request code) is
  * fetched in idle time once the password or the SMS code is being typed: a sign-in cannot go
  * without one of them, and until then the login page's start-up, keystrokes and memory do not
@@ -151,11 +161,13 @@ export function preloadAfterFirstScreen(): void {
     if (started) return;
     started = true;
     preload([
-      Index.page,
+      { preload: () => Index.page.preload().then(drawHomeAhead) },
       { preload: () => presenters.load().then((m) => m.DialogCompany.preload()) },
       { preload: preloadSignIn },
     ]);
   };
+  // Back on the login page after a sign-out, the shell's code is here already.
+  Navigator.subscribe(drawHomeAhead);
   let watching = false;
   const follow = () => {
     const top = Navigator.top()?.name;

@@ -28,7 +28,13 @@ export class IndexController extends Controller<'index' | 'shell'> {
    * it waits for the first page of 全部 (or its failure), at most SHELL_WAIT_MS.
    */
   shellShown = false;
+  /** Drawn out of sight while the sign-in is on its way: the shell, not the wait, is drawn. */
+  drawnAhead = false;
   private stopWaiting: (() => void) | undefined;
+
+  override onPrepare(): void {
+    this.drawnAhead = true;
+  }
 
   override onInit(): void {
     // What the first cards do not need (the user centre's refresh, the signalling channel,
@@ -75,7 +81,8 @@ export class IndexController extends Controller<'index' | 'shell'> {
     this.stopWaiting = undefined;
     if (this.shellShown || this.closed) return;
     this.shellShown = true;
-    this.update(['shell']);
+    // Drawn ahead, the page shows the shell already: nothing of it is drawn again.
+    if (!this.drawnAhead) this.update(['shell']);
     Navigator.releaseDraw(this.entryKey);
   }
 

@@ -96,7 +96,11 @@ export function IndexPage() {
   const c = Registry.find(IndexController);
   useUpdate(c, 'shell');
   // Until the first page is in (briefly), only the shell's background.
-  return c.shellShown ? <Shell /> : <PlainView style={styles.root} testID="index-waiting" />;
+  return c.shellShown || c.drawnAhead ? (
+    <Shell />
+  ) : (
+    <PlainView style={styles.root} testID="index-waiting" />
+  );
 }
 
 const styles = StyleSheet.create({
