@@ -207,21 +207,20 @@ export function NavigatorView() {
     );
   }
   // A page drawn ahead is rendered in idle time and kept out of the commit's effects until it
-  // is shown; the same element then shows it, without drawing the page again.
-  return (
-    <ScreenStack style={styles.root}>
-      {stack.map((entry, i) => (
-        <Activity key={entry.key} mode="visible">
-          <EntryScreen entry={entry} placement={where[i]} />
-        </Activity>
-      ))}
-      {ahead && !stack.includes(ahead) && (
-        <Activity key={ahead.key} mode="hidden">
-          <EntryScreen entry={ahead} placement={AHEAD} />
-        </Activity>
-      )}
-    </ScreenStack>
-  );
+  // is shown; the same element (one list, one key) then shows it, without drawing it again.
+  const items = stack.map((entry, i) => (
+    <Activity key={entry.key} mode="visible">
+      <EntryScreen entry={entry} placement={where[i]} />
+    </Activity>
+  ));
+  if (ahead && !stack.includes(ahead)) {
+    items.push(
+      <Activity key={ahead.key} mode="hidden">
+        <EntryScreen entry={ahead} placement={AHEAD} />
+      </Activity>,
+    );
+  }
+  return <ScreenStack style={styles.root}>{items}</ScreenStack>;
 }
 
 const styles = StyleSheet.create({

@@ -281,3 +281,110 @@ describe('a route whose controllers load with its code', () => {
     expect(Registry.isRegistered(DetailController)).toBe(false);
   });
 });
+
+describe('a route drawn ahead', () => {
+  class AheadController extends Controller {
+    onPrepare() {
+      events.push('ahead prepare');
+    }
+    onInit() {
+      events.push('ahead init');
+      if (this.holds) Navigator.holdDraw(this.entryKey);
+    }
+    onClose() {
+      events.push('ahead close');
+    }
+    holds = false;
+  }
+  const ahead: Binding = { type: AheadController, create: () => new AheadController() };
+  const kept: Binding = {
+    type: KeptController,
+    create: () => new KeptController(),
+    permanent: true,
+  };
+
+  beforeEach(() => {
+    Navigator.setDrawsAhead(true);
+    Navigator.configure([
+      { name: Routes.setting, page: Page },
+      { name: Routes.version, page: Page, bindings: [ahead, kept] },
+    ]);
+    Navigator.replaceAll(Routes.setting);
+  });
+  afterEach(() => Navigator.setDrawsAhead(false));
+
+  it('creates its own controllers unstarted; replace all enters that entry and starts them', () => {
+    Navigator.prepare(Routes.version);
+    const entry = Navigator.aheadEntry();
+    const c = Registry.find(AheadController);
+    expect([entry?.name, routeNames(), events]).toEqual([
+      Routes.version,
+      [Routes.setting],
+      ['ahead prepare'],
+    ]);
+    // The permanent one waits for the entry.
+    expect(Registry.isRegistered(KeptController)).toBe(false);
+    Navigator.replaceAll(Routes.version);
+    expect(events).toEqual(['ahead prepare', 'ahead init', 'kept init']);
+    expect(Navigator.entries()).toEqual([entry]);
+    expect(Registry.find(AheadController)).toBe(c);
+    expect(c.entryKey).toBe(entry?.key);
+    expect(Navigator.aheadEntry()).toBeUndefined();
+    Navigator.replaceAll(Routes.setting);
+    expect(events.slice(-1)).toEqual(['ahead close']);
+  });
+
+  it('entered while its page holds the draw, it stays out of sight until the draw is released', () => {
+    Navigator.prepare(Routes.version);
+    Registry.find(AheadController).holds = true;
+    const entry = Navigator.aheadEntry();
+    Navigator.replaceAll(Routes.version);
+    expect([Navigator.drawnEntries().map((e) => e.name), Navigator.aheadEntry()]).toEqual([
+      [Routes.setting],
+      entry,
+    ]);
+    Navigator.releaseDraw(entry?.key);
+    expect([Navigator.drawnEntries(), Navigator.aheadEntry()]).toEqual([[entry], undefined]);
+  });
+
+  it('another replace all drops it, closing nothing that never started; one at a time', () => {
+    Navigator.prepare(Routes.version);
+    const first = Navigator.aheadEntry();
+    Navigator.prepare(Routes.version);
+    expect(Navigator.aheadEntry()).toBe(first);
+    Navigator.replaceAll(Routes.setting);
+    expect([Navigator.aheadEntry(), Registry.isRegistered(AheadController), events]).toEqual([
+      undefined,
+      false,
+      ['ahead prepare'],
+    ]);
+    // Prepared again, it starts afresh.
+    Navigator.prepare(Routes.version);
+    expect(Navigator.aheadEntry()).not.toBe(first);
+  });
+
+  it.each([
+    ['the view cannot draw ahead', () => Navigator.setDrawsAhead(false)],
+    ['one of its controllers exists', () => void Registry.put(ahead)],
+    [
+      'its code is not here',
+      () =>
+        Navigator.configure([
+          { name: Routes.setting, page: Page },
+          {
+            name: Routes.version,
+            page: Page,
+            bindings: lazyModule(() => new Promise<Binding[]>(() => undefined)),
+          },
+        ]),
+    ],
+  ])('nothing is drawn ahead when %s', (_what, arrange) => {
+    arrange();
+    const before = [...events];
+    Navigator.prepare(Routes.version);
+    expect(Navigator.aheadEntry()).toBeUndefined();
+    expect(events.filter((e) => e === 'ahead prepare')).toEqual(
+      before.filter((e) => e === 'ahead prepare'),
+    );
+  });
+});
