@@ -484,6 +484,69 @@ describe('what the sign-in loads, and when', () => {
     expect(tokenRequests).toHaveLength(1);
   });
 
+  /** The service's interface paths the page asked for, in order. */
+  const apiCalls = (p: Page) => {
+    const paths: string[] = [];
+    p.on('request', (r) => {
+      const { pathname } = new URL(r.url());
+      if (/^\/(loginApi|qoravel)\//.test(pathname)) paths.push(pathname);
+    });
+    return paths;
+  };
+  const shellAhead = async (p: Page) => {
+    const shell = p.getByTestId('route:/index');
+    await shell.waitFor({ state: 'attached' });
+    return shell;
+  };
+
+  it('the home shell is drawn out of sight as the password is typed, asks nothing, and outlasts a failed sign-in', async () => {
+    const calls = apiCalls(page);
+    await typePasswordLogin(page, 'zhangwei', 'Wrong-pass');
+    await tickAgreement(page);
+    const shell = await shellAhead(page);
+    expect(await shell.isVisible()).toBe(false);
+    await page.waitForTimeout(300);
+    expect(calls).toEqual([]);
+    await page.getByTestId('login-button').click();
+    expect((await toast(page)).startsWith('登录失败：')).toBe(true);
+    expect([await shell.count(), await shell.isVisible()]).toEqual([1, false]);
+    await page.getByTestId('input-password').fill('Demo1234');
+    await page.getByTestId('login-button').click();
+    await waitForHome(page);
+    await page.getByTestId('assess-card').first().waitFor();
+    // One first page, asked for by the shell once the session is there.
+    expect(calls.filter((c) => !c.endsWith('/findLastVersion'))).toEqual([
+      '/loginApi/auu/oauth/token',
+      '/loginApi/auu/oauth/token',
+      '/loginApi/system/tSysUser/saas/companyList',
+      '/qoravel/lxUser/info',
+      '/qoravel/app/assess/page/list',
+      // The user centre's refresh, once the shell is drawn.
+      '/qoravel/lxUser/info',
+    ]);
+    await expectOneConfirmedConnection(ctx.app, await storedUserId(page));
+  });
+
+  it('after a sign-out the shell is drawn ahead again, and the next sign-in shows it with its cards', async () => {
+    await typePasswordLogin(page, 'zhangwei', 'Demo1234');
+    await tickAgreement(page);
+    await page.getByTestId('login-button').click();
+    await waitForHome(page);
+    const userId = await storedUserId(page);
+    await page.getByTestId('tab-个人中心').click();
+    await page.getByTestId('logout').click();
+    await page.getByText('确定', { exact: true }).click();
+    await page.getByTestId('route:/login').waitFor();
+    await expectNoConnection(ctx.app, userId);
+    expect(await (await shellAhead(page)).isVisible()).toBe(false);
+    await page.getByTestId('input-password').fill('Demo1234');
+    await page.getByTestId('login-button').click();
+    await waitForHome(page);
+    // The new shell opens on its list, not on the tab the last one was left on.
+    await page.getByTestId('assess-card').first().waitFor();
+    await expectOneConfirmedConnection(ctx.app, userId);
+  });
+
   it('a home shell that cannot be fetched at the sign-in offers to try again, then opens', async () => {
     await context.route(/\/index_route-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
     await typePasswordLogin(page, 'zhangwei', 'Demo1234');

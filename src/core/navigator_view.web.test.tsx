@@ -12,6 +12,7 @@ import { Routes } from './routes';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const seen = { draws: 0, effects: 0, inits: 0, readies: 0 };
+const countDraw = () => void seen.draws++;
 
 class ShellController extends Controller {
   onInit() {
@@ -24,7 +25,7 @@ class ShellController extends Controller {
 
 function Shell() {
   useController(ShellController);
-  seen.draws++;
+  countDraw();
   useEffect(() => {
     seen.effects++;
   }, []);

@@ -129,6 +129,32 @@ describe('the shell drawn with its first cards', () => {
     expect([draws, drawn()]).toEqual([1, ['/index']]);
   });
 
+  it('drawn ahead on the login page, it asks nothing until entered, then shows as it was drawn', async () => {
+    await fresh();
+    await resetApp();
+    server.reset();
+    server.reply({ ...ok({ records: [], total: 0 }), hold: true });
+    Navigator.setDrawsAhead(true);
+    try {
+      Navigator.replaceAll('/login');
+      Navigator.prepare('/index');
+      const shell = Registry.find(IndexController);
+      await jest.advanceTimersByTimeAsync(SHELL_WAIT_MS);
+      expect([paths(), shell.drawnAhead, shell.shellShown]).toEqual([[], true, false]);
+      let draws = 0;
+      shell.subscribe('shell', () => draws++);
+      Navigator.replaceAll('/index');
+      await until(() => paths().length === 1, 5000, 'page 1');
+      expect(drawn()).toEqual(['/login']);
+      server.releaseAll();
+      await until(() => shell.shellShown, 5000, 'the shell');
+      // Shown by the navigator: the page already draws the shell, nothing of it is drawn again.
+      expect([draws, drawn()]).toEqual([0, ['/index']]);
+    } finally {
+      Navigator.setDrawsAhead(false);
+    }
+  });
+
   it(`draws without the cards once the first page takes longer than ${SHELL_WAIT_MS} ms`, async () => {
     const shell = await fresh({ hold: true });
     await until(() => paths().length === 1, 5000, 'page 1');
