@@ -28,7 +28,7 @@ export class IndexController extends Controller<'index' | 'shell'> {
    * it waits for the first page of 全部 (or its failure), at most SHELL_WAIT_MS.
    */
   shellShown = false;
-  /** Drawn out of sight while the sign-in is on its way: the shell, not the wait, is drawn. */
+  /** Drawn ahead, out of sight on the login page: the page draws the shell, not the wait. */
   drawnAhead = false;
   private stopWaiting: (() => void) | undefined;
 
