@@ -60,6 +60,8 @@ export interface StackEntry {
   /** The system back action closes the dialog or sheet. */
   backDismissible: boolean;
   resolve: (value: unknown) => void;
+  /** Drawn out of sight before it was entered (`prepare`). */
+  drawnAhead?: boolean;
 }
 
 export interface DialogOptions {
@@ -310,7 +312,7 @@ export const Navigator = {
     if (!drawsAhead || prepared || !def || def.page.loaded?.() === false) return;
     const own = def.bindings;
     const bindings = !own ? [] : Array.isArray(own) ? own : own.get();
-    const made = makeEntry(name, 'page', {});
+    const made = makeEntry(name, 'page', {}, { drawnAhead: true });
     if (!bindings || !Registry.prepareRoute(made.entry.key, bindings)) return;
     prepared = made;
     ahead = made.entry;

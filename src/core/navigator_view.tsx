@@ -208,11 +208,16 @@ export function NavigatorView() {
   }
   // A page drawn ahead is rendered in idle time and kept out of the commit's effects until it
   // is shown; the same element (one list, one key) then shows it, without drawing it again.
-  const items = stack.map((entry, i) => (
-    <Activity key={entry.key} mode="visible">
-      <EntryScreen entry={entry} placement={where[i]} />
-    </Activity>
-  ));
+  // Only such a page is in an Activity: the login page comes up without React's code for it.
+  const items = stack.map((entry, i) =>
+    entry.drawnAhead ? (
+      <Activity key={entry.key} mode="visible">
+        <EntryScreen entry={entry} placement={where[i]} />
+      </Activity>
+    ) : (
+      <EntryScreen key={entry.key} entry={entry} placement={where[i]} />
+    ),
+  );
   if (ahead && !stack.includes(ahead)) {
     items.push(
       <Activity key={ahead.key} mode="hidden">
