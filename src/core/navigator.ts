@@ -96,8 +96,6 @@ const drawHolders = new Set<string>();
 let drawsAhead = false;
 /** A route drawn ahead and not entered yet, with what its `replaceAll` will return. */
 let prepared: { entry: StackEntry; result: Promise<unknown> } | undefined;
-/** The entry drawn out of sight: the prepared one, or one entered while the draw is held. */
-let ahead: StackEntry | undefined;
 
 /** How long a pushed page waits for its code before it is drawn with a wait state. */
 export const CODE_WAIT_MS = 150;
@@ -109,9 +107,6 @@ function emit(): void {
     drawHolders.clear();
   }
   if (drawHeldBy === undefined) drawn = stack;
-  if (ahead && ahead !== prepared?.entry && (drawn.includes(ahead) || !stack.includes(ahead))) {
-    ahead = undefined;
-  }
   for (const l of [...listeners]) l();
 }
 
@@ -204,10 +199,13 @@ function takePrepared(
   name: string,
   args: RouteArgs,
 ): { entry: StackEntry; result: Promise<unknown> } | undefined {
-  const taken = prepared?.entry.name === name ? prepared : undefined;
-  if (!taken) dropPrepared();
+  if (prepared?.entry.name !== name) {
+    dropPrepared();
+    return undefined;
+  }
+  const taken = prepared;
   prepared = undefined;
-  if (taken) taken.entry.args = args;
+  taken.entry.args = args;
   return taken;
 }
 
@@ -315,13 +313,12 @@ export const Navigator = {
     const made = makeEntry(name, 'page', {}, { drawnAhead: true });
     if (!bindings || !Registry.prepareRoute(made.entry.key, bindings)) return;
     prepared = made;
-    ahead = made.entry;
     emit();
   },
 
-  /** The entry drawn out of sight ahead of the screen, if any. */
+  /** The entry drawn out of sight: the prepared one, or one entered while the draw is held. */
   aheadEntry(): StackEntry | undefined {
-    return ahead;
+    return prepared?.entry ?? stack.find((e) => e.drawnAhead && !drawn.includes(e));
   },
 
   /** Set by a view that can draw a page out of sight. */
@@ -520,7 +517,6 @@ export const Navigator = {
     for (let i = old.length - 1; i >= 0; i--) leave(old[i]);
     interceptors.clear();
     dropPrepared();
-    ahead = undefined;
     drawHeldBy = undefined;
     drawHolders.clear();
     emit();
