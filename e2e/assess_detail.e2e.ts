@@ -71,6 +71,14 @@ describe('assessment detail', () => {
     const id = row.id;
     await card.getByTestId('btn-assess-detail').click();
     await detail(page).waitFor();
+    // The list's caret from the click is gone once the detail covers it: the browser would
+    // place it again in every frame the clock lays out.
+    await until('no caret left below', () =>
+      page.evaluate(() => {
+        const at = document.getSelection()?.anchorNode;
+        return !at || !!document.querySelector('[data-testid="route:/assessDetail"]')?.contains(at);
+      }),
+    );
     expect(await detail(page).getByTestId('assess-name').innerText()).toBe(row.project_name);
     expect(await detail(page).getByTestId('assess-area').innerText()).toBe(
       `${row.area_name}<${row.city_name}`,
@@ -85,8 +93,8 @@ describe('assessment detail', () => {
     await until('first tick', async () => /^00:00:0[1-9]$/.test(await stamp(page)));
     const first = seconds(await stamp(page));
     await until('a later tick', async () => seconds(await stamp(page)) > first, 3000);
-    // The rings grow, and start again after each 2 s period (in the browser the animation
-    // runs on the JS side).
+    // The rings grow, and start again after each 2 s period (in the browser the compositor
+    // runs them).
     const ring = detail(page).getByTestId('sonar-inner');
     const scales: number[] = [];
     for (let i = 0; i < 28; i++) {

@@ -8,7 +8,21 @@ import type { View } from 'react-native';
 export function focusEntry(node: ComponentRef<typeof View> | null): void {
   if (!node) return;
   const el = node as unknown as HTMLElement;
-  const active = typeof document === 'undefined' ? null : document.activeElement;
+  if (typeof document === 'undefined') return;
+  dropSelectionOutside(el);
+  const active = document.activeElement;
   if (active && el.contains(active)) return;
   el.focus?.({ preventScroll: true });
+}
+
+/**
+ * A tap leaves a caret where it landed; once that page is covered nobody can see or use it,
+ * yet the browser works out its place again in every frame that lays anything out (a ticking
+ * clock: a third of each of its frames).
+ */
+function dropSelectionOutside(el: HTMLElement): void {
+  const selection = document.getSelection();
+  if (!selection || selection.rangeCount === 0) return;
+  const at = selection.anchorNode;
+  if (at && !el.contains(at)) selection.removeAllRanges();
 }
