@@ -274,6 +274,8 @@ async function detailOpen(
   await page.addStyleTag({
     content: '[data-testid="sonar-inner"],[data-testid="sonar-outer"]{display:none !important}',
   });
+  // The new rule restyles the whole page once: that frame is the bench's, not the page's.
+  await page.waitForTimeout(SETTLE_MS);
   const without = await share();
   return { lazyOpen, rippleBusy: running, rippleOwn: running - without };
 }
