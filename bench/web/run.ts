@@ -92,8 +92,9 @@ type Subject = 'app' | 'noise' | 'card' | 'floor' | 'before';
 const isApp = (s: Subject) => s !== 'floor' && s !== 'card';
 /** The floors' pages, each with its own script in place of the app's. */
 const FLOOR_PAGE = { floor: 'floor.html', card: 'card.html' } as const;
-/** How long the main thread is watched on the detail page while its timing runs. */
+/** The detail page's main thread while its timing runs: the median of windows of this long. */
 const RIPPLE_MS = 3000;
+const RIPPLE_WINDOWS = 3;
 
 /** Uncaught errors of the pages, reported with the figures (the journeys are where they fail). */
 const pageErrors = new Set<string>();
@@ -255,11 +256,17 @@ async function detailOpen(
   });
   await page.getByTestId('sonar-inner').waitFor();
   await page.waitForTimeout(SETTLE_MS);
+  // The median of a few windows: now and then one holds a stray task of the browser's own
+  // (~100 ms), which in a single window would outweigh the page.
   const share = async () => {
-    const a = await mainThread(cdp);
-    await page.waitForTimeout(RIPPLE_MS);
-    const b = await mainThread(cdp);
-    return (b.task - a.task) / (b.time - a.time);
+    const windows: number[] = [];
+    for (let i = 0; i < RIPPLE_WINDOWS; i++) {
+      const a = await mainThread(cdp);
+      await page.waitForTimeout(RIPPLE_MS);
+      const b = await mainThread(cdp);
+      windows.push((b.task - a.task) / (b.time - a.time));
+    }
+    return median(windows);
   };
   const running = await share();
   // The same page without the rings: what is left is the ticking clock and the page itself.
