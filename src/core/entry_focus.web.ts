@@ -22,7 +22,6 @@ export function focusEntry(node: ComponentRef<typeof View> | null): void {
  */
 function dropSelectionOutside(el: HTMLElement): void {
   const selection = document.getSelection();
-  if (!selection || selection.rangeCount === 0) return;
-  const at = selection.anchorNode;
-  if (at && !el.contains(at)) selection.removeAllRanges();
+  const at = selection?.anchorNode;
+  if (at && !el.contains(at)) selection!.removeAllRanges();
 }
